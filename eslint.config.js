@@ -1,0 +1,93 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import importX from 'eslint-plugin-import-x';
+import checkFile from 'eslint-plugin-check-file';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const appSrc = './app/src';
+
+export default tseslint.config(
+  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', '**/*.config.{js,ts}', 'app/public/**', 'scripts/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.node },
+    },
+    plugins: { 'import-x': importX, 'check-file': checkFile },
+    settings: {
+      'import-x/resolver': { typescript: { project: ['server/tsconfig.json', 'app/tsconfig.json', 'e2e/tsconfig.json'] } },
+    },
+    rules: {
+      // Fastify hooks and handlers are async by contract even when they do not wait.
+      '@typescript-eslint/require-await': 'off',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      'import-x/no-cycle': 'error',
+      'check-file/filename-naming-convention': ['error', { '**/*.{ts,tsx}': 'SNAKE_CASE' }, { ignoreMiddleExtensions: true }],
+      'check-file/folder-naming-convention': ['error', { '{app,server,e2e}/**/': 'SNAKE_CASE' }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './app',
+              from: './server',
+              message: 'The web app reaches the service only over HTTP, through core/backend.',
+            },
+            {
+              target: './server',
+              from: './app',
+              message: 'The service never depends on the web app.',
+            },
+            {
+              target: [`${appSrc}/core`, `${appSrc}/shared/theme`],
+              from: `${appSrc}/features`,
+              message: 'Core and theme are below every feature; they must not know any of them.',
+            },
+            {
+              target: `${appSrc}/features/*/domain`,
+              from: [`${appSrc}/features/*/data`, `${appSrc}/features/*/presentation`],
+              message: 'Domain is the innermost layer: it never imports data or presentation.',
+            },
+            ...[
+              'auth',
+              'room_management',
+              'tenant_management',
+              'invoice',
+              'payment_settings',
+              'notifications',
+              'dashboard',
+              'system_logs',
+            ].map((feature) => ({
+              target: `${appSrc}/features/${feature}`,
+              from: [`${appSrc}/features/!(${feature})/data/**`, `${appSrc}/features/!(${feature})/presentation/bloc/**`],
+              message: 'Another feature is reached only through its domain or its exported widgets and pages.',
+            })),
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    languageOptions: { globals: { ...globals.browser } },
+    plugins: { 'react-hooks': reactHooks },
+    rules: { ...reactHooks.configs.recommended.rules },
+  },
+  {
+    files: ['**/*.test.{ts,tsx}', '**/test/**', 'e2e/**', '**/bench/**'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-non-null-assertion': 'off',
+    },
+  },
+);

@@ -1,0 +1,53 @@
+import { jwtVerify, SignJWT, errors as joseErrors } from 'jose';
+
+export interface AccessClaims {
+  sub: string;
+  role: 'authenticated';
+  email: string;
+  session_id: string;
+  /** 'recovery' sessions may only set a new password. */
+  aal?: 'recovery';
+  exp: number;
+  iat: number;
+}
+
+const ALGORITHM = 'HS256';
+
+export class AccessTokens {
+  private readonly key: Uint8Array;
+
+  constructor(
+    secret: string,
+    private readonly ttlSeconds: number,
+  ) {
+    this.key = new TextEncoder().encode(secret);
+  }
+
+  get expiresIn(): number {
+    return this.ttlSeconds;
+  }
+
+  async sign(claims: Omit<AccessClaims, 'exp' | 'iat' | 'role'>): Promise<string> {
+    return new SignJWT({ ...claims, role: 'authenticated' })
+      .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
+      .setIssuedAt()
+      .setExpirationTime(`${this.ttlSeconds}s`)
+      .sign(this.key);
+  }
+
+  /** Throws `InvalidTokenError`; the algorithm is pinned and `exp` is required. */
+  async verify(token: string): Promise<AccessClaims> {
+    try {
+      const { payload } = await jwtVerify(token, this.key, { algorithms: [ALGORITHM], requiredClaims: ['exp', 'sub'] });
+      if (payload.role !== 'authenticated' || typeof payload.session_id !== 'string')
+        throw new InvalidTokenError('JWT claims are not valid');
+      return payload as unknown as AccessClaims;
+    } catch (error) {
+      if (error instanceof InvalidTokenError) throw error;
+      if (error instanceof joseErrors.JWTExpired) throw new InvalidTokenError('JWT expired');
+      throw new InvalidTokenError('JWT is not valid');
+    }
+  }
+}
+
+export class InvalidTokenError extends Error {}

@@ -1,0 +1,66 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import fp from 'fastify-plugin';
+
+export const APP_DIST_DIR = fileURLToPath(new URL('../../../app/dist', import.meta.url));
+
+/** What the web app needs at run time; nothing secret to the service. */
+export interface AppConfig {
+  backendUrl: string;
+  backendPublishableKey: string;
+  fieldEncryptionKey: string;
+  fieldEncryptionIv: string;
+  qrImageUrl: string;
+  webPortalUrl: string;
+  identityProviderReturnLink: string;
+  supportEmail: string;
+}
+
+export default fp<{ appDistDir?: string }>(
+  async (app, { appDistDir = APP_DIST_DIR }) => {
+    const { config } = app;
+
+    app.get('/health', async () => {
+      await app.db.query('SELECT 1');
+      return { status: 'ok' };
+    });
+
+    app.get('/app-config.json', async (_request, reply): Promise<AppConfig> => {
+      reply.header('cache-control', 'no-store');
+      return {
+        backendUrl: config.PUBLIC_URL,
+        backendPublishableKey: config.PUBLISHABLE_KEY,
+        fieldEncryptionKey: config.FIELD_ENCRYPTION_KEY,
+        fieldEncryptionIv: config.FIELD_ENCRYPTION_IV,
+        qrImageUrl: config.QR_IMAGE_URL,
+        webPortalUrl: config.WEB_PORTAL_URL,
+        identityProviderReturnLink: `${config.PUBLIC_URL}/auth-callback`,
+        supportEmail: config.SUPPORT_EMAIL,
+      };
+    });
+
+    if (!existsSync(appDistDir)) {
+      app.log.warn('the web app is not built; run `npm run build` to serve it');
+      return;
+    }
+    await app.register(fastifyStatic, { root: appDistDir, wildcard: false, index: ['index.html'] });
+    // Client-side routes: every other GET that is not an API path gets the app's shell.
+    const apiPrefixes = ['/rest/', '/auth/', '/storage/', '/functions/', '/live'];
+    app.setNotFoundHandler((request, reply) => {
+      const isApi = apiPrefixes.some((p) => request.url.startsWith(p));
+      if (request.method === 'GET' && !isApi && request.headers.accept?.includes('text/html')) {
+        return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      }
+      return reply
+        .status(404)
+        .send({
+          code: '404',
+          message: `Route ${request.method} ${request.url.split('?')[0]} not found`,
+          details: null,
+          hint: null,
+        });
+    });
+  },
+  { name: 'web', dependencies: ['context'] },
+);

@@ -1,0 +1,4 @@
+import fp from 'fastify-plugin';
+
+// Routes are added by the part that owns this folder.
+export default fp(async () => undefined, { name: 'live', dependencies: ['request-caller'], encapsulate: true });

@@ -1,0 +1,47 @@
+import { ConfigError, loadConfig } from './config.js';
+import { buildApp } from './app.js';
+import { DataDirLockedError } from './db/data_dir_lock.js';
+import { migrate } from './db/migrate.js';
+import { openDatabase } from './db/open_database.js';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const db = await openDatabase(config);
+  let app;
+  try {
+    await migrate(db);
+    app = await buildApp({ config, db });
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+
+  let stopping = false;
+  const stop = async (signal: string): Promise<void> => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, 'shutting down');
+    try {
+      await app.close();
+    } finally {
+      await db.close();
+    }
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+
+  await app.listen({ port: config.PORT, host: config.HOST });
+  app.log.info(
+    `Kavenda is running at ${config.PUBLIC_URL} (${config.DATABASE_URL ? 'Postgres server' : `embedded database in ${config.dataDir}`})`,
+  );
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof ConfigError || error instanceof DataDirLockedError) {
+    console.error(`Kavenda cannot start: ${error.message}`);
+  } else {
+    console.error('Kavenda cannot start:', error instanceof Error ? error.message : error);
+  }
+  process.exit(1);
+});

@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import { startTestApp } from './helpers.js';
+
+describe('service start-up', () => {
+  it('answers /health on a migrated database', async () => {
+    const { app } = await startTestApp();
+    const res = await app.inject({ method: 'GET', url: '/health' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: 'ok' });
+  });
+
+  it('hands the app its run-time settings and no server secret', async () => {
+    const { app, config } = await startTestApp();
+    const body = (await app.inject({ method: 'GET', url: '/app-config.json' })).json<Record<string, string>>();
+    expect(body.backendPublishableKey).toBe(config.PUBLISHABLE_KEY);
+    expect(body.fieldEncryptionKey).toBe(config.FIELD_ENCRYPTION_KEY);
+    expect(JSON.stringify(body)).not.toContain(config.JWT_SECRET);
+  });
+});

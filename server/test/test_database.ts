@@ -1,0 +1,39 @@
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { inject } from 'vitest';
+import type { Database } from '../src/db/database.js';
+import { PgliteDatabase } from '../src/db/pglite_database.js';
+import { PostgresDatabase } from '../src/db/postgres_database.js';
+
+export const TEMPLATE_DATABASE = 'kavenda_test_template';
+
+export function adminUrl(url: string): string {
+  const parsed = new URL(url);
+  parsed.pathname = '/postgres';
+  return parsed.toString();
+}
+
+/**
+ * A migrated, empty database of its own: PGlite loaded from the run's dump, or a copy of the
+ * template on the Postgres server named by TEST_DATABASE_URL. Closing it drops the copy.
+ */
+export async function openTestDatabase(): Promise<Database> {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) {
+    const dump = readFileSync(inject('pgliteDump'));
+    return PgliteDatabase.open(undefined, new Blob([dump]));
+  }
+  const name = `kavenda_test_${randomBytes(6).toString('hex')}`;
+  const admin = await PostgresDatabase.open(adminUrl(url), 1);
+  await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`);
+  const parsed = new URL(url);
+  parsed.pathname = `/${name}`;
+  const db = await PostgresDatabase.open(parsed.toString(), 10);
+  const close = db.close.bind(db);
+  db.close = async () => {
+    await close();
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.close();
+  };
+  return db;
+}
