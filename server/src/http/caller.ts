@@ -43,7 +43,7 @@ export default fp(
   async (app) => {
     app.decorate('accessTokens', new AccessTokens(app.config.JWT_SECRET, app.config.ACCESS_TOKEN_TTL_SECONDS));
     // A request whose key is never checked stays anonymous.
-    app.decorateRequest('caller', null);
+    app.decorateRequest<Caller | null>('caller', null);
     app.addHook('onRequest', async (request) => {
       request.caller = ANON;
     });

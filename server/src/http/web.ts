@@ -52,14 +52,12 @@ export default fp<{ appDistDir?: string }>(
       if (request.method === 'GET' && !isApi && request.headers.accept?.includes('text/html')) {
         return reply.header('cache-control', 'no-cache').sendFile('index.html');
       }
-      return reply
-        .status(404)
-        .send({
-          code: '404',
-          message: `Route ${request.method} ${request.url.split('?')[0]} not found`,
-          details: null,
-          hint: null,
-        });
+      return reply.status(404).send({
+        code: '404',
+        message: `Route ${request.method} ${request.url.split('?')[0]} not found`,
+        details: null,
+        hint: null,
+      });
     });
   },
   { name: 'web', dependencies: ['context'] },
