@@ -1,0 +1,43 @@
+// `npm start`: builds whatever is missing or older than its sources, then runs the one
+// service process (web app + API) in the foreground. Extra arguments (--demo) pass through.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+
+function newestMtime(dir) {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestMtime(full) : statSync(full).mtimeMs);
+  }
+  return newest;
+}
+
+function isStale(output, sources) {
+  if (!existsSync(output)) return true;
+  const built = statSync(output).mtimeMs;
+  return sources.some((s) => existsSync(s) && newestMtime(s) > built);
+}
+
+const workspaces = [
+  { name: 'server', output: 'server/dist/main.js', sources: ['server/src'] },
+  { name: 'app', output: 'app/dist/index.html', sources: ['app/src', 'app/public', 'app/index.html'] },
+];
+for (const ws of workspaces) {
+  const abs = (p) => path.join(root, p);
+  if (!isStale(abs(ws.output), ws.sources.map(abs))) continue;
+  console.log(`building ${ws.name}…`);
+  const result = spawnSync('npm', ['run', 'build', '-w', ws.name], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+const child = spawn(process.execPath, [path.join(root, 'server/dist/main.js'), ...process.argv.slice(2)], {
+  cwd: root,
+  stdio: 'inherit',
+});
+// The service closes its database on these; pass them on and wait for it.
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
