@@ -1,32 +1,19 @@
 import type { AppUser, UserRole } from '../../domain/entities/app_user';
 
-export abstract class AuthEvent {
-  abstract equals(other: unknown): boolean;
+export class AuthCheckSessionEvent {
+  readonly kind = 'AuthCheckSessionEvent';
 }
 
-export class AuthCheckSessionEvent extends AuthEvent {
-  equals(other: unknown): boolean {
-    return other instanceof AuthCheckSessionEvent;
-  }
-}
-
-export class AuthLoginEvent extends AuthEvent {
+export class AuthLoginEvent {
+  readonly kind = 'AuthLoginEvent';
   constructor(
     readonly email: string,
     readonly password: string,
-  ) {
-    super();
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof AuthLoginEvent && other.email === this.email && other.password === this.password;
-  }
+  ) {}
 }
 
-export class AuthLogoutEvent extends AuthEvent {
-  equals(other: unknown): boolean {
-    return other instanceof AuthLogoutEvent;
-  }
+export class AuthLogoutEvent {
+  readonly kind = 'AuthLogoutEvent';
 }
 
 export interface AuthRegisterEventProps {
@@ -35,12 +22,14 @@ export interface AuthRegisterEventProps {
   fullName: string;
   phone: string;
   role: UserRole;
+  /** The identity number; tenants only. */
   cccd: string | null;
   /** Completing the profile of an account made through the identity provider. */
   isProfileCompletion: boolean;
 }
 
-export class AuthRegisterEvent extends AuthEvent implements AuthRegisterEventProps {
+export class AuthRegisterEvent implements AuthRegisterEventProps {
+  readonly kind = 'AuthRegisterEvent';
   readonly email: string;
   readonly password: string;
   readonly fullName: string;
@@ -50,7 +39,6 @@ export class AuthRegisterEvent extends AuthEvent implements AuthRegisterEventPro
   readonly isProfileCompletion: boolean;
 
   constructor(props: AuthRegisterEventProps) {
-    super();
     this.email = props.email;
     this.password = props.password;
     this.fullName = props.fullName;
@@ -59,46 +47,31 @@ export class AuthRegisterEvent extends AuthEvent implements AuthRegisterEventPro
     this.cccd = props.cccd;
     this.isProfileCompletion = props.isProfileCompletion;
   }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof AuthRegisterEvent &&
-      other.email === this.email &&
-      other.password === this.password &&
-      other.fullName === this.fullName &&
-      other.phone === this.phone &&
-      other.role === this.role &&
-      other.cccd === this.cccd &&
-      other.isProfileCompletion === this.isProfileCompletion
-    );
-  }
 }
 
-export class AuthAcceptPrivacyPolicyEvent extends AuthEvent {
-  equals(other: unknown): boolean {
-    return other instanceof AuthAcceptPrivacyPolicyEvent;
-  }
+export class AuthAcceptPrivacyPolicyEvent {
+  readonly kind = 'AuthAcceptPrivacyPolicyEvent';
 }
 
-export class AuthPropertySetupCompletedEvent extends AuthEvent {
-  constructor(readonly user: AppUser) {
-    super();
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof AuthPropertySetupCompletedEvent && other.user.equals(this.user);
-  }
+/** Sent by the set-up screen after it has written the property. */
+export class AuthPropertySetupCompletedEvent {
+  readonly kind = 'AuthPropertySetupCompletedEvent';
+  constructor(readonly user: AppUser) {}
 }
 
-export class AuthUpdateProfileEvent extends AuthEvent {
+export class AuthUpdateProfileEvent {
+  readonly kind = 'AuthUpdateProfileEvent';
   constructor(
     readonly fullName: string,
     readonly phone: string,
-  ) {
-    super();
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof AuthUpdateProfileEvent && other.fullName === this.fullName && other.phone === this.phone;
-  }
+  ) {}
 }
+
+export type AuthEvent =
+  | AuthCheckSessionEvent
+  | AuthLoginEvent
+  | AuthLogoutEvent
+  | AuthRegisterEvent
+  | AuthAcceptPrivacyPolicyEvent
+  | AuthPropertySetupCompletedEvent
+  | AuthUpdateProfileEvent;

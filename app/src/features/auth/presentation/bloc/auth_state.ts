@@ -1,87 +1,63 @@
 import type { AppUser } from '../../domain/entities/app_user';
 
-/** Session states; two states are equal when of the same kind with equal fields. */
-export abstract class AuthState {
-  abstract equals(other: unknown): boolean;
-}
+// States are compared by kind and fields (core `equals`); `AppUser` narrows its own part.
 
-export class AuthInitial extends AuthState {
-  equals(other: unknown): boolean {
-    return other instanceof AuthInitial;
-  }
+export class AuthInitial {
+  readonly kind = 'AuthInitial';
 }
 
 /** An account operation is running. */
-export class AuthLoading extends AuthState {
-  equals(other: unknown): boolean {
-    return other instanceof AuthLoading;
-  }
+export class AuthLoading {
+  readonly kind = 'AuthLoading';
 }
 
 /** Signed in and onboarded. */
-export class AuthAuthenticated extends AuthState {
-  constructor(readonly user: AppUser) {
-    super();
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof AuthAuthenticated && other.user.equals(this.user);
-  }
+export class AuthAuthenticated {
+  readonly kind = 'AuthAuthenticated';
+  constructor(readonly user: AppUser) {}
 }
 
-export class AuthUnauthenticated extends AuthState {
-  equals(other: unknown): boolean {
-    return other instanceof AuthUnauthenticated;
-  }
+export class AuthUnauthenticated {
+  readonly kind = 'AuthUnauthenticated';
 }
 
 /** The last account operation failed; nobody is taken as signed in. */
-export class AuthError extends AuthState {
-  constructor(readonly message: string) {
-    super();
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof AuthError && other.message === this.message;
-  }
+export class AuthError {
+  readonly kind = 'AuthError';
+  constructor(readonly message: string) {}
 }
 
-export class AuthNeedPrivacyAcceptance extends AuthState {
-  constructor(readonly user: AppUser) {
-    super();
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof AuthNeedPrivacyAcceptance && other.user.equals(this.user);
-  }
+export class AuthNeedPrivacyAcceptance {
+  readonly kind = 'AuthNeedPrivacyAcceptance';
+  constructor(readonly user: AppUser) {}
 }
 
 /** A signed-in owner without a property. */
-export class AuthNeedPropertySetup extends AuthState {
-  constructor(readonly user: AppUser) {
-    super();
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof AuthNeedPropertySetup && other.user.equals(this.user);
-  }
+export class AuthNeedPropertySetup {
+  readonly kind = 'AuthNeedPropertySetup';
+  constructor(readonly user: AppUser) {}
 }
 
 /** Signed in through the identity provider; the phone number is still missing. */
-export class AuthNeedProfileCompletion extends AuthState {
+export class AuthNeedProfileCompletion {
+  readonly kind = 'AuthNeedProfileCompletion';
   constructor(
     readonly email: string,
     readonly fullName: string,
-  ) {
-    super();
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof AuthNeedProfileCompletion && other.email === this.email && other.fullName === this.fullName;
-  }
+  ) {}
 }
 
-/** The user of a signed-in state, if the state has one that has finished onboarding. */
+export type AuthState =
+  | AuthInitial
+  | AuthLoading
+  | AuthAuthenticated
+  | AuthUnauthenticated
+  | AuthError
+  | AuthNeedPrivacyAcceptance
+  | AuthNeedPropertySetup
+  | AuthNeedProfileCompletion;
+
+/** The signed-in, onboarded user of a state, or null. */
 export function authenticatedUser(state: AuthState): AppUser | null {
   return state instanceof AuthAuthenticated ? state.user : null;
 }

@@ -1,0 +1,22 @@
+import type { Outcome } from '../../../../core/errors/outcome';
+import type { AppUser, UserRole } from '../entities/app_user';
+
+export interface RegistrationDetails {
+  /** The identity number; tenants only. */
+  cccd: string | null;
+  email: string;
+  fullName: string;
+  password: string;
+  phone: string;
+  role: UserRole;
+}
+
+/** Account operations; none of them throws, every result is an `Outcome`. */
+export interface AuthRepository {
+  login(email: string, password: string): Promise<Outcome<AppUser>>;
+  register(details: RegistrationDetails): Promise<Outcome<AppUser>>;
+  /** The user of a stored session that is still young enough to keep, or null. */
+  checkSession(): Promise<Outcome<AppUser | null>>;
+  updateProfile(fullName: string, phone: string, userId: string): Promise<Outcome<AppUser>>;
+  logout(): Promise<Outcome<void>>;
+}

@@ -1,0 +1,11 @@
+import type { Outcome } from '../../../../core/errors/outcome';
+import type { NoParams, UseCase } from '../../../../core/usecases/use_case';
+import type { AuthRepository } from '../repositories/auth_repository';
+
+export class LogoutUseCase implements UseCase<NoParams, Outcome<void>> {
+  constructor(private readonly repository: AuthRepository) {}
+
+  call(): Promise<Outcome<void>> {
+    return this.repository.logout();
+  }
+}

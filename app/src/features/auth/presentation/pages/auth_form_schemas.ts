@@ -1,0 +1,95 @@
+import { z } from 'zod';
+import type { UserRole } from '../../domain/entities/app_user';
+
+// Patterns are matched against the text as typed; only the fields' own rules trim.
+const EMAIL_PATTERN = /^[^@]+@[^@]+\.[^@]+/;
+const PHONE_IDENTIFIER_PATTERN = /^\d{9,11}$/;
+// Kept as the product has always checked it (the "|" inside the class is literal).
+const MOBILE_PHONE_PATTERN = /^(0[3|5|7|8|9])+([0-9]{8})$/;
+const MIN_PASSWORD_LENGTH = 6;
+const CCCD_LENGTH = 12;
+
+const PASSWORD_TOO_SHORT = 'Mật khẩu phải có ít nhất 6 ký tự';
+
+export const loginFormSchema = z.object({
+  identifier: z
+    .string()
+    .min(1, 'Vui lòng nhập Email hoặc SĐT')
+    .refine(
+      (v) => v === '' || EMAIL_PATTERN.test(v) || PHONE_IDENTIFIER_PATTERN.test(v),
+      'Định dạng Email hoặc SĐT không hợp lệ',
+    ),
+  password: z.string().min(1, 'Vui lòng nhập mật khẩu').min(MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT),
+});
+export type LoginFormValues = z.infer<typeof loginFormSchema>;
+
+export interface RegisterFormValues {
+  role: UserRole;
+  fullName: string;
+  email: string;
+  phone: string;
+  cccd: string;
+  password: string;
+  confirmPassword: string;
+}
+
+/**
+ * One schema for both modes: completing an identity-provider account has no password, and
+ * only tenants give an identity number, so those rules depend on the mode and the chosen role.
+ */
+export function registerFormSchema(isProfileCompletion: boolean) {
+  return z
+    .object({
+      role: z.enum(['owner', 'tenant']),
+      fullName: z.string(),
+      email: z.string(),
+      phone: z.string(),
+      cccd: z.string(),
+      password: z.string(),
+      confirmPassword: z.string(),
+    })
+    .superRefine((v, ctx) => {
+      const fail = (path: keyof RegisterFormValues, message: string) => ctx.addIssue({ code: 'custom', path: [path], message });
+      if (v.fullName.trim() === '') fail('fullName', 'Vui lòng nhập họ và tên');
+      if (v.email === '') fail('email', 'Vui lòng nhập email');
+      else if (!EMAIL_PATTERN.test(v.email)) fail('email', 'Email không hợp lệ');
+      if (v.phone.trim() === '') fail('phone', 'Vui lòng nhập số điện thoại');
+      if (v.role === 'tenant') {
+        const cccd = v.cccd.trim();
+        if (cccd === '') fail('cccd', 'Vui lòng nhập số CCCD');
+        else if (cccd.length !== CCCD_LENGTH) fail('cccd', 'CCCD phải có đúng 12 số');
+      }
+      if (!isProfileCompletion) {
+        if (v.password.length < MIN_PASSWORD_LENGTH) fail('password', PASSWORD_TOO_SHORT);
+        if (v.confirmPassword === '') fail('confirmPassword', 'Vui lòng xác nhận mật khẩu');
+        else if (v.confirmPassword !== v.password) fail('confirmPassword', 'Mật khẩu không khớp');
+      }
+    });
+}
+
+export const editProfileFormSchema = z.object({
+  fullName: z.string().refine((v) => v.trim() !== '', 'Vui lòng nhập họ và tên'),
+  phone: z
+    .string()
+    .refine((v) => v.trim() !== '', 'Vui lòng nhập số điện thoại')
+    .refine((v) => v.trim() === '' || MOBILE_PHONE_PATTERN.test(v), 'Số điện thoại không hợp lệ'),
+});
+export type EditProfileFormValues = z.infer<typeof editProfileFormSchema>;
+
+export const setupPropertyFormSchema = z.object({
+  name: z.string().refine((v) => v.trim() !== '', 'Vui lòng nhập tên nhà trọ'),
+  address: z.string().refine((v) => v.trim() !== '', 'Vui lòng nhập địa chỉ'),
+});
+export type SetupPropertyFormValues = z.infer<typeof setupPropertyFormSchema>;
+
+/** The first message of each field, as the form shows it. */
+export function firstErrors(schema: z.ZodType, values: unknown): Record<string, string> {
+  const result = schema.safeParse(values);
+  const errors: Record<string, string> = {};
+  if (result.success) return errors;
+  for (const issue of result.error.issues) {
+    const field = issue.path.join('.');
+    errors[field] ??= issue.message;
+  }
+  return errors;
+}
