@@ -1,0 +1,90 @@
+/*
+ * Every location of the app and the builders that fill in their parameters. Screens navigate with these, never with
+ * literals, so a route can move in one place.
+ */
+
+const enc = encodeURIComponent;
+
+/** "?a=1&b=2" from the given values, leaving out absent ones; "" when none is left. Spaces become %20, not "+". */
+function query(values: Record<string, string | null | undefined>): string {
+  const parts = Object.entries(values)
+    .filter((entry): entry is [string, string] => entry[1] != null)
+    .map(([key, value]) => `${enc(key)}=${enc(value)}`);
+  return parts.length > 0 ? `?${parts.join('&')}` : '';
+}
+
+export const pathParams = {
+  roomId: 'roomId',
+  tenantId: 'tenantId',
+  invoiceId: 'invoiceId',
+} as const;
+
+export const paths = {
+  root: '/',
+  login: '/login',
+  register: '/register',
+  /** The registration screen filled in with what the identity provider already knows. */
+  registerWith(values: { email?: string | null; fullName?: string | null }): string {
+    return `/register${query({ email: values.email, fullName: values.fullName })}`;
+  },
+  privacyPolicy: '/privacy-policy',
+  setupProperty: '/setup-property',
+  resetPassword: '/reset-password',
+  authCallback: '/auth-callback',
+  dashboard: '/dashboard',
+  rooms: {
+    list: '/rooms',
+    add: '/rooms/add',
+    detail: (roomId: string): string => `/rooms/${enc(roomId)}`,
+    edit: (roomId: string): string => `/rooms/${enc(roomId)}/edit`,
+  },
+  tenants: {
+    list: '/tenants',
+    add: (roomId?: string | null): string => `/tenants/add${query({ roomId })}`,
+    edit: (tenantId: string): string => `/tenants/${enc(tenantId)}/edit`,
+  },
+  invoices: {
+    list: '/invoices',
+    create: (roomId?: string | null): string => `/invoices/create${query({ roomId })}`,
+    detail: (invoiceId: string): string => `/invoices/${enc(invoiceId)}`,
+    payment: (invoiceId: string): string => `/invoices/${enc(invoiceId)}/payment`,
+    /** The invoice to edit travels in the navigation state, not in the address. */
+    edit: (invoiceId: string): string => `/invoices/${enc(invoiceId)}/edit`,
+  },
+  utilities: '/utilities',
+  profile: {
+    root: '/profile',
+    edit: '/profile/edit',
+    paymentSettings: '/profile/payment-settings',
+  },
+  notifications: '/notifications',
+} as const;
+
+/** Route names, as the route table's ids; the notifications route has none. */
+export const routeNames = {
+  login: 'login',
+  register: 'register',
+  privacyPolicy: 'privacyPolicy',
+  setupProperty: 'setupProperty',
+  resetPassword: 'resetPassword',
+  authCallback: 'authCallback',
+  dashboard: 'dashboard',
+  rooms: 'rooms',
+  addRoom: 'addRoom',
+  roomDetail: 'roomDetail',
+  editRoom: 'editRoom',
+  tenants: 'tenants',
+  addTenant: 'addTenant',
+  editTenant: 'editTenant',
+  invoices: 'invoices',
+  createInvoice: 'createInvoice',
+  invoiceDetail: 'invoiceDetail',
+  payment: 'payment',
+  editInvoice: 'editInvoice',
+  utilities: 'utilities',
+  profile: 'profile',
+  editProfile: 'editProfile',
+  paymentSettings: 'paymentSettings',
+} as const;
+
+export type RouteName = (typeof routeNames)[keyof typeof routeNames];
