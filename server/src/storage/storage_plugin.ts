@@ -1,4 +1,126 @@
+import path from 'node:path';
+import type { FastifyError, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { HttpError } from '../http/caller.js';
+import { findBucket } from './buckets.js';
+import { detectImageTypes, isImageType, normalizeMediaType } from './image_type.js';
+import { checkObjectName } from './object_name.js';
+import { ObjectStore } from './object_store.js';
 
-// Routes are added by the part that owns this folder.
-export default fp(async () => undefined, { name: 'storage', dependencies: ['request-caller'], encapsulate: true });
+export const MAX_OBJECT_BYTES = 5 * 1024 * 1024;
+const DEFAULT_CACHE_CONTROL = 'max-age=3600';
+
+const objectParams = z.object({ bucket: z.string(), '*': z.string() });
+
+function target(params: unknown): { bucket: string; name: string } {
+  const { bucket, '*': name } = objectParams.parse(params);
+  return { bucket: findBucket(bucket).name, name: checkObjectName(name) };
+}
+
+/** Clients send either a bare number of seconds or a directive list; anything odder is refused. */
+function cacheControl(header: string | undefined): string {
+  const value = header?.trim();
+  if (!value) return DEFAULT_CACHE_CONTROL;
+  if (/^\d{1,9}$/.test(value)) return `max-age=${value}`;
+  if (/^[A-Za-z0-9=, _-]{1,200}$/.test(value)) return value;
+  throw new HttpError(400, 'invalid_cache_control', 'Giá trị cache-control không hợp lệ');
+}
+
+function unsupportedType(): HttpError {
+  return new HttpError(415, 'invalid_mime_type', 'Định dạng ảnh không được hỗ trợ');
+}
+
+/** The type to store: the declared one when the bytes agree with it, the detected one for octet-stream. */
+function storedType(declared: string, bytes: Buffer): string {
+  const detected = detectImageTypes(bytes);
+  if (declared === 'application/octet-stream' && detected[0]) return detected[0];
+  if (isImageType(declared) && detected.includes(declared)) return declared;
+  throw unsupportedType();
+}
+
+/**
+ * Buckets on disk under DATA_DIR/storage. Writes go through the API key and the bucket's
+ * rules before the body is read; reads are public, for `<img src>`.
+ */
+export default fp(
+  async (parent) => {
+    const app = parent.withTypeProvider<ZodTypeProvider>();
+    app.setValidatorCompiler(validatorCompiler);
+    app.setSerializerCompiler(serializerCompiler);
+    const store = new ObjectStore(app.db, path.join(app.config.dataDir, 'storage'));
+
+    // Only here: elsewhere a picture body stays an unsupported media type.
+    const rawBody = { parseAs: 'buffer', bodyLimit: MAX_OBJECT_BYTES } as const;
+    const keepBuffer = (_request: FastifyRequest, body: Buffer, done: (err: null, body: Buffer) => void) => done(null, body);
+    app.addContentTypeParser(/^image\//, rawBody, keepBuffer);
+    app.addContentTypeParser('application/octet-stream', rawBody, keepBuffer);
+
+    app.setErrorHandler((error: FastifyError, _request, _reply) => {
+      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') throw new HttpError(413, 'payload_too_large', 'Tệp quá lớn (tối đa 5 MB)');
+      if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') throw unsupportedType();
+      throw error;
+    });
+
+    const authorizeWrite = async (request: FastifyRequest): Promise<void> => {
+      const { bucket, name } = target(request.params);
+      findBucket(bucket).authorize({ caller: request.caller, name, upsert: request.headers['x-upsert'] === 'true' });
+    };
+
+    app.post(
+      '/object/:bucket/*',
+      {
+        schema: { params: objectParams, response: { 200: z.object({ Key: z.string() }) } },
+        // Before the body is read: an anonymous or forbidden upload costs no 5 MB.
+        onRequest: [(request, reply) => app.checkApiKey(request, reply), authorizeWrite],
+        bodyLimit: MAX_OBJECT_BYTES,
+      },
+      async (request) => {
+        const { bucket, name } = target(request.params);
+        const caller = request.caller;
+        if (caller.role !== 'authenticated') throw new HttpError(401, 'unauthorized', 'Cần đăng nhập để tải tệp lên');
+        const upsert = request.headers['x-upsert'] === 'true';
+        const { mayReplace } = findBucket(bucket).authorize({ caller, name, upsert });
+        const body = request.body;
+        if (!Buffer.isBuffer(body)) throw unsupportedType();
+        if (body.length === 0) throw new HttpError(400, 'empty_object', 'Tệp rỗng');
+        const contentType = storedType(normalizeMediaType(request.headers['content-type']), body);
+        const written = await store.put({
+          bucket,
+          name,
+          bytes: body,
+          contentType,
+          cacheControl: cacheControl(request.headers['cache-control']),
+          owner: caller.claims.sub,
+          replace: mayReplace,
+        });
+        if (!written) throw new HttpError(409, 'already_exists', 'Tệp đã tồn tại');
+        return { Key: `${bucket}/${name}` };
+      },
+    );
+
+    app.get('/public/:bucket/*', { schema: { params: objectParams } }, async (request, reply) => {
+      const { bucket, name } = target(request.params);
+      const object = await store.open(bucket, name);
+      if (!object) throw new HttpError(404, 'not_found', 'Không tìm thấy tệp');
+      const etag = `"${object.size.toString(16)}-${Math.floor(object.modified.getTime()).toString(16)}"`;
+      reply
+        .header('content-type', object.contentType)
+        .header('cache-control', object.cacheControl)
+        .header('etag', etag)
+        .header('last-modified', object.modified.toUTCString())
+        // Stored bytes are shown as the picture they were checked to be, never run.
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'; sandbox")
+        .header('content-disposition', `inline; filename="${name}"`);
+      if (request.headers['if-none-match'] === etag) {
+        await object.file.close();
+        return reply.code(304).send();
+      }
+      reply.header('content-length', object.size);
+      return reply.send(object.file.createReadStream());
+    });
+  },
+  { name: 'storage', dependencies: ['request-caller'], encapsulate: true },
+);
