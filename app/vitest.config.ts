@@ -4,7 +4,9 @@ export default defineProject({
   test: {
     name: 'app',
     environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}'],
-    passWithNoTests: true,
+    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+    globalSetup: ['../server/test/global_setup.ts'],
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
   },
 });

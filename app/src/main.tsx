@@ -1,1 +1,38 @@
-export {};
+import { StrictMode, type ComponentType } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { StartupFailure } from './core/startup/startup_failure';
+import { startApp } from './core/startup/start_app';
+import { serviceRegistry } from './core/di/injection';
+import { errorText } from './core/errors/failures';
+import { featureRegistrations } from './feature_registrations';
+
+// The application root is its own module; until it lands the start-up shows a placeholder.
+const roots = import.meta.glob<{ KavendaApp: ComponentType }>('./kavenda_app.tsx', { eager: true });
+const KavendaApp: ComponentType = roots['./kavenda_app.tsx']?.KavendaApp ?? (() => <p>Kavenda</p>);
+
+async function main(root: Root): Promise<void> {
+  try {
+    await startApp({
+      registry: serviceRegistry,
+      features: featureRegistrations,
+      location: window.location.href,
+      storage: window.localStorage,
+      // In development the page's own server proxies the service's paths.
+      backendOrigin: import.meta.env.DEV ? window.location.origin : undefined,
+      replaceLocation: (address) => window.history.replaceState(window.history.state, '', address),
+    });
+  } catch (error) {
+    console.error(error);
+    // A failed start leaves half-filled state behind; a reload is the clean retry.
+    root.render(<StartupFailure detail={errorText(error)} onRetry={() => window.location.reload()} />);
+    return;
+  }
+  root.render(
+    <StrictMode>
+      <KavendaApp />
+    </StrictMode>,
+  );
+}
+
+const container = document.getElementById('root');
+if (container) void main(createRoot(container));

@@ -1,0 +1,359 @@
+import { BackendError } from './backend_error';
+import type { BackendTransport } from './backend_transport';
+import type { KeyValueStorage } from './key_value_storage';
+
+export interface BackendUser {
+  id: string;
+  email: string;
+  /** The account's metadata: "full_name", "phone", "quyenhan". */
+  metadata: Record<string, unknown>;
+  createdAt: string | null;
+}
+
+export interface BackendSession {
+  accessToken: string;
+  refreshToken: string;
+  tokenType: string;
+  /** Lifetime of the access token in seconds, as issued. */
+  expiresIn: number;
+  /** When the access token expires, in seconds since the epoch (by the client's clock). */
+  expiresAt: number;
+  user: BackendUser;
+}
+
+export type AuthChangeEvent =
+  'INITIAL_SESSION' | 'SIGNED_IN' | 'SIGNED_OUT' | 'TOKEN_REFRESHED' | 'USER_UPDATED' | 'PASSWORD_RECOVERY';
+
+export type AuthChangeListener = (event: AuthChangeEvent, session: BackendSession | null) => void;
+
+export interface BackendAuthOptions {
+  storage: KeyValueStorage;
+  /** Refresh this many seconds before expiry; by default a minute, at most half the token's life. */
+  refreshMarginSeconds?: number;
+  /** Refresh on a timer (default); off leaves only the refresh before a request. */
+  autoRefresh?: boolean;
+  now?: () => number;
+}
+
+const SESSION_KEY = 'kavenda.auth.session';
+const VERIFIER_KEY = 'kavenda.auth.code_verifier';
+const DEFAULT_MARGIN_SECONDS = 60;
+// After a refresh that failed for want of the network, try again this much later.
+const RETRY_SECONDS = 10;
+
+interface TokenAnswer {
+  access_token: string;
+  refresh_token: string;
+  token_type?: string;
+  expires_in: number;
+  user: UserAnswer;
+}
+
+interface UserAnswer {
+  id: string;
+  email: string;
+  data?: Record<string, unknown> | null;
+  user_metadata?: Record<string, unknown> | null;
+  created_at?: string | null;
+}
+
+/**
+ * Accounts and the session: signs in and out, keeps the session in storage across reloads and
+ * refreshes it before it expires (on a timer, and before a request when it is near expiry),
+ * one refresh at a time.
+ */
+export class BackendAuth {
+  private current: BackendSession | null = null;
+  private readonly listeners = new Set<AuthChangeListener>();
+  private refreshing: Promise<BackendSession | null> | null = null;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly storage: KeyValueStorage;
+  private readonly now: () => number;
+  private disposed = false;
+
+  constructor(
+    private readonly transport: BackendTransport,
+    private readonly options: BackendAuthOptions,
+  ) {
+    this.storage = options.storage;
+    this.now = options.now ?? (() => Date.now());
+    this.current = this.readStored();
+  }
+
+  /** The session held now, without refreshing it. */
+  get session(): BackendSession | null {
+    return this.current;
+  }
+
+  get currentUser(): BackendUser | null {
+    return this.current?.user ?? null;
+  }
+
+  /**
+   * Takes up the stored session and, when `returnLink` carries the code of an identity-provider
+   * sign-in, exchanges it. Returns whether the link held a code.
+   */
+  async initialize(returnLink?: string): Promise<{ fromLink: boolean }> {
+    let fromLink = false;
+    const code = returnLink ? codeOf(returnLink) : null;
+    if (code && this.storage.getItem(VERIFIER_KEY)) {
+      fromLink = true;
+      await this.exchangeCodeForSession(code);
+    } else if (this.current) {
+      if (this.isNearExpiry(this.current)) await this.refreshSession();
+      else this.scheduleRefresh();
+    }
+    this.notify('INITIAL_SESSION');
+    return { fromLink };
+  }
+
+  onAuthStateChange(listener: AuthChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  async signInWithPassword(credentials: { email: string; password: string }): Promise<BackendSession> {
+    const answer = await this.tokenRequest('password', credentials);
+    return this.adopt(answer, 'SIGNED_IN');
+  }
+
+  /** Creates an account and signs it in (there is no e-mail confirmation step). */
+  async signUp(params: { email: string; password: string; data?: Record<string, unknown> }): Promise<BackendSession> {
+    const answer = (await this.transport.request('POST', '/auth/signup', {
+      json: { email: params.email, password: params.password, data: params.data ?? {} },
+      withSession: false,
+    })) as TokenAnswer;
+    return this.adopt(answer, 'SIGNED_IN');
+  }
+
+  /**
+   * Ends the session here and revokes it at the service. The local session is dropped even when
+   * the service cannot be told: its tokens are then forgotten and the access token runs out.
+   */
+  async signOut(): Promise<void> {
+    const session = this.current;
+    this.drop();
+    if (!session) return;
+    try {
+      await this.transport.request('POST', '/auth/logout', { headers: { authorization: `Bearer ${session.accessToken}` } });
+    } catch (error) {
+      if (!(error instanceof BackendError) || !['0', '401', '403'].includes(error.status)) throw error;
+    }
+  }
+
+  /** The account as the service has it now. */
+  async getUser(): Promise<BackendUser> {
+    const answer = (await this.transport.request('GET', '/auth/user')) as UserAnswer;
+    return toUser(answer);
+  }
+
+  /** Changes metadata ("full_name", "phone") or, in a recovery session, the password. */
+  async updateUser(changes: { data?: Record<string, unknown>; password?: string }): Promise<BackendUser> {
+    const answer = (await this.transport.request('PUT', '/auth/user', { json: changes })) as UserAnswer;
+    const user = toUser(answer);
+    if (this.current) {
+      this.current = { ...this.current, user };
+      this.store(this.current);
+    }
+    this.notify('USER_UPDATED');
+    return user;
+  }
+
+  /**
+   * The address that starts a sign-in with the identity provider. The PKCE verifier stays in
+   * storage until the return link's code is exchanged (possibly after a reload).
+   */
+  async oauthSignInUrl(provider: 'google', redirectTo: string): Promise<string> {
+    const verifier = randomVerifier();
+    this.storage.setItem(VERIFIER_KEY, verifier);
+    const query = new URLSearchParams({
+      provider,
+      code_challenge: await challengeOf(verifier),
+      code_challenge_method: 's256',
+      redirect_to: redirectTo,
+    });
+    return this.transport.url('/auth/authorize', query);
+  }
+
+  async exchangeCodeForSession(code: string): Promise<BackendSession> {
+    const verifier = this.storage.getItem(VERIFIER_KEY);
+    if (!verifier)
+      throw new BackendError('400', 'PKCE_VERIFIER_MISSING', 'Không tìm thấy mã xác minh đăng nhập; hãy đăng nhập lại.');
+    const answer = await this.tokenRequest('pkce', { auth_code: code, code_verifier: verifier });
+    this.storage.removeItem(VERIFIER_KEY);
+    return this.adopt(answer, 'SIGNED_IN');
+  }
+
+  /** Asks for an e-mail with a one-time link to set a new password. */
+  async resetPasswordForEmail(email: string, options: { redirectTo?: string } = {}): Promise<void> {
+    await this.transport.request('POST', '/auth/recover', {
+      json: { email, ...(options.redirectTo ? { redirect_to: options.redirectTo } : {}) },
+      withSession: false,
+    });
+  }
+
+  /** Trades the one-time token of a reset link for a recovery session, in which `updateUser({password})` works. */
+  async verifyRecovery(params: { token: string; email?: string }): Promise<BackendSession> {
+    const answer = (await this.transport.request('POST', '/auth/verify', {
+      json: { type: 'recovery', token: params.token, ...(params.email ? { email: params.email } : {}) },
+      withSession: false,
+    })) as TokenAnswer;
+    return this.adopt(answer, 'PASSWORD_RECOVERY');
+  }
+
+  /** The session, refreshed first when it is near expiry; null when signed out. */
+  async getSession(): Promise<BackendSession | null> {
+    const session = this.current;
+    if (session && this.isNearExpiry(session)) return this.refreshSession();
+    return session;
+  }
+
+  /** Refreshes now; a refresh already running is joined rather than repeated. */
+  refreshSession(): Promise<BackendSession | null> {
+    this.refreshing ??= this.runRefresh().finally(() => {
+      this.refreshing = null;
+    });
+    return this.refreshing;
+  }
+
+  /** Stops the refresh timer; the stored session stays for the next start. */
+  dispose(): void {
+    this.disposed = true;
+    clearTimeout(this.timer);
+    this.listeners.clear();
+  }
+
+  private async runRefresh(): Promise<BackendSession | null> {
+    const held = this.current;
+    if (!held) return null;
+    // Another tab of the app may have refreshed already; its newer session is taken over
+    // rather than spending the old refresh token, which the service would treat as reused.
+    const stored = this.readStored();
+    if (stored && stored.refreshToken !== held.refreshToken && !this.isNearExpiry(stored)) {
+      this.current = stored;
+      this.scheduleRefresh();
+      this.notify('TOKEN_REFRESHED');
+      return stored;
+    }
+    try {
+      const answer = await this.tokenRequest('refresh_token', { refresh_token: held.refreshToken });
+      if (this.current?.refreshToken !== held.refreshToken) return this.current; // signed out or replaced meanwhile
+      return this.adopt(answer, 'TOKEN_REFRESHED');
+    } catch (error) {
+      if (error instanceof BackendError && error.status !== '0' && !error.status.startsWith('5')) {
+        // The refresh token is no longer accepted: the session is over.
+        if (this.current?.refreshToken === held.refreshToken) this.drop();
+        return null;
+      }
+      this.scheduleRefresh(RETRY_SECONDS);
+      throw error;
+    }
+  }
+
+  private async tokenRequest(
+    grantType: 'password' | 'refresh_token' | 'pkce',
+    body: Record<string, string>,
+  ): Promise<TokenAnswer> {
+    return (await this.transport.request('POST', '/auth/token', {
+      query: new URLSearchParams({ grant_type: grantType }),
+      json: body,
+      withSession: false,
+    })) as TokenAnswer;
+  }
+
+  private adopt(answer: TokenAnswer, event: AuthChangeEvent): BackendSession {
+    const session: BackendSession = {
+      accessToken: answer.access_token,
+      refreshToken: answer.refresh_token,
+      tokenType: answer.token_type ?? 'bearer',
+      expiresIn: answer.expires_in,
+      expiresAt: Math.floor(this.now() / 1000) + answer.expires_in,
+      user: toUser(answer.user),
+    };
+    this.current = session;
+    this.store(session);
+    this.scheduleRefresh();
+    this.notify(event);
+    return session;
+  }
+
+  private drop(): void {
+    clearTimeout(this.timer);
+    const had = this.current !== null;
+    this.current = null;
+    this.storage.removeItem(SESSION_KEY);
+    if (had) this.notify('SIGNED_OUT');
+  }
+
+  private margin(session: BackendSession): number {
+    return this.options.refreshMarginSeconds ?? Math.min(DEFAULT_MARGIN_SECONDS, session.expiresIn / 2);
+  }
+
+  private isNearExpiry(session: BackendSession): boolean {
+    return session.expiresAt - this.now() / 1000 <= this.margin(session);
+  }
+
+  private scheduleRefresh(afterSeconds?: number): void {
+    clearTimeout(this.timer);
+    const session = this.current;
+    if (!session || this.disposed || this.options.autoRefresh === false) return;
+    const seconds = afterSeconds ?? Math.max(session.expiresAt - this.margin(session) - this.now() / 1000, 1);
+    this.timer = setTimeout(() => {
+      this.refreshSession().catch(() => undefined); // retried by the timer set on failure
+    }, seconds * 1000);
+  }
+
+  private notify(event: AuthChangeEvent): void {
+    for (const listener of [...this.listeners]) listener(event, this.current);
+  }
+
+  private store(session: BackendSession): void {
+    this.storage.setItem(SESSION_KEY, JSON.stringify(session));
+  }
+
+  private readStored(): BackendSession | null {
+    const text = this.storage.getItem(SESSION_KEY);
+    if (!text) return null;
+    try {
+      const value = JSON.parse(text) as Partial<BackendSession>;
+      if (typeof value.accessToken !== 'string' || typeof value.refreshToken !== 'string' || !value.user) return null;
+      return value as BackendSession;
+    } catch {
+      return null;
+    }
+  }
+}
+
+function toUser(answer: UserAnswer): BackendUser {
+  return {
+    id: answer.id,
+    email: answer.email,
+    metadata: answer.data ?? answer.user_metadata ?? {},
+    createdAt: answer.created_at ?? null,
+  };
+}
+
+function codeOf(link: string): string | null {
+  try {
+    return new URL(link).searchParams.get('code');
+  } catch {
+    return null;
+  }
+}
+
+function base64Url(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+function randomVerifier(): string {
+  return base64Url(crypto.getRandomValues(new Uint8Array(48)));
+}
+
+async function challengeOf(verifier: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(verifier));
+  return base64Url(new Uint8Array(digest));
+}

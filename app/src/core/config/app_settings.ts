@@ -1,0 +1,39 @@
+/** What the service hands the app at run time (`/app-config.json`); nothing in it is secret. */
+export interface AppSettings {
+  backendUrl: string;
+  backendPublishableKey: string;
+  fieldEncryptionKey: string;
+  fieldEncryptionIv: string;
+  qrImageUrl: string;
+  webPortalUrl: string;
+  identityProviderReturnLink: string;
+  supportEmail: string;
+}
+
+const FIELDS = [
+  'backendUrl',
+  'backendPublishableKey',
+  'fieldEncryptionKey',
+  'fieldEncryptionIv',
+  'qrImageUrl',
+  'webPortalUrl',
+  'identityProviderReturnLink',
+  'supportEmail',
+] as const satisfies readonly (keyof AppSettings)[];
+
+export class SettingsError extends Error {
+  override readonly name = 'SettingsError';
+}
+
+/** Checks the settings object field by field (kept free of a schema library: it sits on the first screen's path). */
+export function parseAppSettings(value: unknown): AppSettings {
+  if (typeof value !== 'object' || value === null) throw new SettingsError('the settings are not a JSON object');
+  const record = value as Record<string, unknown>;
+  const missing = FIELDS.filter((f) => typeof record[f] !== 'string' || record[f] === '');
+  if (missing.length > 0) throw new SettingsError(`missing settings: ${missing.join(', ')}`);
+  const settings = Object.fromEntries(FIELDS.map((f) => [f, record[f] as string])) as unknown as AppSettings;
+  for (const f of ['backendUrl', 'qrImageUrl', 'webPortalUrl', 'identityProviderReturnLink'] as const) {
+    if (!URL.canParse(settings[f])) throw new SettingsError(`${f} is not an address: ${settings[f]}`);
+  }
+  return settings;
+}

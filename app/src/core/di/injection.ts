@@ -1,0 +1,42 @@
+import type { BackendClient } from '../backend/backend_client';
+import type { AppSettings } from '../config/app_settings';
+import { EncryptionService } from '../security/encryption_service';
+import { BrowserSecureStore, type SecureStore } from '../security/secure_store';
+import { ServiceRegistry, token } from './service_registry';
+
+export { ServiceRegistry, token, type Token } from './service_registry';
+
+export const AppSettingsToken = token<AppSettings>('AppSettings');
+export const BackendClientToken = token<BackendClient>('BackendClient');
+export const SecureStoreToken = token<SecureStore>('SecureStore');
+export const EncryptionServiceToken = token<EncryptionService>('EncryptionService');
+
+/** Each feature registers its own entries; the list is given in order by the start-up. */
+export type FeatureRegistration = (registry: ServiceRegistry) => void;
+
+/** The process-wide registry, filled once at start-up. */
+export const serviceRegistry = new ServiceRegistry();
+
+export interface CoreServices {
+  settings: AppSettings;
+  backendClient: BackendClient;
+  secureStore?: SecureStore;
+}
+
+/** Fills the registry: the core services first, then every feature in the order given. */
+export function configureDependencies(
+  registry: ServiceRegistry,
+  core: CoreServices,
+  features: readonly FeatureRegistration[],
+): ServiceRegistry {
+  registry.registerInstance(AppSettingsToken, core.settings);
+  registry.registerInstance(BackendClientToken, core.backendClient);
+  if (core.secureStore) registry.registerInstance(SecureStoreToken, core.secureStore);
+  else registry.registerSingleton(SecureStoreToken, () => new BrowserSecureStore());
+  registry.registerSingleton(
+    EncryptionServiceToken,
+    (r) => new EncryptionService(r.get(AppSettingsToken).fieldEncryptionKey, r.get(AppSettingsToken).fieldEncryptionIv),
+  );
+  for (const register of features) register(registry);
+  return registry;
+}

@@ -1,0 +1,9 @@
+import type { FeatureRegistration } from './core/di/injection';
+import { registerSystemLogsFeature } from './features/system_logs/system_logs_registration';
+
+/**
+ * Every feature's registry entries, in the order `configureDependencies` adds them. A feature
+ * adds its own `register…Feature` here; the activity log comes first because the repositories
+ * of rooms, tenants and invoices are built from it.
+ */
+export const featureRegistrations: readonly FeatureRegistration[] = [registerSystemLogsFeature];
