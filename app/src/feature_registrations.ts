@@ -1,4 +1,5 @@
 import type { FeatureRegistration } from './core/di/injection';
+import { registerAuthFeature } from './features/auth/auth_feature';
 import { registerSystemLogsFeature } from './features/system_logs/system_logs_registration';
 
 /**
@@ -6,4 +7,4 @@ import { registerSystemLogsFeature } from './features/system_logs/system_logs_re
  * adds its own `register…Feature` here; the activity log comes first because the repositories
  * of rooms, tenants and invoices are built from it.
  */
-export const featureRegistrations: readonly FeatureRegistration[] = [registerSystemLogsFeature];
+export const featureRegistrations: readonly FeatureRegistration[] = [registerSystemLogsFeature, registerAuthFeature];
