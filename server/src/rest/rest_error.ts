@@ -1,0 +1,105 @@
+import { isPgError } from '../db/database.js';
+import { HttpError, type Caller } from '../http/caller.js';
+
+/**
+ * Codes of errors the interface raises itself, before or instead of asking the database.
+ * Database errors keep their SQLSTATE.
+ */
+export const RestCode = {
+  /** A query parameter (select, filter, order, Prefer, ...) does not parse. */
+  syntax: 'PGRST100',
+  /** The body is not what the operation takes. */
+  body: 'PGRST102',
+  /** limit or offset is not a whole number in range. */
+  range: 'PGRST103',
+  /** The table is not exposed (unknown, outside `public`, or without row-level security). */
+  unknownTable: 'PGRST106',
+  /** The Accept header asks for a form the interface does not produce. */
+  notAcceptable: 'PGRST107',
+  /** A filter, order or limit names an embedded resource that the select does not embed. */
+  notEmbedded: 'PGRST108',
+  unknownColumn: 'PGRST110',
+  unknownRelationship: 'PGRST111',
+  ambiguousRelationship: 'PGRST112',
+  unknownFunction: 'PGRST113',
+  ambiguousFunction: 'PGRST114',
+  /** An upsert has no conflict target: no on_conflict and no primary key. */
+  conflictTarget: 'PGRST115',
+  /** A single object was asked for and the result does not hold exactly one row. */
+  singular: 'PGRST116',
+  methodNotAllowed: 'PGRST117',
+  /** An update or delete without any filter would reach every visible row. */
+  unfiltered: 'PGRST118',
+} as const;
+
+/** An answer in the interface's error shape: `{code, message, details, hint}`. */
+export class RestError extends HttpError {
+  constructor(
+    statusCode: number,
+    code: string,
+    message: string,
+    readonly details: string | null = null,
+    readonly hint: string | null = null,
+  ) {
+    super(statusCode, code, message);
+  }
+
+  toJSON(): { code: string; message: string; details: string | null; hint: string | null } {
+    return { code: this.code, message: this.message, details: this.details, hint: this.hint };
+  }
+}
+
+export function badRequest(code: string, message: string, details: string | null = null, hint: string | null = null): RestError {
+  return new RestError(400, code, message, details, hint);
+}
+
+/**
+ * HTTP status of a database error, as PostgREST answers it; undefined for errors that are
+ * the service's own fault (connection lost, out of memory, internal errors), which stay 500.
+ */
+function statusOf(sqlstate: string, caller: Caller): number | undefined {
+  // A procedure can pick the status itself with SQLSTATE 'PT4xx'.
+  const custom = /^PT([45]\d\d)$/.exec(sqlstate);
+  if (custom?.[1]) return Number(custom[1]);
+  switch (sqlstate) {
+    case '42501':
+      return caller.role === 'anon' ? 401 : 403;
+    case '23502':
+    case '23514':
+      return 400;
+    case 'P0001':
+      return 400;
+    case '25006':
+      // A write inside a read-only request (a GET calling a volatile procedure).
+      return 405;
+    case '40001':
+    case '40P01':
+      return 409;
+    case '57014':
+      return 504;
+    case '42P10':
+      return 400;
+  }
+  switch (sqlstate.slice(0, 2)) {
+    case '22': // data exception: a value that does not fit its column
+      return 400;
+    case '23': // integrity constraint violation
+      return 409;
+    case '42': // a column type without the operator, a procedure not taking those arguments
+      return 400;
+    case '2F':
+    case '39':
+    case 'P0':
+      return 400;
+  }
+  return undefined;
+}
+
+/** Turns an error from the database into the answer it deserves; anything else is returned as is. */
+export function fromDatabaseError(error: unknown, caller: Caller): unknown {
+  if (!isPgError(error) || error instanceof HttpError) return error;
+  const sqlstate = error.code ?? '';
+  const status = statusOf(sqlstate, caller);
+  if (status === undefined) return error;
+  return new RestError(status, sqlstate, error.message, error.detail ?? null, error.hint ?? null);
+}
