@@ -10,6 +10,8 @@ CREATE TABLE auth.users (
   encrypted_password text,
   raw_user_meta_data jsonb NOT NULL DEFAULT '{}'::jsonb,
   raw_app_meta_data jsonb NOT NULL DEFAULT '{}'::jsonb,
+  -- when the holder of the address proved it (recovery link, identity provider); sign-up does not
+  email_confirmed_at timestamptz,
   last_sign_in_at timestamptz,
   created_at timestamptz NOT NULL DEFAULT now(),
   updated_at timestamptz NOT NULL DEFAULT now()
@@ -25,6 +27,7 @@ CREATE TABLE auth.identities (
   created_at timestamptz NOT NULL DEFAULT now(),
   PRIMARY KEY (provider, provider_id)
 );
+CREATE INDEX identities_user_idx ON auth.identities (user_id);
 
 -- One row per sign-in; its refresh tokens form one family revoked together.
 CREATE TABLE auth.sessions (
@@ -35,6 +38,7 @@ CREATE TABLE auth.sessions (
   created_at timestamptz NOT NULL DEFAULT now(),
   revoked_at timestamptz
 );
+CREATE INDEX sessions_user_idx ON auth.sessions (user_id);
 
 CREATE TABLE auth.refresh_tokens (
   token_hash text PRIMARY KEY,
@@ -57,9 +61,13 @@ CREATE TABLE auth.flow_state (
   provider_nonce text NOT NULL,
   provider_code_verifier text NOT NULL,
   auth_code_hash text UNIQUE,
+  -- the code is good for a few minutes from here, whenever the sign-in began
+  auth_code_issued_at timestamptz,
   user_id uuid REFERENCES auth.users (id) ON DELETE CASCADE,
   created_at timestamptz NOT NULL DEFAULT now()
 );
+-- Abandoned sign-ins are swept by age.
+CREATE INDEX flow_state_created_idx ON auth.flow_state (created_at);
 
 CREATE TABLE auth.one_time_tokens (
   token_hash text PRIMARY KEY,
@@ -69,6 +77,7 @@ CREATE TABLE auth.one_time_tokens (
   created_at timestamptz NOT NULL DEFAULT now(),
   used_at timestamptz
 );
+CREATE INDEX one_time_tokens_user_idx ON auth.one_time_tokens (user_id);
 
 -- Fixed-window counters shared by every instance of the service.
 CREATE TABLE auth.rate_limits (

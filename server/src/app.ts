@@ -1,4 +1,5 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
 import type { Database } from './db/database.js';
 import authPlugin from './auth/auth_plugin.js';
@@ -29,16 +30,33 @@ const REDACT = [
   'req.query.code',
 ];
 
+/** The service's own log settings; tests that read the log add their stream to these. */
+export function loggerOptions(config: Config) {
+  return {
+    level: config.LOG_LEVEL,
+    redact: REDACT,
+    // Query values carry sign-in codes and reset tokens (the app's return pages), so a
+    // request line names only the path.
+    serializers: {
+      req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0], host: req.host, remoteAddress: req.ip }),
+    },
+  };
+}
+
 export async function buildApp({ config, db, logger, appDistDir }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger ?? { level: config.LOG_LEVEL, redact: REDACT },
-    // Request URLs carry tokens only in query values that are redacted above.
+    logger: logger ?? loggerOptions(config),
     disableRequestLogging: false,
     trustProxy: true,
     bodyLimit: 6 * 1024 * 1024,
     routerOptions: { maxParamLength: 500 },
   });
   installErrorHandler(app);
+  // Other origins reach the API only when CORS_ORIGINS names them; same origin needs nothing.
+  await app.register(cors, {
+    origin: config.CORS_ORIGINS.length > 0 ? config.CORS_ORIGINS : false,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+  });
 
   // Order: the context (settings, database) first, then caller resolution that every API
   // part relies on; the API parts are independent of each other; the web app goes last so

@@ -28,11 +28,19 @@ export class AccessTokens {
   }
 
   async sign(claims: Omit<AccessClaims, 'exp' | 'iat' | 'role'>): Promise<string> {
-    return new SignJWT({ ...claims, role: 'authenticated' })
+    return (await this.issue(claims)).token;
+  }
+
+  /** Signs a token and tells when it expires, as the session answer reports it. */
+  async issue(claims: Omit<AccessClaims, 'exp' | 'iat' | 'role'>): Promise<{ token: string; expiresAt: number }> {
+    const issuedAt = Math.floor(Date.now() / 1000);
+    const expiresAt = issuedAt + this.ttlSeconds;
+    const token = await new SignJWT({ ...claims, role: 'authenticated' })
       .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
-      .setIssuedAt()
-      .setExpirationTime(`${this.ttlSeconds}s`)
+      .setIssuedAt(issuedAt)
+      .setExpirationTime(expiresAt)
       .sign(this.key);
+    return { token, expiresAt };
   }
 
   /** Throws `InvalidTokenError`; the algorithm is pinned and `exp` is required. */

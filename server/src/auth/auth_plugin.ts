@@ -1,4 +1,307 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
+import { HttpError } from '../http/caller.js';
+import type { Limit } from '../http/rate_limit.js';
+import type { AccessClaims } from './access_token.js';
+import { AccountStore, userJson } from './accounts.js';
+import { AuthError, type AuthErrorBody } from './auth_error.js';
+import { FlowStore } from './flow_state.js';
+import { GoogleSignIn, ProviderUnavailableError } from './google_sign_in.js';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, checkPassword, hashPassword, preparePasswordCheck } from './passwords.js';
+import { RecoveryMailer } from './recovery_mail.js';
+import { RecoveryTokens } from './recovery_tokens.js';
+import { allowedRedirect, withQuery } from './redirects.js';
+import {
+  authorizeQuery,
+  callbackQuery,
+  logoutQuery,
+  passwordGrantBody,
+  pkceGrantBody,
+  recoverBody,
+  refreshGrantBody,
+  sessionResponse,
+  signUpBody,
+  tokenQuery,
+  updateUserBody,
+  userResponse,
+  verifyBody,
+} from './schemas.js';
+import { randomToken, s256Challenge, sameText, tokenHash } from './secrets.js';
+import { SessionStore } from './sessions.js';
 
-// Routes are added by the part that owns this folder.
-export default fp(async () => undefined, { name: 'auth', dependencies: ['request-caller'], encapsulate: true });
+/** Per address (IP) and per account, counted by every instance together. */
+export const AUTH_LIMITS = {
+  signInPerAddress: { max: 50, windowSeconds: 300 },
+  signInPerAccount: { max: 10, windowSeconds: 300 },
+  signUpPerAddress: { max: 10, windowSeconds: 3600 },
+  recoverPerAddress: { max: 10, windowSeconds: 3600 },
+  recoverPerAccount: { max: 3, windowSeconds: 3600 },
+  verifyPerAddress: { max: 30, windowSeconds: 3600 },
+  authorizePerAddress: { max: 30, windowSeconds: 300 },
+} as const satisfies Record<string, Limit>;
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function checkNewPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) throw new AuthError('weak_password');
+  if (password.length > MAX_PASSWORD_LENGTH) throw new AuthError('validation_failed');
+}
+
+function errorBody(error: FastifyError | Error, request: FastifyRequest): AuthErrorBody {
+  if (error instanceof AuthError) return error.body;
+  if (error instanceof HttpError) {
+    if (error.code === 'INVALID_API_KEY') return new AuthError('invalid_api_key').body;
+    if (error.code === 'PGRST301') return new AuthError('bad_jwt').body;
+    return { code: error.statusCode, error_code: error.code, msg: error.message };
+  }
+  const fastifyError = error as FastifyError;
+  if (fastifyError.validation) return new AuthError('validation_failed').body;
+  if (fastifyError.code?.startsWith('FST_ERR_CTP_'))
+    return { ...new AuthError('bad_json').body, code: fastifyError.statusCode ?? 400 };
+  const status = fastifyError.statusCode ?? 500;
+  if (status < 500) return { code: status, error_code: 'bad_request', msg: 'Yêu cầu không hợp lệ.' };
+  request.log.error({ err: error }, 'auth request failed');
+  return new AuthError('unexpected_failure').body;
+}
+
+/**
+ * Accounts: sign-up, sessions (password, refresh, PKCE), the signed-in user, Google sign-in
+ * and password recovery. Answers errors as `{code, error_code, msg}`.
+ */
+async function authRoutes(root: FastifyInstance): Promise<void> {
+  const app = root.withTypeProvider<ZodTypeProvider>();
+  const { config, db, rateLimiter } = app;
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const body = errorBody(error, request);
+    return reply.status(body.code).send(body);
+  });
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send(new AuthError('not_found').body));
+
+  // Clients send `content-type: application/json` with no body to sign out; that is no body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text === '') done(null, {});
+    else void jsonParser(request, text, done);
+  });
+
+  const accounts = new AccountStore(db);
+  const sessions = new SessionStore(db, app.accessTokens);
+  const flows = new FlowStore(db);
+  const recoveryTokens = new RecoveryTokens(db);
+  const google = new GoogleSignIn(config);
+  const mailer = new RecoveryMailer(config);
+  app.addHook('onClose', async () => mailer.close());
+  await preparePasswordCheck();
+
+  const limit = (name: keyof typeof AUTH_LIMITS, subject: string) =>
+    rateLimiter.hit(`auth:${name}:${subject}`, AUTH_LIMITS[name]);
+
+  /** The API key, with any bearer ignored if stale: a refresh is sent just when it has expired. */
+  const apiKey = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    try {
+      await app.checkApiKey(request, reply);
+    } catch (error) {
+      if (error instanceof HttpError && error.code === 'PGRST301') return;
+      throw error;
+    }
+  };
+  /** The API key and a valid access token. */
+  const signedIn = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    await app.checkApiKey(request, reply);
+    if (request.caller.role !== 'authenticated') throw new AuthError('no_authorization');
+  };
+  const claimsOf = (request: FastifyRequest): AccessClaims => {
+    if (request.caller.role !== 'authenticated') throw new AuthError('no_authorization');
+    return request.caller.claims;
+  };
+
+  app.post('/signup', { onRequest: apiKey, schema: { body: signUpBody, response: sessionResponse } }, async (request) => {
+    await limit('signUpPerAddress', request.ip);
+    const { password, data } = request.body;
+    const email = request.body.email.trim();
+    if (!EMAIL.test(email)) throw new AuthError('email_address_invalid');
+    checkNewPassword(password);
+    const metadata = Object.fromEntries(Object.entries(data).filter(([, value]) => value !== undefined));
+    const passwordHash = await hashPassword(password);
+    return db.transaction(async (tx) => {
+      const account = await accounts.create(tx, email, passwordHash, metadata);
+      if (!account) throw new AuthError('email_exists');
+      return sessions.start(account, 'normal', tx);
+    });
+  });
+
+  app.post('/token', { onRequest: apiKey, schema: { querystring: tokenQuery, response: sessionResponse } }, async (request) => {
+    const parse = <T>(schema: { safeParse(v: unknown): { success: true; data: T } | { success: false } }): T => {
+      const result = schema.safeParse(request.body ?? {});
+      if (!result.success) throw new AuthError('validation_failed');
+      return result.data;
+    };
+    switch (request.query.grant_type) {
+      case 'password': {
+        const { email: typed, password } = parse(passwordGrantBody);
+        // Whatever was typed is looked up as an address: a phone number simply matches no account.
+        const email = typed.trim();
+        await limit('signInPerAddress', request.ip);
+        await limit('signInPerAccount', email.toLowerCase());
+        const account = await accounts.findByEmail(email);
+        const matches = await checkPassword(password, account?.passwordHash);
+        if (!account || !matches) throw new AuthError('invalid_credentials');
+        return sessions.start(account, 'normal');
+      }
+      case 'refresh_token':
+        return sessions.refresh(parse(refreshGrantBody).refresh_token);
+      case 'pkce': {
+        const { auth_code: code, code_verifier: verifier } = parse(pkceGrantBody);
+        const flow = await flows.redeem(tokenHash(code));
+        if (!flow) throw new AuthError('flow_state_not_found');
+        if (!flow.fresh) throw new AuthError('flow_state_expired');
+        if (!sameText(s256Challenge(verifier), flow.codeChallenge)) throw new AuthError('bad_code_verifier');
+        const account = await accounts.findById(db, flow.userId);
+        if (!account) throw new AuthError('flow_state_not_found');
+        return sessions.start(account, 'normal');
+      }
+      default:
+        throw new AuthError('unsupported_grant_type');
+    }
+  });
+
+  app.post('/logout', { onRequest: signedIn, schema: { querystring: logoutQuery } }, async (request, reply) => {
+    const claims = claimsOf(request);
+    switch (request.query.scope) {
+      case 'local':
+        await sessions.revoke(claims.session_id);
+        break;
+      case 'global':
+        await sessions.revokeAll(claims.sub, null);
+        break;
+      case 'others':
+        await sessions.revokeAll(claims.sub, claims.session_id);
+        break;
+    }
+    return reply.status(204).send();
+  });
+
+  app.get('/user', { onRequest: signedIn, schema: { response: userResponse } }, async (request) => {
+    const claims = claimsOf(request);
+    const account = await accounts.findBySession(claims.sub, claims.session_id);
+    if (!account) throw new AuthError('session_not_found');
+    return userJson(account);
+  });
+
+  app.put('/user', { onRequest: signedIn, schema: { body: updateUserBody, response: userResponse } }, async (request) => {
+    const claims = claimsOf(request);
+    const { data, password } = request.body;
+    if (data && claims.aal === 'recovery') throw new AuthError('recovery_session_limited');
+    if (password !== undefined) checkNewPassword(password);
+    const passwordHash = password === undefined ? undefined : await hashPassword(password);
+    return db.transaction(async (tx) => {
+      const current = await accounts.findBySession(claims.sub, claims.session_id, tx);
+      if (!current) throw new AuthError('session_not_found');
+      if (data) {
+        const changes = Object.fromEntries(Object.entries(data).filter(([, value]) => value !== undefined));
+        await accounts.mergeMetadata(tx, current.id, changes);
+      }
+      if (passwordHash) {
+        await accounts.setPassword(tx, current.id, passwordHash);
+        // Whoever else holds a session (perhaps the reason for the reset) is signed out.
+        await sessions.revokeAll(current.id, claims.session_id, tx);
+      }
+      const updated = await accounts.findById(tx, current.id);
+      if (!updated) throw new AuthError('session_not_found');
+      return userJson(updated);
+    });
+  });
+
+  // The browser navigates to these two, so they carry no API key; what they hand out is a
+  // code that only the app holding the PKCE verifier can redeem.
+  app.get('/authorize', { schema: { querystring: authorizeQuery } }, async (request, reply) => {
+    const query = request.query;
+    if (query.provider !== 'google') throw new AuthError('provider_not_supported');
+    const redirectTo = allowedRedirect(config, query.redirect_to);
+    if (!google.configured) throw new AuthError('provider_not_configured');
+    await limit('authorizePerAddress', request.ip);
+    const checks = google.newChecks();
+    let location: string;
+    try {
+      location = await google.authorizationUrl(checks);
+    } catch (error) {
+      if (error instanceof ProviderUnavailableError)
+        request.log.warn({ reason: String(error.reason) }, 'provider discovery failed');
+      throw error;
+    }
+    await flows.begin('google', query.code_challenge, redirectTo.toString(), checks);
+    return reply.redirect(location, 302);
+  });
+
+  app.get('/callback', { schema: { querystring: callbackQuery } }, async (request, reply) => {
+    const { state, error } = request.query;
+    const flow = state ? await flows.pending(state) : undefined;
+    if (!flow) throw new AuthError('bad_oauth_state');
+    const back = new URL(flow.redirectTo);
+    const fail = async (errorCode: string, description: string) => {
+      await flows.discard(flow.id);
+      return reply.redirect(withQuery(back, { error: errorCode, error_description: description }), 302);
+    };
+    if (error) {
+      return fail(/^[a-z_]{1,64}$/.test(error) ? error : 'server_error', 'Đăng nhập Google đã bị hủy hoặc không thành công.');
+    }
+    const rawQuery = request.url.slice(request.url.indexOf('?') + 1);
+    let identity;
+    try {
+      identity = await google.identity(rawQuery, flow.checks);
+    } catch (cause) {
+      request.log.warn(
+        { reason: cause instanceof Error ? `${cause.name}: ${cause.message}` : 'unknown' },
+        'provider sign-in refused',
+      );
+      return fail('server_error', 'Không xác minh được đăng nhập Google, vui lòng thử lại.');
+    }
+    const outcome = await accounts.forIdentity(identity);
+    if ('refused' in outcome) {
+      return fail('access_denied', 'Tài khoản Google chưa có email đã xác minh, không thể đăng nhập.');
+    }
+    const code = randomToken();
+    if (!(await flows.issueCode(flow.id, tokenHash(code), outcome.account.id))) throw new AuthError('bad_oauth_state');
+    return reply.redirect(withQuery(back, { code }), 302);
+  });
+
+  app.post('/recover', { onRequest: apiKey, schema: { body: recoverBody } }, async (request) => {
+    const email = request.body.email.trim();
+    if (!EMAIL.test(email)) throw new AuthError('email_address_invalid');
+    const redirectTo = allowedRedirect(config, request.body.redirect_to);
+    if (!mailer.configured) throw new AuthError('smtp_not_configured');
+    await limit('recoverPerAddress', request.ip);
+    await limit('recoverPerAccount', email.toLowerCase());
+    const account = await accounts.findByEmail(email);
+    if (account) {
+      const token = await recoveryTokens.issue(account.id, redirectTo.toString());
+      const link = withQuery(redirectTo, { token, type: 'recovery' });
+      // Not awaited: an answer that waited for the mail would tell by its delay that the account exists.
+      mailer.send(account.email, link).catch((cause: unknown) => {
+        request.log.error({ reason: cause instanceof Error ? cause.message : 'unknown' }, 'recovery mail not sent');
+      });
+    }
+    return {};
+  });
+
+  app.post('/verify', { onRequest: apiKey, schema: { body: verifyBody, response: sessionResponse } }, async (request) => {
+    await limit('verifyPerAddress', request.ip);
+    const { token } = request.body;
+    return db.transaction(async (tx) => {
+      const userId = await recoveryTokens.consume(tx, token);
+      if (!userId) throw new AuthError('otp_expired');
+      // The link reached the mailbox: the address is proven.
+      await accounts.confirmEmail(tx, userId);
+      const account = await accounts.findById(tx, userId);
+      if (!account) throw new AuthError('otp_expired');
+      return sessions.start(account, 'recovery', tx);
+    });
+  });
+}
+
+export default fp(authRoutes, { name: 'auth', dependencies: ['request-caller'], encapsulate: true });
