@@ -407,7 +407,7 @@ describe('AuthBloc sign-out', () => {
     bloc.add(new AuthCheckSessionEvent());
     await flush();
     const pending = deferred<Outcome<AppUser>>();
-    f.answers[answerOf].push(pending.promise as never);
+    f.answers[answerOf].push(pending.promise);
     send(bloc);
     bloc.add(new AuthLogoutEvent());
     await flush();

@@ -93,3 +93,12 @@ export function firstErrors(schema: z.ZodType, values: unknown): Record<string, 
   }
   return errors;
 }
+
+export const newPasswordFormSchema = z.object({ password: z.string(), confirmPassword: z.string() }).superRefine((v, ctx) => {
+  if (v.password.length < MIN_PASSWORD_LENGTH) ctx.addIssue({ code: 'custom', path: ['password'], message: PASSWORD_TOO_SHORT });
+  if (v.confirmPassword === '')
+    ctx.addIssue({ code: 'custom', path: ['confirmPassword'], message: 'Vui lòng xác nhận mật khẩu' });
+  else if (v.confirmPassword !== v.password)
+    ctx.addIssue({ code: 'custom', path: ['confirmPassword'], message: 'Mật khẩu không khớp' });
+});
+export type NewPasswordFormValues = z.infer<typeof newPasswordFormSchema>;

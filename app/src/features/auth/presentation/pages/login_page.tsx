@@ -1,0 +1,242 @@
+import GoogleIcon from '@mui/icons-material/Google';
+import HomeWorkIcon from '@mui/icons-material/HomeWork';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import Link from '@mui/material/Link';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { zodResolver } from '@hookform/resolvers/zod';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useForm } from 'react-hook-form';
+import { useNavigate } from 'react-router';
+import { useBlocListener } from '../../../../core/bloc/bloc_react';
+import { errorText } from '../../../../core/errors/failures';
+import { paths } from '../../../../shared/navigation/paths';
+import { useSessionController, useSessionState } from '../../../../shared/session/session';
+import { AuthLoginEvent } from '../bloc/auth_event';
+import type { AuthState } from '../bloc/auth_state';
+import { requestPasswordReset, startGoogleSignIn } from '../widgets/account_links';
+import { AuthScreen, BusyLabel, HeaderIcon, PasswordField, fieldProps } from '../widgets/auth_widgets';
+import { useFloatingMessages, type FloatingMessages } from '../widgets/floating_message';
+import { takeNotice } from '../widgets/pending_notice';
+import { loginFormSchema, type LoginFormValues } from './auth_form_schemas';
+
+export function LoginPage(): ReactNode {
+  const bloc = useSessionController();
+  const state = useSessionState();
+  const navigate = useNavigate();
+  const messages = useFloatingMessages();
+  const [forgotOpen, setForgotOpen] = useState(false);
+  const passwordRef = useRef<HTMLInputElement | null>(null);
+  const busy = state.kind === 'AuthLoading';
+
+  const {
+    register,
+    handleSubmit,
+    formState: { errors },
+  } = useForm<LoginFormValues>({
+    resolver: zodResolver(loginFormSchema),
+    defaultValues: { identifier: '', password: '' },
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+  });
+
+  // What brought the user here is still worth reading: a new password set, or the failure
+  // (a failed profile save) that ended the session on another screen.
+  const { show } = messages;
+  useEffect(() => {
+    const notice = takeNotice();
+    if (notice) show(notice, { tone: 'success' });
+    else if (bloc.state.kind === 'AuthError') show(bloc.state.message, { tone: 'error' });
+  }, [bloc, show]);
+
+  useBlocListener(bloc, (next: AuthState) => {
+    switch (next.kind) {
+      case 'AuthError':
+        messages.show(next.message, { tone: 'error' });
+        break;
+      case 'AuthNeedProfileCompletion':
+        void navigate(paths.registerWith({ email: next.email, fullName: next.fullName }), { replace: true });
+        break;
+      case 'AuthNeedPropertySetup':
+        void navigate(paths.setupProperty, { replace: true });
+        break;
+      case 'AuthNeedPrivacyAcceptance':
+        void navigate(paths.privacyPolicy, { replace: true });
+        break;
+      case 'AuthAuthenticated':
+        void navigate(paths.dashboard, { replace: true });
+        break;
+      case 'AuthInitial':
+      case 'AuthLoading':
+      case 'AuthUnauthenticated':
+        break;
+    }
+  });
+
+  const onLogin = handleSubmit(({ identifier, password }) => bloc.add(new AuthLoginEvent(identifier.trim(), password)));
+
+  const loginWithGoogle = () => {
+    startGoogleSignIn().catch((error: unknown) => messages.show(`Lỗi đăng nhập Google: ${errorText(error)}`, { tone: 'error' }));
+  };
+
+  const identifier = register('identifier');
+  const password = register('password');
+
+  return (
+    <AuthScreen>
+      <Box sx={{ textAlign: 'center', mb: 3 }}>
+        <HeaderIcon>
+          <HomeWorkIcon />
+        </HeaderIcon>
+        <Typography component="h1" variant="h2" color="primary">
+          Kavenda
+        </Typography>
+        <Typography variant="body2" color="text.secondary">
+          Minh bạch • Tiện lợi • Đúng luật
+        </Typography>
+      </Box>
+
+      <Card>
+        <CardContent sx={{ p: { xs: 2.5, sm: 3 } }}>
+          <Typography component="h2" variant="h4">
+            Đăng nhập
+          </Typography>
+          <Typography variant="body2" color="text.secondary" sx={{ mb: 2.5 }}>
+            Nhập Email hoặc Số điện thoại
+          </Typography>
+          <Stack component="form" noValidate spacing={2} onSubmit={(e) => void onLogin(e)}>
+            <TextField
+              {...fieldProps(identifier, errors.identifier)}
+              label="Email hoặc Số điện thoại"
+              placeholder="Email hoặc số điện thoại"
+              autoComplete="username"
+              fullWidth
+              slotProps={{ htmlInput: { inputMode: 'email', enterKeyHint: 'next', autoCapitalize: 'none' } }}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') {
+                  e.preventDefault();
+                  passwordRef.current?.focus();
+                }
+              }}
+            />
+            <PasswordField
+              {...fieldProps(password, errors.password)}
+              inputRef={(element: HTMLInputElement | null) => {
+                password.ref(element);
+                passwordRef.current = element;
+              }}
+              label="Mật khẩu"
+              placeholder="Nhập mật khẩu"
+              autoComplete="current-password"
+              fullWidth
+              slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
+            />
+            <Button type="submit" variant="contained" size="large" fullWidth disabled={busy} sx={{ minHeight: 52 }}>
+              <BusyLabel busy={busy}>Đăng nhập</BusyLabel>
+            </Button>
+          </Stack>
+
+          <Divider sx={{ my: 2.5, color: 'text.secondary', typography: 'body2' }}>Hoặc</Divider>
+          <Button
+            variant="outlined"
+            size="large"
+            fullWidth
+            onClick={loginWithGoogle}
+            startIcon={<GoogleIcon sx={{ color: '#4285F4' }} />}
+            sx={{ minHeight: 52 }}
+          >
+            Google
+          </Button>
+        </CardContent>
+      </Card>
+
+      <Stack spacing={1.5} sx={{ mt: 3, alignItems: 'center' }}>
+        <Typography variant="body2">
+          Chưa có tài khoản?{' '}
+          <Link
+            component="button"
+            type="button"
+            variant="body2"
+            sx={{ fontWeight: 600, verticalAlign: 'baseline' }}
+            onClick={() => void navigate(paths.register)}
+          >
+            Đăng ký ngay
+          </Link>
+        </Typography>
+        <Link component="button" type="button" variant="body2" onClick={() => setForgotOpen(true)}>
+          Quên mật khẩu?
+        </Link>
+      </Stack>
+
+      <ForgotPasswordDialog open={forgotOpen} onClose={() => setForgotOpen(false)} messages={messages} />
+      {messages.element}
+    </AuthScreen>
+  );
+}
+
+function ForgotPasswordDialog({
+  open,
+  onClose,
+  messages,
+}: {
+  open: boolean;
+  onClose: () => void;
+  messages: FloatingMessages;
+}): ReactNode {
+  const [email, setEmail] = useState('');
+  const [sending, setSending] = useState(false);
+
+  const send = async () => {
+    setSending(true);
+    try {
+      await requestPasswordReset(email.trim());
+      onClose();
+      setEmail('');
+      messages.show('Đã gửi link đặt lại mật khẩu!', { durationMs: 4000 });
+    } catch (error) {
+      // The dialog stays open with the address, so it can be corrected and sent again.
+      messages.show(`Không gửi được link đặt lại mật khẩu: ${errorText(error)}`, { tone: 'error' });
+    } finally {
+      setSending(false);
+    }
+  };
+
+  return (
+    <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
+      <DialogTitle>Quên mật khẩu</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          margin="dense"
+          label="Email"
+          type="email"
+          fullWidth
+          value={email}
+          onChange={(e) => setEmail(e.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none' } }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && !sending) {
+              e.preventDefault();
+              void send();
+            }
+          }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Hủy</Button>
+        <Button variant="contained" onClick={() => void send()} disabled={sending}>
+          <BusyLabel busy={sending}>Gửi</BusyLabel>
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

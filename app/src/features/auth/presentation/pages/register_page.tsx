@@ -1,0 +1,228 @@
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Link from '@mui/material/Link';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import { zodResolver } from '@hookform/resolvers/zod';
+import { useMemo, type ReactNode } from 'react';
+import { useForm, useWatch } from 'react-hook-form';
+import { useNavigate, useSearchParams } from 'react-router';
+import { useBlocListener } from '../../../../core/bloc/bloc_react';
+import { paths } from '../../../../shared/navigation/paths';
+import { useSessionController, useSessionState } from '../../../../shared/session/session';
+import { UserRole } from '../../domain/entities/app_user';
+import { AuthLogoutEvent, AuthRegisterEvent } from '../bloc/auth_event';
+import type { AuthState } from '../bloc/auth_state';
+import { AuthScreen, BusyLabel, HeaderIcon, PasswordField, fieldProps } from '../widgets/auth_widgets';
+import { useFloatingMessages } from '../widgets/floating_message';
+import { registerFormSchema, type RegisterFormValues } from './auth_form_schemas';
+
+// The account of an identity-provider sign-in has no password; the event still carries one.
+const PROFILE_COMPLETION_PASSWORD = 'identity-provider-account';
+
+/** Registration, or (opened with "email" and "fullName") completion of an identity-provider account. */
+export function RegisterPage(): ReactNode {
+  const [query] = useSearchParams();
+  const email = query.get('email');
+  const fullName = query.get('fullName') ?? '';
+  // A new query is a new form: the completion values are read once, when the form starts.
+  return <RegisterForm key={`${email ?? ''}\n${fullName}`} completionEmail={email || null} completionName={fullName} />;
+}
+
+function RegisterForm({
+  completionEmail,
+  completionName,
+}: {
+  completionEmail: string | null;
+  completionName: string;
+}): ReactNode {
+  const bloc = useSessionController();
+  const state = useSessionState();
+  const navigate = useNavigate();
+  const messages = useFloatingMessages();
+  const isProfileCompletion = completionEmail !== null;
+  const busy = state.kind === 'AuthLoading';
+  const schema = useMemo(() => registerFormSchema(isProfileCompletion), [isProfileCompletion]);
+
+  const {
+    register,
+    handleSubmit,
+    control,
+    setValue,
+    setFocus,
+    formState: { errors },
+  } = useForm<RegisterFormValues>({
+    resolver: zodResolver(schema),
+    defaultValues: {
+      role: 'tenant',
+      fullName: isProfileCompletion ? completionName : '',
+      email: completionEmail ?? '',
+      phone: '',
+      cccd: '',
+      password: '',
+      confirmPassword: '',
+    },
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+  });
+  const role = useWatch({ control, name: 'role' });
+
+  useBlocListener(bloc, (next: AuthState) => {
+    if (next.kind === 'AuthError') messages.show(next.message, { tone: 'error' });
+    else if (next.kind === 'AuthNeedPrivacyAcceptance') void navigate(paths.privacyPolicy, { replace: true });
+    else if (next.kind === 'AuthAuthenticated') void navigate(paths.dashboard, { replace: true });
+  });
+
+  const onRegister = handleSubmit((v) =>
+    bloc.add(
+      new AuthRegisterEvent({
+        email: v.email.trim(),
+        password: isProfileCompletion ? PROFILE_COMPLETION_PASSWORD : v.password,
+        fullName: v.fullName.trim(),
+        phone: v.phone.trim(),
+        role: v.role,
+        cccd: v.role === 'tenant' ? v.cccd.trim() : null,
+        isProfileCompletion,
+      }),
+    ),
+  );
+
+  const goToLogin = () => {
+    // The half-made identity-provider session would pin the user here; leaving means signing it out.
+    if (isProfileCompletion) bloc.add(new AuthLogoutEvent());
+    void navigate(paths.login);
+  };
+
+  const nextOnEnter = (next: keyof RegisterFormValues) => (e: React.KeyboardEvent) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      setFocus(next);
+    }
+  };
+
+  return (
+    <AuthScreen>
+      <Box sx={{ textAlign: 'center', mb: 3 }}>
+        <HeaderIcon>
+          <PersonAddIcon />
+        </HeaderIcon>
+        <Typography component="h1" variant="h3">
+          Tạo tài khoản
+        </Typography>
+        <Typography variant="body2" color="text.secondary">
+          Tham gia hệ thống Kavenda
+        </Typography>
+      </Box>
+
+      <Card>
+        <CardContent sx={{ p: { xs: 2.5, sm: 3 } }}>
+          <Stack component="form" noValidate spacing={2} onSubmit={(e) => void onRegister(e)}>
+            <ToggleButtonGroup
+              exclusive
+              fullWidth
+              color="primary"
+              value={role}
+              aria-label="Vai trò"
+              onChange={(_e, value: UserRole | null) => {
+                if (value) setValue('role', value);
+              }}
+            >
+              {(['tenant', 'owner'] as const).map((r) => (
+                <ToggleButton key={r} value={r} sx={{ py: 1.25, fontWeight: 600, textTransform: 'none' }}>
+                  {UserRole.label(r)}
+                </ToggleButton>
+              ))}
+            </ToggleButtonGroup>
+
+            <TextField
+              {...fieldProps(register('fullName'), errors.fullName)}
+              label="Họ và tên"
+              placeholder="Nguyễn Văn A"
+              autoComplete="name"
+              fullWidth
+              slotProps={{ htmlInput: { enterKeyHint: 'next' } }}
+              onKeyDown={nextOnEnter('email')}
+            />
+            <TextField
+              {...fieldProps(register('email'), errors.email)}
+              label="Email"
+              placeholder="example@gmail.com"
+              type="email"
+              autoComplete="email"
+              fullWidth
+              slotProps={{
+                htmlInput: { inputMode: 'email', autoCapitalize: 'none', enterKeyHint: 'next', readOnly: isProfileCompletion },
+              }}
+              sx={isProfileCompletion ? { '& .MuiInputBase-input': { color: 'text.disabled' } } : undefined}
+              onKeyDown={nextOnEnter('phone')}
+            />
+            <TextField
+              {...fieldProps(register('phone'), errors.phone)}
+              label="Số điện thoại"
+              placeholder="09x xxx xxxx"
+              type="tel"
+              autoComplete="tel"
+              fullWidth
+              slotProps={{ htmlInput: { inputMode: 'tel', enterKeyHint: 'next' } }}
+              onKeyDown={nextOnEnter(role === 'tenant' ? 'cccd' : isProfileCompletion ? 'phone' : 'password')}
+            />
+            {role === 'tenant' && (
+              <TextField
+                {...fieldProps(register('cccd'), errors.cccd)}
+                label="Căn cước công dân (Bắt buộc để liên kết phòng)"
+                placeholder="Nhập đủ 12 số CCCD"
+                fullWidth
+                slotProps={{ htmlInput: { inputMode: 'numeric', enterKeyHint: isProfileCompletion ? 'done' : 'next' } }}
+                onKeyDown={isProfileCompletion ? undefined : nextOnEnter('password')}
+              />
+            )}
+            {!isProfileCompletion && (
+              <>
+                <PasswordField
+                  {...fieldProps(register('password'), errors.password)}
+                  label="Mật khẩu"
+                  placeholder="Tối thiểu 6 ký tự"
+                  autoComplete="new-password"
+                  fullWidth
+                  slotProps={{ htmlInput: { enterKeyHint: 'next' } }}
+                  onKeyDown={nextOnEnter('confirmPassword')}
+                />
+                <PasswordField
+                  {...fieldProps(register('confirmPassword'), errors.confirmPassword)}
+                  label="Xác nhận mật khẩu"
+                  placeholder="Nhập lại mật khẩu"
+                  autoComplete="new-password"
+                  fullWidth
+                  slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
+                />
+              </>
+            )}
+            <Button type="submit" variant="contained" size="large" fullWidth disabled={busy} sx={{ minHeight: 52 }}>
+              <BusyLabel busy={busy}>Tạo tài khoản</BusyLabel>
+            </Button>
+          </Stack>
+        </CardContent>
+      </Card>
+
+      <Typography variant="body2" sx={{ mt: 3, textAlign: 'center' }}>
+        Đã có tài khoản?{' '}
+        <Link
+          component="button"
+          type="button"
+          variant="body2"
+          sx={{ fontWeight: 600, verticalAlign: 'baseline' }}
+          onClick={goToLogin}
+        >
+          Đăng nhập ngay
+        </Link>
+      </Typography>
+      {messages.element}
+    </AuthScreen>
+  );
+}

@@ -1,0 +1,120 @@
+import LockResetIcon from '@mui/icons-material/LockReset';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { zodResolver } from '@hookform/resolvers/zod';
+import { useState, type ReactNode } from 'react';
+import { useForm } from 'react-hook-form';
+import { useNavigate } from 'react-router';
+import { BackendClientToken, serviceRegistry } from '../../../../core/di/injection';
+import { errorText } from '../../../../core/errors/failures';
+import { paths } from '../../../../shared/navigation/paths';
+import { useSessionController } from '../../../../shared/session/session';
+import { isRecoverySession } from '../../data/datasources/auth_remote_data_source_impl';
+import { AuthLogoutEvent } from '../bloc/auth_event';
+import { AuthScreen, BusyLabel, HeaderIcon, PasswordField, fieldProps } from '../widgets/auth_widgets';
+import { useFloatingMessages } from '../widgets/floating_message';
+import { leaveNotice } from '../widgets/pending_notice';
+import { newPasswordFormSchema, type NewPasswordFormValues } from './auth_form_schemas';
+
+export const PASSWORD_CHANGED_NOTICE = 'Đã đặt mật khẩu mới. Vui lòng đăng nhập lại.';
+
+/**
+ * Opened from the link of a password-reset mail. The start of the app has already traded the
+ * link's one-time token for a recovery session, which can set a new password and nothing else.
+ */
+export function ResetPasswordPage(): ReactNode {
+  const bloc = useSessionController();
+  const navigate = useNavigate();
+  const messages = useFloatingMessages();
+  const client = serviceRegistry.get(BackendClientToken);
+  const [usable] = useState(() => isRecoverySession(client.auth.session));
+  const [saving, setSaving] = useState(false);
+
+  const {
+    register,
+    handleSubmit,
+    setFocus,
+    formState: { errors },
+  } = useForm<NewPasswordFormValues>({
+    resolver: zodResolver(newPasswordFormSchema),
+    defaultValues: { password: '', confirmPassword: '' },
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+  });
+
+  const save = handleSubmit(async ({ password }) => {
+    setSaving(true);
+    try {
+      await client.auth.updateUser({ password });
+    } catch (error) {
+      setSaving(false);
+      messages.show(`Không đặt được mật khẩu mới: ${errorText(error)}`, { tone: 'error' });
+      return;
+    }
+    // The recovery session has done its one job; the user signs in with the new password.
+    bloc.add(new AuthLogoutEvent());
+    leaveNotice(PASSWORD_CHANGED_NOTICE);
+    void navigate(paths.login, { replace: true });
+  });
+
+  return (
+    <AuthScreen>
+      <Box sx={{ textAlign: 'center', mb: 3 }}>
+        <HeaderIcon>
+          <LockResetIcon />
+        </HeaderIcon>
+        <Typography component="h1" variant="h3">
+          Đặt lại mật khẩu
+        </Typography>
+      </Box>
+      <Card>
+        <CardContent sx={{ p: { xs: 2.5, sm: 3 } }}>
+          {usable ? (
+            <Stack component="form" noValidate spacing={2} onSubmit={(e) => void save(e)}>
+              <Typography variant="body2" color="text.secondary">
+                Nhập mật khẩu mới cho tài khoản {client.auth.currentUser?.email}.
+              </Typography>
+              <PasswordField
+                {...fieldProps(register('password'), errors.password)}
+                label="Mật khẩu mới"
+                placeholder="Tối thiểu 6 ký tự"
+                autoComplete="new-password"
+                fullWidth
+                slotProps={{ htmlInput: { enterKeyHint: 'next' } }}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') {
+                    e.preventDefault();
+                    setFocus('confirmPassword');
+                  }
+                }}
+              />
+              <PasswordField
+                {...fieldProps(register('confirmPassword'), errors.confirmPassword)}
+                label="Xác nhận mật khẩu"
+                placeholder="Nhập lại mật khẩu"
+                autoComplete="new-password"
+                fullWidth
+                slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
+              />
+              <Button type="submit" variant="contained" size="large" fullWidth disabled={saving} sx={{ minHeight: 52 }}>
+                <BusyLabel busy={saving}>Đặt mật khẩu mới</BusyLabel>
+              </Button>
+            </Stack>
+          ) : (
+            <Stack spacing={2}>
+              <Typography>Liên kết đặt lại mật khẩu không hợp lệ hoặc đã hết hạn. Vui lòng gửi yêu cầu mới.</Typography>
+              <Button variant="contained" size="large" onClick={() => void navigate(paths.login, { replace: true })}>
+                Về trang đăng nhập
+              </Button>
+            </Stack>
+          )}
+        </CardContent>
+      </Card>
+      {messages.element}
+    </AuthScreen>
+  );
+}

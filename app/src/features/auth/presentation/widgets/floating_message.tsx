@@ -1,0 +1,56 @@
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { useCallback, useState, type ReactNode } from 'react';
+import { AUTH_ERROR_RED } from './auth_widgets';
+
+export type MessageTone = 'error' | 'success' | 'info';
+
+const TONE_COLOURS: Record<MessageTone, string | undefined> = {
+  error: AUTH_ERROR_RED,
+  success: '#2E7D32',
+  info: undefined,
+};
+
+interface Message {
+  id: number;
+  text: string;
+  tone: MessageTone;
+  durationMs: number;
+}
+
+export interface FloatingMessages {
+  show: (text: string, options?: { tone?: MessageTone; durationMs?: number }) => void;
+  /** The message element; render it once in the screen. */
+  element: ReactNode;
+}
+
+/** A screen's floating message at the bottom: one at a time, a new one replaces the one shown. */
+export function useFloatingMessages(): FloatingMessages {
+  const [message, setMessage] = useState<Message | null>(null);
+  const show = useCallback<FloatingMessages['show']>((text, options = {}) => {
+    setMessage((previous) => ({
+      id: (previous?.id ?? 0) + 1,
+      text,
+      tone: options.tone ?? 'info',
+      durationMs: options.durationMs ?? 4000,
+    }));
+  }, []);
+  const element = (
+    <Snackbar
+      key={message?.id}
+      open={message !== null}
+      autoHideDuration={message?.durationMs ?? null}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') setMessage(null);
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+    >
+      <SnackbarContent
+        role="alert"
+        message={message?.text}
+        sx={message ? { bgcolor: TONE_COLOURS[message.tone], whiteSpace: 'pre-line' } : undefined}
+      />
+    </Snackbar>
+  );
+  return { show, element };
+}
