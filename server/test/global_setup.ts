@@ -7,12 +7,6 @@ import { PgliteDatabase } from '../src/db/pglite_database.js';
 import { PostgresDatabase } from '../src/db/postgres_database.js';
 import { TEMPLATE_DATABASE, adminUrl } from './test_database.js';
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    pgliteDump: string;
-  }
-}
-
 /**
  * Migrates once per run: a PGlite dump that each test file loads (much faster than a new
  * database), or, on a Postgres server, a template database that each file copies.

@@ -5,6 +5,13 @@ import type { Database } from '../src/db/database.js';
 import { PgliteDatabase } from '../src/db/pglite_database.js';
 import { PostgresDatabase } from '../src/db/postgres_database.js';
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Path of the migrated PGlite dump made once per run by the global setup. */
+    pgliteDump: string;
+  }
+}
+
 export const TEMPLATE_DATABASE = 'kavenda_test_template';
 
 export function adminUrl(url: string): string {
