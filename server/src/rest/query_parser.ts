@@ -116,20 +116,42 @@ function parseSelectList(text: string, depth: number): SelectItem[] {
   return splitTopLevel(text, ',').map((part) => parseSelectItem(part.trim(), depth));
 }
 
+/** Position of `ch` outside double quotes, or -1. */
+function indexOutsideQuotes(text: string, ch: string): number {
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    if (text[i] === '"') quoted = !quoted;
+    else if (!quoted && text[i] === ch) return i;
+  }
+  return -1;
+}
+
+function splitOutsideQuotes(text: string, ch: string): string[] {
+  const parts: string[] = [];
+  let rest = text;
+  for (let at = indexOutsideQuotes(rest, ch); at !== -1; at = indexOutsideQuotes(rest, ch)) {
+    parts.push(rest.slice(0, at));
+    rest = rest.slice(at + 1);
+  }
+  parts.push(rest);
+  return parts;
+}
+
 function parseSelectItem(text: string, depth: number): SelectItem {
   if (text === '') throw syntax('empty item in select');
   if (text === '*') return { kind: 'star' };
-  const open = text.indexOf('(');
+  const open = indexOutsideQuotes(text, '(');
   if (open === -1) {
     const [alias, name] = splitAlias(text);
-    if (name.includes('!')) throw syntax(`"${text}" is not a valid column`, 'only embedded resources take ! hints');
+    if (indexOutsideQuotes(name, '!') !== -1)
+      throw syntax(`"${text}" is not a valid column`, 'only embedded resources take ! hints');
     return { kind: 'column', name: identifier(name, 'column'), alias };
   }
   if (!text.endsWith(')')) throw syntax(`"${text}" is not a valid embedded resource`);
   const head = text.slice(0, open).trim();
   const body = text.slice(open + 1, -1);
   const [alias, target] = splitAlias(head);
-  const [relation, ...hints] = target.split('!');
+  const [relation, ...hints] = splitOutsideQuotes(target, '!');
   let inner = false;
   let hint: string | undefined;
   for (const h of hints) {
@@ -143,9 +165,9 @@ function parseSelectItem(text: string, depth: number): SelectItem {
 }
 
 function splitAlias(text: string): [string | undefined, string] {
+  const colon = indexOutsideQuotes(text, ':');
   // A double colon is a cast, which this interface does not take.
-  if (text.includes('::')) throw syntax(`casts are not supported ("${text}")`);
-  const colon = text.indexOf(':');
+  if (colon !== -1 && text[colon + 1] === ':') throw syntax(`casts are not supported ("${text}")`);
   if (colon === -1) return [undefined, text];
   return [identifier(text.slice(0, colon), 'alias'), text.slice(colon + 1).trim()];
 }

@@ -350,10 +350,19 @@ export class SqlBuilder {
     }
   }
 
+  /** A limit on a write would be silently ignored by SQL's UPDATE and DELETE, so it is refused. */
+  private noPaging(): Scope {
+    const top = this.scope('');
+    if (top.limit !== undefined || top.offset !== undefined) {
+      throw badRequest(RestCode.syntax, 'limit and offset apply to reads only', null, 'Filter the rows to change instead');
+    }
+    return top;
+  }
+
   /** Filters of the top level for UPDATE and DELETE, on the target's alias; no embeds there. */
   private mutationWhere(table: Table, alias: string): string {
     const source: Source = { label: table.name, columns: table.columns, table, from: '', alias };
-    const filters = this.scope('').filters;
+    const { filters } = this.noPaging();
     if (filters.length === 0) {
       throw badRequest(
         RestCode.unfiltered,
@@ -376,7 +385,7 @@ export class SqlBuilder {
     options: { representation: boolean; resolution: 'merge' | 'ignore' | undefined },
   ): Statement {
     const table = SqlBuilder.table(this.catalog, tableName);
-    if (this.scope('').filters.length > 0) throw badRequest(RestCode.syntax, 'Filters do not apply to an insert');
+    if (this.noPaging().filters.length > 0) throw badRequest(RestCode.syntax, 'Filters do not apply to an insert');
     let columns = this.query.columns;
     if (!columns) {
       const first = Object.keys(rows[0] ?? {});
