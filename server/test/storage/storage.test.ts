@@ -248,6 +248,15 @@ describe('uploads and public reads', () => {
     expect(got.headers['content-type']).toBe('image/png');
   });
 
+  it('takes exactly one of two uploads racing for one new name, and serves the one it took', async () => {
+    const name = fresh('png');
+    const bodies = [picture.png(300), picture.png(400)];
+    const answers = await Promise.all(bodies.map((body, i) => upload({ name, body, headers: (i === 0 ? alice : bob).headers })));
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
+    const winner = bodies[answers.findIndex((a) => a.statusCode === 200)]!;
+    expect((await read('attachments', name)).rawPayload.equals(winner)).toBe(true);
+  });
+
   it('lets an owner write and replace his own QR picture only with x-upsert', async () => {
     const name = `${alice.id}.png`;
     const first = await upload({
