@@ -1,0 +1,148 @@
+import '@testing-library/jest-dom/vitest';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ServiceRegistry } from './core/di/injection';
+import { AuthBlocToken } from './features/auth/auth_feature';
+import type { AppUser } from './features/auth/domain/entities/app_user';
+import type { AuthBloc } from './features/auth/presentation/bloc/auth_bloc';
+import { makeUser } from './features/auth/testing/auth_fixtures';
+import { KavendaApp } from './kavenda_app';
+import type { Clock } from './shared/session/inactivity_monitor';
+import { makeSession } from './shared/testing/session_harness';
+
+const minute = 60_000;
+
+/** A clock the test moves by hand; `tick` runs the periodic callbacks once. */
+function manualClock() {
+  let now = 0;
+  const callbacks = new Set<() => void>();
+  const clock: Clock = {
+    now: () => now,
+    setInterval: (callback) => {
+      callbacks.add(callback);
+      return callback;
+    },
+    clearInterval: (handle) => callbacks.delete(handle as () => void),
+  };
+  return {
+    clock,
+    advance: (ms: number) => (now += ms),
+    tick: () => callbacks.forEach((callback) => callback()),
+    get timers() {
+      return callbacks.size;
+    },
+  };
+}
+
+function setColourScheme(dark: boolean): void {
+  window.matchMedia = (query: string) =>
+    ({
+      matches: dark && query.includes('prefers-color-scheme: dark'),
+      media: query,
+      onchange: null,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+      addListener: () => undefined,
+      removeListener: () => undefined,
+      dispatchEvent: () => false,
+    }) as MediaQueryList;
+}
+
+describe('KavendaApp', () => {
+  const sessions: AuthBloc[] = [];
+
+  /** A registry whose session controller finds `user` at the session check; counts the controllers it makes. */
+  function registryWith(user: AppUser | null) {
+    const registry = new ServiceRegistry();
+    registry.registerFactory(AuthBlocToken, () => {
+      const session = makeSession({ sessionUser: async () => user });
+      sessions.push(session);
+      return session;
+    });
+    return registry;
+  }
+
+  afterEach(() => {
+    cleanup();
+    sessions.splice(0);
+    Reflect.deleteProperty(window, 'matchMedia');
+  });
+
+  it('makes one session controller, checks the session at start and follows it to the dashboard', async () => {
+    const registry = registryWith(makeUser({ role: 'owner' }));
+    render(
+      <StrictMode>
+        <KavendaApp registry={registry} routerOptions={{ initialEntries: ['/login'] }} />
+      </StrictMode>,
+    );
+    expect(await screen.findByRole('heading', { name: 'Tổng quan' })).toBeInTheDocument();
+    expect(sessions).toHaveLength(1);
+    expect(sessions[0]!.state.kind).toBe('AuthAuthenticated');
+  });
+
+  it('sends a visitor without a session to sign-in', async () => {
+    const registry = registryWith(null);
+    render(<KavendaApp registry={registry} routerOptions={{ initialEntries: ['/invoices'] }} />);
+    await waitFor(() => expect(sessions[0]!.state.kind).toBe('AuthUnauthenticated'));
+    await waitFor(() => expect(screen.queryByRole('navigation')).not.toBeInTheDocument());
+  });
+
+  it('signs an idle user out at the first check after five minutes; a touch on the app postpones it', async () => {
+    const time = manualClock();
+    render(
+      <KavendaApp registry={registryWith(makeUser())} clock={time.clock} routerOptions={{ initialEntries: ['/dashboard'] }} />,
+    );
+    const signOut = await screen.findByRole('button', { name: 'Đăng xuất' });
+    const session = sessions[0]!;
+    expect(session.state.kind).toBe('AuthAuthenticated');
+
+    time.advance(4 * minute + 59_000);
+    act(() => {
+      signOut.dispatchEvent(new Event('pointermove', { bubbles: true }));
+    });
+    time.advance(minute);
+    act(() => time.tick());
+    expect(session.state.kind).toBe('AuthAuthenticated');
+
+    time.advance(4 * minute);
+    act(() => time.tick());
+    await waitFor(() => expect(session.state.kind).toBe('AuthUnauthenticated'));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Đăng xuất' })).not.toBeInTheDocument());
+  });
+
+  it('signs out on coming back to the page after five idle minutes', async () => {
+    const time = manualClock();
+    render(
+      <KavendaApp registry={registryWith(makeUser())} clock={time.clock} routerOptions={{ initialEntries: ['/dashboard'] }} />,
+    );
+    await screen.findByRole('button', { name: 'Đăng xuất' });
+    time.advance(5 * minute);
+    act(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await waitFor(() => expect(sessions[0]!.state.kind).toBe('AuthUnauthenticated'));
+  });
+
+  it('stops its timer and closes the session controller when it goes away', async () => {
+    const time = manualClock();
+    const { unmount } = render(
+      <KavendaApp registry={registryWith(null)} clock={time.clock} routerOptions={{ initialEntries: ['/login'] }} />,
+    );
+    expect(time.timers).toBe(1);
+    unmount();
+    expect(time.timers).toBe(0);
+    await waitFor(() => expect(sessions[0]!.isClosed).toBe(true));
+  });
+
+  it.each([
+    ['light', false, 'rgb(245, 247, 250)'],
+    ['dark', true, 'rgb(14, 22, 33)'],
+  ])('follows the device: %s', async (_name, dark, background) => {
+    setColourScheme(dark);
+    render(<KavendaApp registry={registryWith(null)} routerOptions={{ initialEntries: ['/login'] }} />);
+    await waitFor(() => expect(getComputedStyle(document.body).backgroundColor).toBe(background));
+    // The root size is pinned, so rem-based text ignores the browser's own font-size setting.
+    expect(getComputedStyle(document.documentElement).fontSize).toBe('16px');
+  });
+});

@@ -1,0 +1,93 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useEffect, useState, type ReactNode } from 'react';
+import { RouterProvider } from 'react-router';
+import { BlocProvider } from './core/bloc/bloc_react';
+import { serviceRegistry, type ServiceRegistry } from './core/di/injection';
+import { AuthBlocToken } from './features/auth/auth_feature';
+import type { AuthBloc } from './features/auth/presentation/bloc/auth_bloc';
+import { AuthCheckSessionEvent, AuthLogoutEvent } from './features/auth/presentation/bloc/auth_event';
+import { AppRouter, type AppRouterHandle, type AppRouterOptions } from './shared/navigation/app_router';
+import { InactivityMonitor, type Clock } from './shared/session/inactivity_monitor';
+import { AppTheme } from './shared/theme/app_theme';
+import './shared/theme/fonts';
+
+export interface KavendaAppProps {
+  registry?: ServiceRegistry;
+  /** Router settings (an in-memory history in tests). */
+  routerOptions?: AppRouterOptions;
+  clock?: Clock;
+}
+
+/**
+ * What the root holds for the life of the app. Made without side effects (React may make it twice); the session
+ * controller and the router come on first use, by the first build.
+ */
+class KavendaAppState {
+  private sessionController: AuthBloc | null = null;
+  private appRouter: AppRouterHandle | null = null;
+  private readonly inactivity: InactivityMonitor;
+  private pendingDispose: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly registry: ServiceRegistry,
+    private readonly routerOptions: AppRouterOptions | undefined,
+    clock: Clock | undefined,
+  ) {
+    // The last touch counts from the making of the root.
+    this.inactivity = new InactivityMonitor({
+      sessionState: () => this.session.state,
+      signOut: () => this.session.add(new AuthLogoutEvent()),
+      ...(clock ? { clock } : {}),
+    });
+  }
+
+  get session(): AuthBloc {
+    if (this.sessionController === null) {
+      this.sessionController = this.registry.get(AuthBlocToken);
+      this.sessionController.add(new AuthCheckSessionEvent());
+    }
+    return this.sessionController;
+  }
+
+  get router(): AppRouterHandle {
+    this.appRouter ??= AppRouter.createRouter(this.session, this.routerOptions);
+    return this.appRouter;
+  }
+
+  mount(): void {
+    clearTimeout(this.pendingDispose);
+    this.inactivity.attach(document);
+    this.inactivity.start();
+  }
+
+  unmount(): void {
+    this.inactivity.dispose();
+    // React's development re-mount comes straight after; only a real unmount lets this run.
+    this.pendingDispose = setTimeout(() => {
+      this.appRouter?.dispose();
+      void this.sessionController?.close();
+    }, 0);
+  }
+}
+
+/** The root of the screen tree. */
+export function KavendaApp({ registry = serviceRegistry, routerOptions, clock }: KavendaAppProps): ReactNode {
+  const [app] = useState(() => new KavendaAppState(registry, routerOptions, clock));
+  const prefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+
+  useEffect(() => {
+    app.mount();
+    return () => app.unmount();
+  }, [app]);
+
+  return (
+    <BlocProvider value={app.session}>
+      <ThemeProvider theme={prefersDark ? AppTheme.dark : AppTheme.light}>
+        <CssBaseline />
+        <RouterProvider router={app.router.router} />
+      </ThemeProvider>
+    </BlocProvider>
+  );
+}

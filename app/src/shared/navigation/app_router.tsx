@@ -1,0 +1,275 @@
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  Outlet,
+  redirect,
+  replace,
+  type DataRouter,
+  type LoaderFunctionArgs,
+  type RouteObject,
+} from 'react-router';
+import type { AuthBloc } from '../../features/auth/presentation/bloc/auth_bloc';
+import { redirectFor, resolveRedirects, type RedirectRule } from './access_gate';
+import { MainShell } from './main_shell';
+import { NotFoundPage } from './not_found_page';
+import { PageFallback } from './page_fallback';
+import { pathParams, paths, routeNames } from './paths';
+
+/** One screen of a module, loaded when first shown so that the first screen's code stays small. */
+function page<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): LazyExoticComponent<ComponentType> {
+  return lazy(async () => ({ default: pick(await load()) }));
+}
+
+const LoginPage = page(
+  () => import('../../features/auth/presentation/pages/login_page'),
+  (m) => m.LoginPage,
+);
+const RegisterPage = page(
+  () => import('../../features/auth/presentation/pages/register_page'),
+  (m) => m.RegisterPage,
+);
+const PrivacyPolicyPage = page(
+  () => import('../../features/auth/presentation/pages/privacy_policy_page'),
+  (m) => m.PrivacyPolicyPage,
+);
+const SetupPropertyPage = page(
+  () => import('../../features/auth/presentation/pages/setup_property_page'),
+  (m) => m.SetupPropertyPage,
+);
+const ResetPasswordPage = page(
+  () => import('../../features/auth/presentation/pages/reset_password_page'),
+  (m) => m.ResetPasswordPage,
+);
+const AuthCallbackPage = page(
+  () => import('../../features/auth/presentation/pages/auth_callback_page'),
+  (m) => m.AuthCallbackPage,
+);
+const ProfilePage = page(
+  () => import('../../features/auth/presentation/pages/profile_page'),
+  (m) => m.ProfilePage,
+);
+const EditProfilePage = page(
+  () => import('../../features/auth/presentation/pages/edit_profile_page'),
+  (m) => m.EditProfilePage,
+);
+const DashboardPage = page(
+  () => import('../../features/dashboard/presentation/pages/dashboard_page'),
+  (m) => m.DashboardPage,
+);
+const RoomsListPage = page(
+  () => import('../../features/room_management/presentation/pages/rooms_list_page'),
+  (m) => m.RoomsListPage,
+);
+const AddEditRoomPage = page(
+  () => import('../../features/room_management/presentation/pages/add_edit_room_page'),
+  (m) => m.AddEditRoomPage,
+);
+const RoomDetailPage = page(
+  () => import('../../features/room_management/presentation/pages/room_detail_page'),
+  (m) => m.RoomDetailPage,
+);
+const TenantListPage = page(
+  () => import('../../features/tenant_management/presentation/pages/tenant_list_page'),
+  (m) => m.TenantListPage,
+);
+const AddEditTenantPage = page(
+  () => import('../../features/tenant_management/presentation/pages/add_edit_tenant_page'),
+  (m) => m.AddEditTenantPage,
+);
+const InvoiceListPage = page(
+  () => import('../../features/invoice/presentation/pages/invoice_list_page'),
+  (m) => m.InvoiceListPage,
+);
+const AddEditInvoicePage = page(
+  () => import('../../features/invoice/presentation/pages/add_edit_invoice_page'),
+  (m) => m.AddEditInvoicePage,
+);
+const InvoiceDetailPage = page(
+  () => import('../../features/invoice/presentation/pages/invoice_detail_page'),
+  (m) => m.InvoiceDetailPage,
+);
+const PaymentPage = page(
+  () => import('../../features/invoice/presentation/pages/payment_page'),
+  (m) => m.PaymentPage,
+);
+const UtilityManagementPage = page(
+  () => import('../../features/invoice/presentation/pages/utility_management_page'),
+  (m) => m.UtilityManagementPage,
+);
+const PaymentSettingsPage = page(
+  () => import('../../features/payment_settings/presentation/pages/payment_settings_page'),
+  (m) => m.PaymentSettingsPage,
+);
+const NotificationsPage = page(
+  () => import('../../features/notifications/presentation/pages/notifications_page'),
+  (m) => m.NotificationsPage,
+);
+
+/** Full-screen routes sit straight under the root; their code arrives through this boundary. */
+function RootLayout(): ReactNode {
+  return (
+    <Suspense fallback={<PageFallback />}>
+      <Outlet />
+    </Suspense>
+  );
+}
+
+function el(Page: ComponentType): ReactNode {
+  return <Page />;
+}
+
+/**
+ * The route table. Each route's id is its name. Child screens are listed under their parent's path but fill the
+ * screen on their own (an index route holds the parent's screen), so a form never draws inside a list.
+ */
+export function appRoutes(gate: (args: LoaderFunctionArgs) => Response | null): RouteObject[] {
+  return [
+    {
+      id: 'root',
+      path: paths.root,
+      // The gate runs as the root loader: before every navigation, and on every revalidation (each session state).
+      loader: gate,
+      shouldRevalidate: () => true,
+      element: <RootLayout />,
+      errorElement: <NotFoundPage />,
+      HydrateFallback: PageFallback,
+      children: [
+        // "/" is taken as "/dashboard" by the gate; nothing is ever drawn here.
+        { index: true, element: null },
+        { id: routeNames.login, path: 'login', element: el(LoginPage) },
+        { id: routeNames.register, path: 'register', element: el(RegisterPage) },
+        { id: routeNames.privacyPolicy, path: 'privacy-policy', element: el(PrivacyPolicyPage) },
+        { id: routeNames.setupProperty, path: 'setup-property', element: el(SetupPropertyPage) },
+        { id: routeNames.resetPassword, path: 'reset-password', element: el(ResetPasswordPage) },
+        { id: routeNames.authCallback, path: 'auth-callback', element: el(AuthCallbackPage) },
+        {
+          id: 'shell',
+          element: <MainShell />,
+          children: [
+            { id: routeNames.dashboard, path: 'dashboard', element: el(DashboardPage) },
+            {
+              path: 'rooms',
+              children: [
+                { id: routeNames.rooms, index: true, element: el(RoomsListPage) },
+                // The room form takes a new RoomBloc from the registry here and sends it LoadRoomsEvent with the
+                // signed-in owner's propertyId ("" without one); that controller arrives with the rooms feature.
+                { id: routeNames.addRoom, path: 'add', element: el(AddEditRoomPage) },
+                {
+                  path: `:${pathParams.roomId}`,
+                  children: [
+                    { id: routeNames.roomDetail, index: true, element: el(RoomDetailPage) },
+                    // As for "add": a new RoomBloc from the registry, loaded with the owner's propertyId.
+                    { id: routeNames.editRoom, path: 'edit', element: el(AddEditRoomPage) },
+                  ],
+                },
+              ],
+            },
+            {
+              path: 'tenants',
+              children: [
+                { id: routeNames.tenants, index: true, element: el(TenantListPage) },
+                { id: routeNames.addTenant, path: 'add', element: el(AddEditTenantPage) },
+                { id: routeNames.editTenant, path: `:${pathParams.tenantId}/edit`, element: el(AddEditTenantPage) },
+              ],
+            },
+            {
+              path: 'invoices',
+              children: [
+                { id: routeNames.invoices, index: true, element: el(InvoiceListPage) },
+                { id: routeNames.createInvoice, path: 'create', element: el(AddEditInvoicePage) },
+                {
+                  path: `:${pathParams.invoiceId}`,
+                  children: [
+                    { id: routeNames.invoiceDetail, index: true, element: el(InvoiceDetailPage) },
+                    // The payment screen takes a new PaymentSettingsBloc from the registry here (sent nothing);
+                    // that controller arrives with the payment-settings feature.
+                    { id: routeNames.payment, path: 'payment', element: el(PaymentPage) },
+                    { id: routeNames.editInvoice, path: 'edit', element: el(AddEditInvoicePage) },
+                  ],
+                },
+              ],
+            },
+            { id: routeNames.utilities, path: 'utilities', element: el(UtilityManagementPage) },
+            {
+              path: 'profile',
+              children: [
+                { id: routeNames.profile, index: true, element: el(ProfilePage) },
+                { id: routeNames.editProfile, path: 'edit', element: el(EditProfilePage) },
+                // As for the payment screen: a new PaymentSettingsBloc from the registry, sent nothing.
+                { id: routeNames.paymentSettings, path: 'payment-settings', element: el(PaymentSettingsPage) },
+              ],
+            },
+            { path: 'notifications', element: el(NotificationsPage) },
+          ],
+        },
+      ],
+    },
+  ];
+}
+
+export interface AppRouterOptions {
+  /** An in-memory history starting at these locations instead of the browser's address bar (tests). */
+  initialEntries?: string[];
+  /** The redirect rule; the access gate unless a test puts another in. */
+  redirect?: RedirectRule;
+}
+
+export interface AppRouterHandle {
+  router: DataRouter;
+  /** Stops following the session and releases the router. */
+  dispose(): void;
+}
+
+type SessionSource = Pick<AuthBloc, 'state' | 'subscribe'>;
+
+/**
+ * Follows the session controller: the gate runs once when this is made (the router's first load) and again at
+ * every state the controller emits.
+ */
+export class RouterRefreshStream {
+  private readonly unsubscribe: () => void;
+
+  constructor(session: SessionSource, onChange: () => void) {
+    this.unsubscribe = session.subscribe(() => onChange());
+  }
+
+  dispose(): void {
+    this.unsubscribe();
+  }
+}
+
+export const AppRouter = {
+  /** The one router of the app, gated by the session controller's current state. */
+  createRouter(session: SessionSource, options: AppRouterOptions = {}): AppRouterHandle {
+    const rule = options.redirect ?? redirectFor;
+    // A location refused at the first load or after a change of session is replaced in the history, so the back
+    // button does not lead to it again; one refused on the user's own navigation is pushed after the current entry.
+    let replaceRefused = true;
+    const gate = ({ request }: LoaderFunctionArgs): Response | null => {
+      const asReplace = replaceRefused;
+      replaceRefused = false;
+      const url = new URL(request.url);
+      const requested = url.pathname + url.search;
+      const start = url.pathname === paths.root ? paths.dashboard + url.search : requested;
+      const target = resolveRedirects(session.state, start, rule) ?? start;
+      if (target === requested) return null;
+      return asReplace ? replace(target) : redirect(target);
+    };
+    const routes = appRoutes(gate);
+    const router = options.initialEntries
+      ? createMemoryRouter(routes, { initialEntries: options.initialEntries })
+      : createBrowserRouter(routes);
+    const refresh = new RouterRefreshStream(session, () => {
+      replaceRefused = true;
+      void router.revalidate();
+    });
+    return {
+      router,
+      dispose() {
+        refresh.dispose();
+        router.dispose();
+      },
+    };
+  },
+};

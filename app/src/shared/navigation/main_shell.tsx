@@ -1,0 +1,84 @@
+import DashboardIcon from '@mui/icons-material/Dashboard';
+import ElectricBoltIcon from '@mui/icons-material/ElectricBolt';
+import MeetingRoomIcon from '@mui/icons-material/MeetingRoom';
+import PeopleIcon from '@mui/icons-material/People';
+import PersonIcon from '@mui/icons-material/Person';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import { Suspense, type ReactNode } from 'react';
+import { Outlet, useLocation, useNavigate } from 'react-router';
+import type { AuthState } from '../../features/auth/presentation/bloc/auth_state';
+import { useSessionState } from '../session/session';
+import { paths } from './paths';
+import { PageFallback } from './page_fallback';
+
+export interface NavItem {
+  icon: typeof DashboardIcon;
+  label: string;
+  path: string;
+  ownerOnly: boolean;
+}
+
+export const navItems: readonly NavItem[] = [
+  { icon: DashboardIcon, label: 'Tổng quan', path: paths.dashboard, ownerOnly: false },
+  { icon: MeetingRoomIcon, label: 'Phòng', path: paths.rooms.list, ownerOnly: true },
+  { icon: PeopleIcon, label: 'Khách thuê', path: paths.tenants.list, ownerOnly: true },
+  { icon: ElectricBoltIcon, label: 'Điện nước', path: paths.utilities, ownerOnly: true },
+  { icon: ReceiptIcon, label: 'Hóa đơn', path: paths.invoices.list, ownerOnly: false },
+  { icon: PersonIcon, label: 'Cá nhân', path: paths.profile.root, ownerOnly: false },
+];
+
+/** Six items for a signed-in owner; in every other state the three that everyone has. */
+export function shownNavItems(state: AuthState): readonly NavItem[] {
+  const owner = state.kind === 'AuthAuthenticated' && state.user.isOwner;
+  return owner ? navItems : navItems.filter((item) => !item.ownerOnly);
+}
+
+/** The first item whose path begins the location; the first item when none does (as on the notifications). */
+export function selectedNavIndex(items: readonly NavItem[], location: string): number {
+  const index = items.findIndex((item) => location.startsWith(item.path));
+  return index < 0 ? 0 : index;
+}
+
+/** The frame of the main screens: the screen above, the bottom navigation bar below. */
+export function MainShell(): ReactNode {
+  const state = useSessionState();
+  const { pathname } = useLocation();
+  const navigate = useNavigate();
+  const items = shownNavItems(state);
+  const selected = selectedNavIndex(items, pathname);
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <Box component="main" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <Suspense fallback={<PageFallback />}>
+          <Outlet />
+        </Suspense>
+      </Box>
+      <Box
+        component="nav"
+        sx={{
+          position: 'sticky',
+          bottom: 0,
+          zIndex: (theme) => theme.zIndex.appBar,
+          pb: 'env(safe-area-inset-bottom)',
+          bgcolor: 'background.paper',
+        }}
+      >
+        <BottomNavigation
+          value={selected}
+          onChange={(_event, index: number) => {
+            const item = items[index];
+            if (item) void navigate(item.path);
+          }}
+        >
+          {items.map((item) => (
+            <BottomNavigationAction key={item.path} label={item.label} icon={<item.icon />} />
+          ))}
+        </BottomNavigation>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,51 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography, { type TypographyProps } from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+
+export interface TitleBarProps {
+  title: string;
+  /** Shows a back button; where it leads when the screen was opened directly rather than from another one. */
+  backTo?: string;
+  centered?: boolean;
+  /** Title size: "large" for the home screen's headline, "normal" elsewhere. */
+  size?: 'normal' | 'large';
+  actions?: ReactNode;
+}
+
+/** A screen's title bar, pinned to the top while the screen scrolls. */
+export function TitleBar({ title, backTo, centered = false, size = 'normal', actions }: TitleBarProps): ReactNode {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const variant: TypographyProps['variant'] = size === 'large' ? 'h4' : 'h6';
+
+  const goBack = (): void => {
+    // The first entry of the history has nothing behind it: go up to the parent screen instead of leaving the app.
+    if (location.key === 'default' && backTo) void navigate(backTo, { replace: true });
+    else void navigate(-1);
+  };
+
+  return (
+    <AppBar>
+      <Toolbar sx={{ gap: 1, minHeight: size === 'large' ? 64 : undefined }}>
+        {backTo != null && (
+          <IconButton edge="start" aria-label="Quay lại" onClick={goBack}>
+            <ArrowBackIcon />
+          </IconButton>
+        )}
+        <Typography
+          component="h1"
+          variant={variant}
+          noWrap
+          sx={{ flex: 1, minWidth: 0, textAlign: centered ? 'center' : 'left' }}
+        >
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}
