@@ -24,6 +24,13 @@ export interface BackendSession {
 export type AuthChangeEvent =
   'INITIAL_SESSION' | 'SIGNED_IN' | 'SIGNED_OUT' | 'TOKEN_REFRESHED' | 'USER_UPDATED' | 'PASSWORD_RECOVERY';
 
+/** What the start found in its return link: nothing, an identity-provider sign-in, or a password-reset link. */
+export interface LinkOutcome {
+  kind: 'none' | 'signed_in' | 'recovery';
+  /** Why the link could not be used (an expired code or token, a refused sign-in). */
+  error: BackendError | null;
+}
+
 export type AuthChangeListener = (event: AuthChangeEvent, session: BackendSession | null) => void;
 
 export interface BackendAuthOptions {
@@ -90,21 +97,35 @@ export class BackendAuth {
   }
 
   /**
-   * Takes up the stored session and, when `returnLink` carries the code of an identity-provider
-   * sign-in, exchanges it. Returns whether the link held a code.
+   * Takes up the stored session, then whatever `returnLink` carries: the code of an
+   * identity-provider sign-in (`?code=`, or `?error=` when it failed) or the one-time token of a
+   * password-reset mail (`?token=…&type=recovery`). A link that cannot be used does not stop
+   * the start: its error is returned for the screens to show.
    */
-  async initialize(returnLink?: string): Promise<{ fromLink: boolean }> {
-    let fromLink = false;
-    const code = returnLink ? codeOf(returnLink) : null;
-    if (code && this.storage.getItem(VERIFIER_KEY)) {
-      fromLink = true;
-      await this.exchangeCodeForSession(code);
-    } else if (this.current) {
-      if (this.isNearExpiry(this.current)) await this.refreshSession();
+  async initialize(returnLink?: string): Promise<LinkOutcome> {
+    const link = readLink(returnLink);
+    let outcome: LinkOutcome = { kind: 'none', error: null };
+    try {
+      if (link.kind === 'code' && this.storage.getItem(VERIFIER_KEY)) {
+        outcome = { kind: 'signed_in', error: null };
+        await this.exchangeCodeForSession(link.code);
+      } else if (link.kind === 'provider_error' && this.storage.getItem(VERIFIER_KEY)) {
+        this.storage.removeItem(VERIFIER_KEY);
+        outcome = { kind: 'signed_in', error: new BackendError('400', link.code, link.message) };
+      } else if (link.kind === 'recovery') {
+        outcome = { kind: 'recovery', error: null };
+        await this.verifyRecovery(link.token);
+      }
+    } catch (error) {
+      if (!(error instanceof BackendError)) throw error;
+      outcome = { ...outcome, error };
+    }
+    if (this.current && outcome.kind === 'none') {
+      if (this.isNearExpiry(this.current)) await this.refreshSession().catch(() => undefined);
       else this.scheduleRefresh();
     }
     this.notify('INITIAL_SESSION');
-    return { fromLink };
+    return outcome;
   }
 
   onAuthStateChange(listener: AuthChangeListener): () => void {
@@ -133,7 +154,8 @@ export class BackendAuth {
    * the service cannot be told: its tokens are then forgotten and the access token runs out.
    */
   async signOut(): Promise<void> {
-    const session = this.current;
+    // A fresh access token lets the service revoke the session even after a long idle time.
+    const session = await this.getSession().catch(() => this.current);
     this.drop();
     if (!session) return;
     try {
@@ -186,18 +208,21 @@ export class BackendAuth {
     return this.adopt(answer, 'SIGNED_IN');
   }
 
-  /** Asks for an e-mail with a one-time link to set a new password. */
-  async resetPasswordForEmail(email: string, options: { redirectTo?: string } = {}): Promise<void> {
+  /**
+   * Asks for an e-mail with a one-time link to set a new password. The link leads to
+   * `redirectTo` with `?token=…&type=recovery`; the answer is the same whether the account exists or not.
+   */
+  async resetPasswordForEmail(email: string, options: { redirectTo: string }): Promise<void> {
     await this.transport.request('POST', '/auth/recover', {
-      json: { email, ...(options.redirectTo ? { redirect_to: options.redirectTo } : {}) },
+      json: { email, redirect_to: options.redirectTo },
       withSession: false,
     });
   }
 
-  /** Trades the one-time token of a reset link for a recovery session, in which `updateUser({password})` works. */
-  async verifyRecovery(params: { token: string; email?: string }): Promise<BackendSession> {
+  /** Trades the one-time token of a reset link for a recovery session, in which only `updateUser({password})` works. */
+  async verifyRecovery(token: string): Promise<BackendSession> {
     const answer = (await this.transport.request('POST', '/auth/verify', {
-      json: { type: 'recovery', token: params.token, ...(params.email ? { email: params.email } : {}) },
+      json: { type: 'recovery', token },
       withSession: false,
     })) as TokenAnswer;
     return this.adopt(answer, 'PASSWORD_RECOVERY');
@@ -335,13 +360,26 @@ function toUser(answer: UserAnswer): BackendUser {
   };
 }
 
-function codeOf(link: string): string | null {
-  try {
-    return new URL(link).searchParams.get('code');
-  } catch {
-    return null;
-  }
+type ReturnLink =
+  | { kind: 'none' }
+  | { kind: 'code'; code: string }
+  | { kind: 'provider_error'; code: string; message: string }
+  | { kind: 'recovery'; token: string };
+
+function readLink(link: string | undefined): ReturnLink {
+  if (!link || !URL.canParse(link)) return { kind: 'none' };
+  const query = new URL(link).searchParams;
+  const code = query.get('code');
+  if (code) return { kind: 'code', code };
+  const error = query.get('error');
+  if (error) return { kind: 'provider_error', code: error, message: query.get('error_description') ?? error };
+  const token = query.get('token');
+  if (token && query.get('type') === 'recovery') return { kind: 'recovery', token };
+  return { kind: 'none' };
 }
+
+/** The query keys of a return link that `initialize` consumes; the start-up takes them out of the address. */
+export const RETURN_LINK_KEYS = ['code', 'error', 'error_description', 'token', 'type'] as const;
 
 function base64Url(bytes: Uint8Array): string {
   let binary = '';

@@ -1,4 +1,4 @@
-import { BackendAuth } from './backend_auth';
+import { BackendAuth, type LinkOutcome } from './backend_auth';
 import { BackendFunctions } from './backend_functions';
 import { BackendLive, type LiveSocketFactory } from './backend_live';
 import { BackendStorage } from './backend_storage';
@@ -7,7 +7,14 @@ import type { KeyValueStorage } from './key_value_storage';
 import { TableClient } from './table_query';
 
 export { BackendError } from './backend_error';
-export type { AuthChangeEvent, AuthChangeListener, BackendSession, BackendUser } from './backend_auth';
+export {
+  RETURN_LINK_KEYS,
+  type AuthChangeEvent,
+  type AuthChangeListener,
+  type BackendSession,
+  type BackendUser,
+  type LinkOutcome,
+} from './backend_auth';
 export type { LiveHandlers, LiveQuery, LiveSocket, LiveSocketFactory, LiveSubscription } from './backend_live';
 export type { UploadOptions, UploadResult } from './backend_storage';
 export { MemoryStorage, type KeyValueStorage } from './key_value_storage';
@@ -69,7 +76,7 @@ export class BackendClient {
   }
 
   /** Starts the session: takes up the stored one, or the code of an identity-provider return link. */
-  initialize(returnLink?: string): Promise<{ fromLink: boolean }> {
+  initialize(returnLink?: string): Promise<LinkOutcome> {
     return this.auth.initialize(returnLink);
   }
 

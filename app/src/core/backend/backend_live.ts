@@ -16,18 +16,17 @@ export type LiveSocketFactory = (url: string) => LiveSocket;
 
 export interface LiveQuery {
   table: string;
-  /** Columns, as in a table select; all by default. */
-  select?: string;
-  /** Equality filters, column to value. */
-  filter?: Record<string, string | number | boolean | null>;
-  /** `column.desc` / `column.asc`, comma-separated, as in a table order. */
-  order?: string;
+  /** Rows whose column equals the value (null matches SQL NULL). */
+  filter?: { column: string; value: string | number | boolean | null };
+  order?: { column: string; ascending?: boolean };
+  /** 1–1000; 1000 by default. */
   limit?: number;
 }
 
 export interface LiveHandlers {
-  /** The full current result: first at once, then after every change to the table. */
+  /** The full current result: first at once, then after every change to the table that changes it. */
   onRows(rows: JsonObject[]): void;
+  /** The subscription was refused or has ended; subscribe again to start over. */
   onError?(error: BackendError): void;
 }
 
@@ -81,7 +80,8 @@ export class BackendLive {
   updateAccessToken(token: string | null): void {
     if (token === this.accessToken) return;
     this.accessToken = token;
-    if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify({ type: 'access_token', access_token: token }));
+    // Signed out: the socket moves to the anonymous caller, whose results the access rules empty.
+    if (this.socket?.readyState === OPEN) this.socket.send(JSON.stringify({ type: 'token', access_token: token ?? '' }));
   }
 
   dispose(): void {
@@ -134,7 +134,7 @@ export class BackendLive {
     this.accessToken = token;
     const socket = this.socket;
     if (!socket || socket.readyState !== OPEN || !this.entries.has(id)) return;
-    socket.send(JSON.stringify({ type: 'subscribe', id, ...entry.query, access_token: token }));
+    socket.send(JSON.stringify({ type: 'subscribe', id, ...entry.query, ...(token ? { access_token: token } : {}) }));
   }
 
   private receive(data: unknown): void {
@@ -144,18 +144,32 @@ export class BackendLive {
     } catch {
       return;
     }
-    const id = typeof message.id === 'string' || typeof message.id === 'number' ? String(message.id) : undefined;
+    const id = typeof message.id === 'string' ? message.id : undefined;
     const entry = id === undefined ? undefined : this.entries.get(id);
-    if (message.type === 'rows' && entry && Array.isArray(message.rows)) {
-      entry.handlers.onRows(message.rows as JsonObject[]);
-    } else if (message.type === 'error') {
-      const error = new BackendError(
-        typeof message.status === 'string' || typeof message.status === 'number' ? String(message.status) : '400',
-        typeof message.code === 'string' ? message.code : null,
-        typeof message.message === 'string' ? message.message : 'Lỗi kênh cập nhật trực tiếp',
-      );
-      const targets = entry ? [entry] : [...this.entries.values()];
-      for (const target of targets) target.handlers.onError?.(error);
+    switch (message.type) {
+      case 'result':
+        if (entry && Array.isArray(message.rows)) entry.handlers.onRows(message.rows as JsonObject[]);
+        return;
+      case 'closed':
+        // The token ran out before a refreshed one reached the socket (a device that slept):
+        // subscribe again, which takes a fresh token first.
+        if (entry && id !== undefined && message.reason === 'token_expired') void this.sendSubscribe(id);
+        return;
+      case 'error': {
+        const error = new BackendError(
+          '400',
+          typeof message.code === 'string' ? message.code : null,
+          typeof message.message === 'string' ? message.message : 'Lỗi kênh cập nhật trực tiếp',
+        );
+        if (entry && id !== undefined) {
+          // The service has ended this subscription.
+          this.entries.delete(id);
+          entry.handlers.onError?.(error);
+        }
+        return;
+      }
+      default:
+        return;
     }
   }
 }

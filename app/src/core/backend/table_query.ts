@@ -199,6 +199,17 @@ export function orValue(value: FilterValue): string {
   return quote(value);
 }
 
+/**
+ * Rows of one insert may name different columns; the service takes the union named in
+ * `columns`, and a row without one of them gets the column's default.
+ */
+function columnsOf(values: JsonObject | readonly JsonObject[]): [string, string][] {
+  if (!Array.isArray(values)) return [];
+  const names = new Set<string>();
+  for (const row of values as readonly JsonObject[]) for (const key of Object.keys(row)) names.add(key);
+  return [['columns', [...names].join(',')]];
+}
+
 export class TableClient {
   constructor(
     private readonly transport: BackendTransport,
@@ -210,12 +221,15 @@ export class TableClient {
   }
 
   insert(values: JsonObject | readonly JsonObject[]): TableQuery<void> {
-    return new TableQuery<void>(this.transport, this.table, 'POST', values);
+    return new TableQuery<void>(this.transport, this.table, 'POST', values, [], columnsOf(values));
   }
 
   upsert(values: JsonObject | readonly JsonObject[], options: UpsertOptions = {}): TableQuery<void> {
     const resolution = options.ignoreDuplicates ? 'resolution=ignore-duplicates' : 'resolution=merge-duplicates';
-    const params: [string, string][] = options.onConflict ? [['on_conflict', options.onConflict]] : [];
+    const params: [string, string][] = [
+      ...columnsOf(values),
+      ...(options.onConflict ? [['on_conflict', options.onConflict] as [string, string]] : []),
+    ];
     return new TableQuery<void>(this.transport, this.table, 'POST', values, [resolution], params);
   }
 

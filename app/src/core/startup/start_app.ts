@@ -1,4 +1,10 @@
-import { BackendClient, type KeyValueStorage, type LiveSocketFactory } from '../backend/backend_client';
+import {
+  BackendClient,
+  RETURN_LINK_KEYS,
+  type KeyValueStorage,
+  type LinkOutcome,
+  type LiveSocketFactory,
+} from '../backend/backend_client';
 import { loadAppSettings } from '../backend/load_app_settings';
 import { EventStateController } from '../bloc/event_state_controller';
 import type { AppSettings } from '../config/app_settings';
@@ -22,6 +28,8 @@ export interface StartOptions {
 export interface StartedApp {
   settings: AppSettings;
   backendClient: BackendClient;
+  /** What the address the app was opened at brought: a finished sign-in, a reset link, or an error to show. */
+  link: LinkOutcome;
 }
 
 /**
@@ -39,13 +47,14 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
     fetch: options.fetch,
     webSocket: options.webSocket,
   });
-  const { fromLink } = await backendClient.initialize(options.location);
-  if (fromLink && options.replaceLocation) {
+  const link = await backendClient.initialize(options.location);
+  if (link.kind !== 'none' && options.replaceLocation) {
+    // A used code or token must not stay in the address bar, the history or a bookmark.
     const address = new URL(options.location);
-    address.searchParams.delete('code');
+    for (const key of RETURN_LINK_KEYS) address.searchParams.delete(key);
     options.replaceLocation(address.pathname + address.search + address.hash);
   }
   configureDependencies(options.registry, { settings, backendClient }, options.features);
   EventStateController.observer = new AppBlocObserver();
-  return { settings, backendClient };
+  return { settings, backendClient, link };
 }

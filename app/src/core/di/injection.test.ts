@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { EventStateController } from '../bloc/event_state_controller';
+import { MemoryStorage, BackendClient } from '../backend/backend_client';
+import type { AppSettings } from '../config/app_settings';
+import { EncryptionService } from '../security/encryption_service';
+import { MemorySecureStore } from '../security/secure_store';
+import {
+  BackendClientToken,
+  EncryptionServiceToken,
+  SecureStoreToken,
+  ServiceRegistry,
+  configureDependencies,
+  token,
+  type FeatureRegistration,
+} from './injection';
+
+class Ready {
+  constructor(readonly count: number) {}
+}
+class Bump {}
+class CounterBloc extends EventStateController<Bump, Ready> {
+  constructor(readonly repository: RoomsRepository) {
+    super(new Ready(0));
+    this.on(Bump, (_e, emit) => emit(new Ready(this.state.count + 1)));
+  }
+}
+interface RoomsRepository {
+  readonly built: number;
+}
+
+const settings: AppSettings = {
+  backendUrl: 'http://127.0.0.1:9',
+  backendPublishableKey: 'kv_pub_test',
+  fieldEncryptionKey: btoa('k'.repeat(32)),
+  fieldEncryptionIv: btoa('v'.repeat(16)),
+  qrImageUrl: 'http://127.0.0.1:9/qr',
+  webPortalUrl: 'http://127.0.0.1:9/app/',
+  identityProviderReturnLink: 'http://127.0.0.1:9/auth-callback',
+  supportEmail: 'support@example.com',
+};
+
+const RoomsRepositoryToken = token<RoomsRepository>('RoomsRepository');
+const CounterBlocToken = token<CounterBloc>('CounterBloc');
+
+function fixture() {
+  const built: string[] = [];
+  let count = 0;
+  const rooms: FeatureRegistration = (registry) => {
+    registry.registerSingleton(RoomsRepositoryToken, () => {
+      built.push('RoomsRepository');
+      return { built: ++count };
+    });
+    registry.registerFactory(CounterBlocToken, (r) => {
+      built.push('CounterBloc');
+      return new CounterBloc(r.get(RoomsRepositoryToken));
+    });
+  };
+  const client = new BackendClient({
+    url: settings.backendUrl,
+    publishableKey: settings.backendPublishableKey,
+    storage: new MemoryStorage(),
+  });
+  const registry = configureDependencies(
+    new ServiceRegistry(),
+    { settings, backendClient: client, secureStore: new MemorySecureStore() },
+    [rooms],
+  );
+  return { registry, built, client };
+}
+
+describe('ServiceRegistry and configureDependencies', () => {
+  it('builds nothing before it is asked for', () => {
+    const { registry, built } = fixture();
+    expect(built).toEqual([]);
+    expect(registry.isBuilt(RoomsRepositoryToken)).toBe(false);
+    expect(registry.isBuilt(EncryptionServiceToken)).toBe(false);
+  });
+
+  it('gives the same instance of a single every time', () => {
+    const { registry, built, client } = fixture();
+    expect(registry.get(RoomsRepositoryToken)).toBe(registry.get(RoomsRepositoryToken));
+    expect(built).toEqual(['RoomsRepository']);
+    expect(registry.get(BackendClientToken)).toBe(client);
+    expect(registry.get(EncryptionServiceToken)).toBeInstanceOf(EncryptionService);
+    expect(registry.get(EncryptionServiceToken)).toBe(registry.get(EncryptionServiceToken));
+    expect(registry.get(SecureStoreToken)).toBe(registry.get(SecureStoreToken));
+  });
+
+  it('gives a new, independent controller on every request, each from its initial state', async () => {
+    const { registry } = fixture();
+    const first = registry.get(CounterBlocToken);
+    const second = registry.get(CounterBlocToken);
+    expect(first).not.toBe(second);
+    expect(first.repository).toBe(second.repository);
+
+    first.add(new Bump());
+    first.add(new Bump());
+    await first.close();
+    expect(first.state).toEqual(new Ready(2));
+    expect(second.state).toEqual(new Ready(0));
+    expect(second.isClosed).toBe(false);
+  });
+
+  it('refuses to register one type twice and names what is missing', () => {
+    const { registry } = fixture();
+    expect(() => registry.registerSingleton(RoomsRepositoryToken, () => ({ built: 0 }))).toThrow(
+      'RoomsRepository is already registered',
+    );
+    expect(() => registry.get(token<string>('TenantRepository'))).toThrow('Nothing is registered as TenantRepository');
+  });
+});

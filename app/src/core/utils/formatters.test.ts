@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppFormatters } from './formatters';
+
+const NBSP = '\u00A0';
+const HOUR = 3_600_000;
+
+describe('AppFormatters numbers', () => {
+  it.each([
+    ['1 500 000', 1_500_000, `1.500.000${NBSP}₫`],
+    ['zero', 0, `0${NBSP}₫`],
+    ['a fraction rounds to whole đồng', 1234.4, `1.234${NBSP}₫`],
+    ['a half rounds up', 999.5, `1.000${NBSP}₫`],
+    ['a small negative rounds to 0 without a sign', -0.4, `0${NBSP}₫`],
+    ['a negative amount', -2_500_000, `-2.500.000${NBSP}₫`],
+    ['a billion', 1_000_000_000, `1.000.000.000${NBSP}₫`],
+  ])('formatCurrency: %s', (_name, amount, text) => {
+    expect(AppFormatters.formatCurrency(amount)).toBe(text);
+  });
+
+  it.each([
+    ['formatElectric 1234', AppFormatters.formatElectric(1234), '1.234 kWh'],
+    ['formatWater 12', AppFormatters.formatWater(12), '12 m³'],
+    ['formatArea 25', AppFormatters.formatArea(25), '25 m²'],
+    ['formatArea 25.6 rounds', AppFormatters.formatArea(25.6), '26 m²'],
+    ['formatWater 1234567', AppFormatters.formatWater(1_234_567), '1.234.567 m³'],
+  ])('%s', (_name, actual, text) => {
+    expect(actual).toBe(text);
+  });
+
+  it('puts a plain space, not a no-break space, before meter units', () => {
+    expect(AppFormatters.formatElectric(5).charCodeAt(1)).toBe(0x20);
+  });
+});
+
+describe('AppFormatters dates', () => {
+  it.each([
+    ['5 March 2025', new Date(2025, 2, 5, 9, 7), '05/03/2025', '05/03/2025 09:07'],
+    ['late evening, 24-hour clock', new Date(2026, 11, 31, 23, 59, 59), '31/12/2026', '31/12/2026 23:59'],
+    ['midnight', new Date(2026, 0, 1, 0, 0), '01/01/2026', '01/01/2026 00:00'],
+  ])('%s', (_name, date, day, dayTime) => {
+    expect(AppFormatters.formatDate(date)).toBe(day);
+    expect(AppFormatters.formatDateTime(date)).toBe(dayTime);
+  });
+
+  it('reads ISO text and shows it in local time', () => {
+    const date = new Date(2026, 4, 6, 14, 30);
+    expect(AppFormatters.formatDateTime(date.toISOString())).toBe('06/05/2026 14:30');
+  });
+});
+
+describe('AppFormatters.formatDaysUntil', () => {
+  const now = new Date(2026, 5, 15, 12, 0, 0);
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(now);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['3 hours ahead', 3 * HOUR, 'Hôm nay'],
+    ['36 hours ahead', 36 * HOUR, 'Còn 1 ngày'],
+    ['exactly now', 0, 'Hôm nay'],
+    ['one millisecond short of 2 days', 48 * HOUR - 1, 'Còn 1 ngày'],
+    ['exactly 2 days', 48 * HOUR, 'Còn 2 ngày'],
+    ['30 days ahead', 30 * 24 * HOUR, 'Còn 30 ngày'],
+    ['3 hours past', -3 * HOUR, 'Quá hạn 0 ngày'],
+    ['one millisecond past', -1, 'Quá hạn 0 ngày'],
+    ['36 hours past', -36 * HOUR, 'Quá hạn 1 ngày'],
+    ['10 days past', -10 * 24 * HOUR, 'Quá hạn 10 ngày'],
+  ])('%s', (_name, offset, text) => {
+    expect(AppFormatters.formatDaysUntil(new Date(now.getTime() + offset))).toBe(text);
+  });
+});
