@@ -32,7 +32,14 @@ export async function launchBrowser(): Promise<Browser> {
 
 /** A fresh phone-sized browser profile: no stored session, no storage from other tests. */
 export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  return browser.newContext({ baseURL, viewport: { width: 360, height: 800 }, locale: 'vi-VN', timezoneId: 'Asia/Ho_Chi_Minh' });
+  // The app's offline cache would only make runs depend on each other.
+  return browser.newContext({
+    baseURL,
+    viewport: { width: 360, height: 800 },
+    locale: 'vi-VN',
+    timezoneId: 'Asia/Ho_Chi_Minh',
+    serviceWorkers: 'block',
+  });
 }
 
 export async function newPhonePage(browser: Browser, baseURL: string): Promise<Page> {
@@ -44,5 +51,6 @@ export async function newPhonePage(browser: Browser, baseURL: string): Promise<P
 export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = process.env.SCREENSHOT_DIR;
   if (!dir) return;
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.screenshot({ path: `${dir}/${name}.png`, fullPage: false });
 }

@@ -1,0 +1,116 @@
+import { createCipheriv, randomUUID } from 'node:crypto';
+import type { StartedService } from './service.js';
+
+export interface ApiAccount {
+  id: string;
+  email: string;
+  password: string;
+  token: string;
+}
+
+async function call<T>(service: StartedService, method: string, path: string, body?: unknown, token?: string): Promise<T> {
+  const headers: Record<string, string> = { apikey: service.publishableKey, 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  if (method === 'POST' || method === 'PATCH') headers.prefer = 'return=representation';
+  const res = await fetch(`${service.url}${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
+  return (text ? JSON.parse(text) : null) as T;
+}
+
+export function uniqueEmail(prefix: string): string {
+  return `${prefix}.${randomUUID().slice(0, 8)}@example.com`;
+}
+
+/** Signs up through the service, as the app does, and returns the new account's session. */
+export async function signUp(
+  service: StartedService,
+  values: { email: string; password: string; fullName: string; phone: string; quyenhan: string },
+): Promise<ApiAccount> {
+  const answer = await call<{ access_token: string; user: { id: string } }>(service, 'POST', '/auth/signup', {
+    email: values.email,
+    password: values.password,
+    data: { full_name: values.fullName, phone: values.phone, quyenhan: values.quyenhan },
+  });
+  return { id: answer.user.id, email: values.email, password: values.password, token: answer.access_token };
+}
+
+/** Whether the service takes these credentials. */
+export async function canSignIn(service: StartedService, email: string, password: string): Promise<boolean> {
+  const res = await fetch(`${service.url}/auth/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: service.publishableKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  return res.ok;
+}
+
+/** The stored form of an identity number: AES-256-CBC under the service's key and vector, Base64. */
+export function encryptCccd(service: StartedService, cccd: string): string {
+  const cipher = createCipheriv(
+    'aes-256-cbc',
+    Buffer.from(service.encryptionKey, 'base64'),
+    Buffer.from(service.encryptionIv, 'base64'),
+  );
+  return Buffer.concat([cipher.update(cccd, 'utf8'), cipher.final()]).toString('base64');
+}
+
+export interface OwnerWithTenant {
+  owner: ApiAccount;
+  propertyId: string;
+  roomId: string;
+  tenantId: string;
+}
+
+/**
+ * An owner with a property, one room and one tenant row carrying `cccd`, all made through the
+ * service's own interface under the owner's session.
+ */
+export async function ownerWithTenant(service: StartedService, cccd: string): Promise<OwnerWithTenant> {
+  const owner = await signUp(service, {
+    email: uniqueEmail('owner'),
+    password: 'owner-pass-1',
+    fullName: 'Chủ Trọ Minh',
+    phone: '0901234567',
+    quyenhan: 'admin',
+  });
+  const [property] = await call<{ id: string }[]>(
+    service,
+    'POST',
+    '/rest/nhatro',
+    { name: 'Nhà trọ Minh', iduser: owner.id },
+    owner.token,
+  );
+  await call(service, 'PATCH', `/rest/users?iduser=eq.${owner.id}`, { property_id: property!.id }, owner.token);
+  const [room] = await call<{ id: string }[]>(
+    service,
+    'POST',
+    '/rest/phong',
+    { property_id: property!.id, room_number: '101', rent_price: 2500000, status: 'OCCUPIED' },
+    owner.token,
+  );
+  const [tenant] = await call<{ id: string }[]>(
+    service,
+    'POST',
+    '/rest/khachthue',
+    {
+      property_id: property!.id,
+      room_id: room!.id,
+      full_name: 'Lê Thị Hoa',
+      phone_number: '0934567890',
+      cccd_number: encryptCccd(service, cccd),
+      is_active: true,
+    },
+    owner.token,
+  );
+  return { owner, propertyId: property!.id, roomId: room!.id, tenantId: tenant!.id };
+}
+
+/** Rows of a table as the owner sees them. */
+export function rows<T>(service: StartedService, path: string, token: string): Promise<T[]> {
+  return call<T[]>(service, 'GET', path, undefined, token);
+}
