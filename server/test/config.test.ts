@@ -20,10 +20,22 @@ describe('settings', () => {
     ['a port out of range', { PORT: '70000' }, 'PORT:'],
     ['a port that is not a number', { PORT: 'eighty' }, 'PORT:'],
     ['a database address of another kind', { DATABASE_URL: 'mysql://x' }, 'DATABASE_URL: must be a postgres:// address'],
-    ['a short encryption key', { FIELD_ENCRYPTION_KEY: Buffer.alloc(16).toString('base64') }, 'FIELD_ENCRYPTION_KEY: must be Base64 of exactly 32 bytes'],
-    ['a vector that is not Base64', { FIELD_ENCRYPTION_IV: 'not base64!!' }, 'FIELD_ENCRYPTION_IV: must be Base64 of exactly 16 bytes'],
+    [
+      'a short encryption key',
+      { FIELD_ENCRYPTION_KEY: Buffer.alloc(16).toString('base64') },
+      'FIELD_ENCRYPTION_KEY: must be Base64 of exactly 32 bytes',
+    ],
+    [
+      'a vector that is not Base64',
+      { FIELD_ENCRYPTION_IV: 'not base64!!' },
+      'FIELD_ENCRYPTION_IV: must be Base64 of exactly 16 bytes',
+    ],
     ['a short token secret', { JWT_SECRET: 'short' }, 'JWT_SECRET: must be at least 32 characters'],
-    ['an origin with a path', { CORS_ORIGINS: 'https://ok.example, https://bad.example/path' }, 'CORS_ORIGINS: "https://bad.example/path"'],
+    [
+      'an origin with a path',
+      { CORS_ORIGINS: 'https://ok.example, https://bad.example/path' },
+      'CORS_ORIGINS: "https://bad.example/path"',
+    ],
     ['a mail server of another kind', { SMTP_URL: 'http://mail' }, 'SMTP_URL: must be an smtp:// or smtps:// address'],
     ['a public address that is not http', { PUBLIC_URL: 'ftp://x' }, 'PUBLIC_URL:'],
   ])('refuses %s with one line naming the setting', (_case, env, expected) => {

@@ -5,7 +5,6 @@ import { fileURLToPath } from 'node:url';
 import { TEST_SETTINGS } from './helpers.js';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
-const TSX = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
 
 export async function freePort(): Promise<number> {
   const server = createServer();
@@ -26,10 +25,14 @@ export interface ServiceProcess {
 }
 
 /** The real service as its own process on a free port, the way `npm start` runs it. */
-export async function spawnService(env: Record<string, string>, options: { waitHealthy?: boolean } = {}): Promise<ServiceProcess> {
+export async function spawnService(
+  env: Record<string, string>,
+  options: { waitHealthy?: boolean } = {},
+): Promise<ServiceProcess> {
   const port = await freePort();
   let output = '';
-  const child = spawn(TSX, [MAIN], {
+  // Node itself with the TypeScript loader, not a wrapper: a signal must reach the service.
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: {
       PATH: process.env.PATH,
       ...TEST_SETTINGS,
