@@ -1,5 +1,6 @@
 import { ConfigError, loadConfig } from './config.js';
 import { buildApp } from './app.js';
+import { describeDemo, seedDemo, type DemoAccounts } from './demo/seed_demo.js';
 import { DataDirLockedError } from './db/data_dir_lock.js';
 import { migrate } from './db/migrate.js';
 import { openDatabase } from './db/open_database.js';
@@ -8,8 +9,10 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const db = await openDatabase(config);
   let app;
+  let demo: DemoAccounts | null | undefined;
   try {
     await migrate(db);
+    if (process.argv.includes('--demo')) demo = await seedDemo(db, config);
     app = await buildApp({ config, db });
   } catch (error) {
     await db.close();
@@ -35,6 +38,8 @@ async function main(): Promise<void> {
   app.log.info(
     `Kavenda is running at ${config.PUBLIC_URL} (${config.DATABASE_URL ? 'Postgres server' : `embedded database in ${config.dataDir}`})`,
   );
+  // Printed, not logged: the demo passwords are meant for the person at the terminal only.
+  if (demo !== undefined) for (const line of describeDemo(demo, config.PUBLIC_URL)) console.log(line);
 }
 
 main().catch((error: unknown) => {

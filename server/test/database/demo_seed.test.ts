@@ -1,0 +1,99 @@
+import { createDecipheriv } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { describeDemo, seedDemo, type DemoAccount } from '../../src/demo/seed_demo.js';
+import { makeUser, startTestApp, type TestContext } from '../helpers.js';
+import { call, rows, rpc } from './rest_calls.js';
+import { sql } from './world.js';
+
+async function signIn(ctx: TestContext, account: DemoAccount): Promise<Record<string, string>> {
+  const answer = await call(ctx, ctx.anon, 'POST', '/auth/token?grant_type=password', account);
+  expect(answer.status).toBe(200);
+  const { access_token } = answer.json as { access_token: string };
+  return { ...ctx.anon, authorization: `Bearer ${access_token}` };
+}
+
+function decrypt(ctx: TestContext, stored: string): string {
+  const decipher = createDecipheriv(
+    'aes-256-cbc',
+    Buffer.from(ctx.config.FIELD_ENCRYPTION_KEY, 'base64'),
+    Buffer.from(ctx.config.FIELD_ENCRYPTION_IV, 'base64'),
+  );
+  return Buffer.concat([decipher.update(Buffer.from(stored, 'base64')), decipher.final()]).toString('utf8');
+}
+
+describe('demo data', () => {
+  it('fills an empty database with an owner and a tenant who sign in by password and see their data', async () => {
+    const ctx = await startTestApp();
+    const demo = await seedDemo(ctx.db, ctx.config, new Date('2025-03-20T12:00:00Z'));
+    expect(demo).not.toBeNull();
+    const { owner, tenant } = demo!;
+    expect(owner.email).not.toBe(tenant.email);
+    expect(owner.password).not.toBe(tenant.password);
+
+    const ownerHeaders = await signIn(ctx, owner);
+    const rooms = await rows<{ floor: number; status: string }>(ctx, ownerHeaders, '/rest/phong?select=floor,status');
+    expect(new Set(rooms.map((r) => r.floor))).toEqual(new Set([1, 2, 3]));
+    expect(new Set(rooms.map((r) => r.status))).toEqual(new Set(['EMPTY', 'OCCUPIED', 'MAINTENANCE']));
+
+    const invoices = await rows<{ month: number; year: number; status: string; chitiethoadon: unknown; total_amount: number }>(
+      ctx,
+      ownerHeaders,
+      '/rest/hoadon?select=*,chitiethoadon(*),phong!inner(room_number,property_id)',
+    );
+    expect(new Set(invoices.map((i) => `${i.month}/${i.year}`))).toEqual(new Set(['1/2025', '2/2025', '3/2025']));
+    expect(invoices.every((i) => i.chitiethoadon !== null && i.total_amount > 0)).toBe(true);
+    expect(new Set(invoices.map((i) => i.status))).toEqual(new Set(['PAID', 'PENDING', 'CONFIRMED_BY_TENANT']));
+    expect(await sql(ctx, 'SELECT count(*)::int AS n FROM public.chiso')).toEqual([{ n: invoices.length * 2 }]);
+    expect(await rows(ctx, ownerHeaders, '/rest/caidat_thanhtoan?select=bank_code')).toEqual([{ bank_code: 'VCB' }]);
+
+    const tenantHeaders = await signIn(ctx, tenant);
+    const [profile] = await sql<{ iduser: string }>(ctx, 'SELECT iduser FROM public.users WHERE email = $1', [tenant.email]);
+    expect((await rpc(ctx, tenantHeaders, 'get_tenant_dashboard_info', { p_user_id: profile!.iduser })).json).toEqual([
+      { room_id: expect.any(String) as unknown, room_number: '101', property_name: 'Nhà trọ Hoa Mai' },
+    ]);
+    const own = await rows<{ phong: { room_number: string } }>(
+      ctx,
+      tenantHeaders,
+      '/rest/hoadon?select=id,phong!inner(room_number)',
+    );
+    expect(own.map((i) => i.phong.room_number)).toEqual(['101', '101', '101']);
+    const notices = await rows<{ type: string }>(ctx, tenantHeaders, '/rest/thongbao?select=type');
+    expect(notices.length).toBeGreaterThan(0);
+    expect(notices.some((n) => n.type === 'SYSTEM')).toBe(false);
+  });
+
+  it("stores the tenants' identity numbers as the app encrypts them, so registration finds them", async () => {
+    const ctx = await startTestApp();
+    await seedDemo(ctx.db, ctx.config);
+    const tenants = await sql<{ cccd_number: string; user_id: string | null }>(
+      ctx,
+      'SELECT cccd_number, user_id FROM public.khachthue',
+    );
+    for (const t of tenants) expect(decrypt(ctx, t.cccd_number)).toMatch(/^\d{12}$/);
+    const unlinked = tenants.find((t) => t.user_id === null)!;
+    expect((await rpc(ctx, ctx.anon, 'check_tenant_cccd', { p_encrypted_cccd: unlinked.cccd_number })).json).toHaveLength(1);
+  });
+
+  it('adds nothing to a database that already has data', async () => {
+    const ctx = await startTestApp();
+    await makeUser(ctx);
+    expect(await seedDemo(ctx.db, ctx.config)).toBeNull();
+    expect(await sql(ctx, 'SELECT count(*)::int AS n FROM public.nhatro')).toEqual([{ n: 0 }]);
+
+    const seeded = await startTestApp();
+    expect(await seedDemo(seeded.db, seeded.config)).not.toBeNull();
+    expect(await seedDemo(seeded.db, seeded.config)).toBeNull();
+    expect(await sql(seeded, 'SELECT count(*)::int AS n FROM auth.users')).toEqual([{ n: 2 }]);
+  });
+
+  it('tells how to sign in, or why nothing was added', () => {
+    const lines = describeDemo(
+      { owner: { email: 'o@example.com', password: 'pw-o' }, tenant: { email: 't@example.com', password: 'pw-t' } },
+      'http://localhost:8080',
+    );
+    expect(lines.join('\n')).toMatch(/o@example\.com\s+password pw-o[\s\S]*t@example\.com\s+password pw-t/);
+    expect(describeDemo(null, 'http://localhost:8080')).toEqual([
+      'Demo data not added: the database already holds accounts or data.',
+    ]);
+  });
+});
