@@ -1,0 +1,257 @@
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type TestContext, closeTestApp, startTestApp } from '../helpers.js';
+import {
+  authError,
+  getUser,
+  newAccount,
+  passwordSignIn,
+  post,
+  refresh,
+  signUp,
+  uniqueEmail,
+  type Session,
+} from './auth_fixtures.js';
+import { type ProviderPerson, type TestProvider, startTestProvider } from './oidc_test_provider.js';
+
+let ctx: TestContext;
+let provider: TestProvider;
+let returnPage: string;
+
+beforeAll(async () => {
+  provider = await startTestProvider('http://127.0.0.1:8080/auth/callback');
+  ctx = await startTestApp({
+    GOOGLE_ISSUER: provider.issuer,
+    GOOGLE_CLIENT_ID: provider.clientId,
+    GOOGLE_CLIENT_SECRET: provider.clientSecret,
+  });
+  returnPage = `${ctx.config.PUBLIC_URL}/auth-callback`;
+});
+afterAll(async () => {
+  await closeTestApp(ctx);
+  await provider.close();
+});
+
+const person = (overrides: Partial<ProviderPerson> = {}): ProviderPerson => ({
+  sub: randomUUID(),
+  email: uniqueEmail('google'),
+  email_verified: true,
+  name: 'Lê Thị Hoa',
+  ...overrides,
+});
+
+function pkcePair() {
+  const verifier = randomBytes(32).toString('base64url');
+  return { verifier, challenge: createHash('sha256').update(verifier).digest('base64url') };
+}
+
+function authorize(params: Record<string, string>) {
+  // The browser goes here itself, without the API key.
+  return ctx.app.inject({ method: 'GET', url: `/auth/authorize?${new URLSearchParams(params).toString()}` });
+}
+
+/** Authorize → provider login and consent → our callback; the app's return page address. */
+async function signInAtProvider(who: ProviderPerson, challenge: string, redirectTo = returnPage): Promise<URL> {
+  provider.signInAs(who);
+  const start = await authorize({
+    provider: 'google',
+    code_challenge: challenge,
+    code_challenge_method: 's256',
+    redirect_to: redirectTo,
+  });
+  expect(start.statusCode, start.body).toBe(302);
+  const toProvider = new URL(start.headers.location as string);
+  expect(toProvider.origin).toBe(provider.issuer);
+  expect(toProvider.searchParams.get('redirect_uri')).toBe('http://127.0.0.1:8080/auth/callback');
+  expect(toProvider.searchParams.get('code_challenge_method')).toBe('S256');
+  // Our own challenge towards the provider, never the app's.
+  expect(toProvider.searchParams.get('code_challenge')).not.toBe(challenge);
+
+  const callback = await provider.browseToCallback(toProvider.toString());
+  const back = await ctx.app.inject({ method: 'GET', url: `${callback.pathname}${callback.search}` });
+  expect(back.statusCode, back.body).toBe(302);
+  return new URL(back.headers.location as string);
+}
+
+function exchange(code: string, verifier: string) {
+  return post(ctx, '/auth/token?grant_type=pkce', { auth_code: code, code_verifier: verifier });
+}
+
+async function googleSession(who: ProviderPerson): Promise<Session> {
+  const { verifier, challenge } = pkcePair();
+  const back = await signInAtProvider(who, challenge);
+  const res = await exchange(back.searchParams.get('code')!, verifier);
+  expect(res.statusCode, res.body).toBe(200);
+  return res.json<Session>();
+}
+
+describe('Google sign-in', () => {
+  it('creates the account with the provider’s name and hands the app a session by PKCE', async () => {
+    const who = person();
+    const { verifier, challenge } = pkcePair();
+    const back = await signInAtProvider(who, challenge);
+    expect(`${back.origin}${back.pathname}`).toBe(returnPage);
+    const code = back.searchParams.get('code')!;
+    expect(code).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const res = await exchange(code, verifier);
+    expect(res.statusCode, res.body).toBe(200);
+    const session = res.json<Session>();
+    expect(session.user).toMatchObject({
+      email: who.email,
+      data: { full_name: 'Lê Thị Hoa' },
+      app_data: { provider: 'google', providers: ['google'] },
+    });
+    expect(session.user.data).not.toHaveProperty('quyenhan');
+    expect(session.user.data).not.toHaveProperty('phone');
+    expect((await getUser(ctx, session)).json()).toEqual(session.user);
+    expect((await refresh(ctx, session.refresh_token)).statusCode).toBe(200);
+
+    const { rows } = await ctx.db.query<{ user_id: string; encrypted_password: string | null }>(
+      `SELECT i.user_id, u.encrypted_password FROM auth.identities i JOIN auth.users u ON u.id = i.user_id
+       WHERE i.provider = 'google' AND i.provider_id = $1`,
+      [who.sub],
+    );
+    expect(rows).toEqual([{ user_id: session.user.id, encrypted_password: null }]);
+    // The code is stored only hashed, and its flow is gone once redeemed.
+    const left = await ctx.db.query('SELECT 1 FROM auth.flow_state WHERE auth_code_hash = $1 OR auth_code_hash = $2', [
+      code,
+      createHash('sha256').update(code).digest('hex'),
+    ]);
+    expect(left.rows).toHaveLength(0);
+  });
+
+  it('finds the same account at the next sign-in by the provider’s subject', async () => {
+    const who = person();
+    const first = await googleSession(who);
+    const second = await googleSession({ ...who, name: 'Tên mới ở Google' });
+    expect(second.user.id).toBe(first.user.id);
+    // The name the user keeps with us is not overwritten by the provider's.
+    expect(second.user.data.full_name).toBe('Lê Thị Hoa');
+  });
+
+  it('refuses a wrong verifier, and the code is then used up', async () => {
+    const { verifier, challenge } = pkcePair();
+    const code = (await signInAtProvider(person(), challenge)).searchParams.get('code')!;
+    const wrong = await exchange(code, pkcePair().verifier);
+    expect(authError(wrong)).toEqual({ code: 400, error_code: 'bad_code_verifier', msg: 'Mã xác minh đăng nhập không khớp.' });
+    expect(authError(await exchange(code, verifier)).error_code).toBe('flow_state_not_found');
+  });
+
+  it('redeems a code once and only within five minutes', async () => {
+    const once = pkcePair();
+    const code = (await signInAtProvider(person(), once.challenge)).searchParams.get('code')!;
+    expect((await exchange(code, once.verifier)).statusCode).toBe(200);
+    expect(authError(await exchange(code, once.verifier)).error_code).toBe('flow_state_not_found');
+
+    const late = pkcePair();
+    const lateCode = (await signInAtProvider(person(), late.challenge)).searchParams.get('code')!;
+    await ctx.db.query(
+      `UPDATE auth.flow_state SET auth_code_issued_at = now() - interval '301 seconds' WHERE auth_code_hash = $1`,
+      [createHash('sha256').update(lateCode).digest('hex')],
+    );
+    expect(authError(await exchange(lateCode, late.verifier))).toMatchObject({ code: 400, error_code: 'flow_state_expired' });
+  });
+
+  it('answers a replayed provider return with 400 instead of a second code', async () => {
+    const { challenge } = pkcePair();
+    provider.signInAs(person());
+    const start = await authorize({
+      provider: 'google',
+      code_challenge: challenge,
+      code_challenge_method: 's256',
+      redirect_to: returnPage,
+    });
+    const callback = await provider.browseToCallback(start.headers.location as string);
+    const url = `${callback.pathname}${callback.search}`;
+    expect((await ctx.app.inject({ method: 'GET', url })).statusCode).toBe(302);
+    const replay = await ctx.app.inject({ method: 'GET', url });
+    expect(authError(replay)).toMatchObject({ code: 400, error_code: 'bad_oauth_state' });
+    const forged = await ctx.app.inject({ method: 'GET', url: '/auth/callback?code=abc&state=made-up' });
+    expect(authError(forged)).toMatchObject({ code: 400, error_code: 'bad_oauth_state' });
+  });
+
+  it('sends a cancelled sign-in back to the app with the provider’s error', async () => {
+    const { challenge } = pkcePair();
+    const start = await authorize({
+      provider: 'google',
+      code_challenge: challenge,
+      code_challenge_method: 's256',
+      redirect_to: returnPage,
+    });
+    const state = new URL(start.headers.location as string).searchParams.get('state')!;
+    const back = await ctx.app.inject({ method: 'GET', url: `/auth/callback?error=access_denied&state=${state}` });
+    expect(back.statusCode).toBe(302);
+    const location = new URL(back.headers.location as string);
+    expect(`${location.origin}${location.pathname}`).toBe(returnPage);
+    expect(location.searchParams.get('error')).toBe('access_denied');
+    expect(location.searchParams.get('code')).toBeNull();
+  });
+
+  it('neither links nor creates an account for an address the provider did not verify', async () => {
+    const who = person({ email_verified: false });
+    const back = await signInAtProvider(who, pkcePair().challenge);
+    expect(back.searchParams.get('error')).toBe('access_denied');
+    expect(back.searchParams.get('code')).toBeNull();
+    const { rows } = await ctx.db.query('SELECT 1 FROM auth.users WHERE lower(email) = lower($1)', [who.email]);
+    expect(rows).toHaveLength(0);
+  });
+
+  describe('an existing password account with the provider’s verified address', () => {
+    it('is linked; if its address was never proven, what its registrant set up stops working', async () => {
+      const account = newAccount({ email: uniqueEmail('pre') });
+      const registrant = await signUp(ctx, account);
+      const session = await googleSession(person({ email: account.email.toUpperCase() }));
+
+      expect(session.user.id).toBe(registrant.user.id);
+      expect(session.user.data).toEqual(account.data);
+      expect(session.user.app_data).toEqual({ provider: 'email', providers: ['email', 'google'] });
+      expect(authError(await refresh(ctx, registrant.refresh_token)).error_code).toBe('session_revoked');
+      expect((await passwordSignIn(ctx, account.email, account.password)).statusCode).toBe(400);
+    });
+
+    it('is linked and keeps its password once its holder proved the address', async () => {
+      const account = newAccount({ email: uniqueEmail('proven') });
+      const owner = await signUp(ctx, account);
+      // As a followed recovery link leaves it.
+      await ctx.db.query('UPDATE auth.users SET email_confirmed_at = now() WHERE id = $1', [owner.user.id]);
+      const session = await googleSession(person({ email: account.email }));
+
+      expect(session.user.id).toBe(owner.user.id);
+      expect((await refresh(ctx, owner.refresh_token)).statusCode).toBe(200);
+      expect((await passwordSignIn(ctx, account.email, account.password)).statusCode).toBe(200);
+    });
+  });
+
+  it.each([
+    ['a return address on another site', { redirect_to: 'https://evil.example/cb' }, 400, 'redirect_not_allowed'],
+    ['a return address on another port', { redirect_to: 'http://127.0.0.1:8081/cb' }, 400, 'redirect_not_allowed'],
+    ['another provider', { provider: 'facebook' }, 400, 'provider_not_supported'],
+    ['the plain challenge method', { code_challenge_method: 'plain' }, 422, 'validation_failed'],
+    ['no challenge', { code_challenge: '' }, 422, 'validation_failed'],
+  ])('refuses to start with %s', async (_case, overrides, status, errorCode) => {
+    const before = await ctx.db.query<{ n: number }>('SELECT count(*)::int AS n FROM auth.flow_state');
+    const res = await authorize({
+      provider: 'google',
+      code_challenge: pkcePair().challenge,
+      code_challenge_method: 's256',
+      redirect_to: returnPage,
+      ...overrides,
+    });
+    expect(res.statusCode).toBe(status);
+    expect(authError(res).error_code).toBe(errorCode);
+    const after = await ctx.db.query<{ n: number }>('SELECT count(*)::int AS n FROM auth.flow_state');
+    expect(after.rows[0]!.n).toBe(before.rows[0]!.n);
+  });
+});
+
+describe('Google sign-in without client settings', () => {
+  it('answers a clear error', async () => {
+    const plain = await startTestApp();
+    const res = await plain.app.inject({
+      method: 'GET',
+      url: `/auth/authorize?provider=google&code_challenge=${pkcePair().challenge}&code_challenge_method=s256&redirect_to=${encodeURIComponent(`${plain.config.PUBLIC_URL}/auth-callback`)}`,
+    });
+    expect(res.json()).toEqual({ code: 503, error_code: 'provider_not_configured', msg: 'Chưa cấu hình đăng nhập Google.' });
+  });
+});
