@@ -1,4 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestContext, closeTestApp, startTestApp } from '../helpers.js';
 import {
@@ -245,13 +247,38 @@ describe('Google sign-in', () => {
   });
 });
 
-describe('Google sign-in without client settings', () => {
-  it('answers a clear error', async () => {
-    const plain = await startTestApp();
-    const res = await plain.app.inject({
-      method: 'GET',
-      url: `/auth/authorize?provider=google&code_challenge=${pkcePair().challenge}&code_challenge_method=s256&redirect_to=${encodeURIComponent(`${plain.config.PUBLIC_URL}/auth-callback`)}`,
-    });
-    expect(res.json()).toEqual({ code: 503, error_code: 'provider_not_configured', msg: 'Chưa cấu hình đăng nhập Google.' });
+describe('Google sign-in that cannot start', () => {
+  async function freePort(): Promise<number> {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    return port;
+  }
+
+  it.each([
+    [
+      'without client settings',
+      async () => ({}),
+      { code: 503, error_code: 'provider_not_configured', msg: 'Chưa cấu hình đăng nhập Google.' },
+    ],
+    [
+      'with the provider unreachable',
+      async () => ({
+        GOOGLE_ISSUER: `http://127.0.0.1:${await freePort()}`,
+        GOOGLE_CLIENT_ID: 'id',
+        GOOGLE_CLIENT_SECRET: 'secret',
+      }),
+      { code: 502, error_code: 'provider_unavailable', msg: 'Không kết nối được với Google, vui lòng thử lại sau.' },
+    ],
+  ])('answers a clear error %s', async (_case, settings, expected) => {
+    const plain = await startTestApp(await settings());
+    const url = `/auth/authorize?provider=google&code_challenge=${pkcePair().challenge}&code_challenge_method=s256&redirect_to=${encodeURIComponent(`${plain.config.PUBLIC_URL}/auth-callback`)}`;
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const res = await plain.app.inject({ method: 'GET', url });
+      expect(res.json()).toEqual(expected);
+    }
+    const { rows } = await plain.db.query('SELECT 1 FROM auth.flow_state');
+    expect(rows).toHaveLength(0);
   });
 });
