@@ -41,6 +41,8 @@ export async function startOidcProvider(
     ],
     claims: { openid: ['sub'], email: ['email', 'email_verified'], profile: ['name'] },
     pkce: { required: () => false },
+    // Google puts the e-mail into the ID token itself; oidc-provider only does so when told.
+    conformIdTokenClaims: false,
     features: { devInteractions: { enabled: true } },
     cookies: { keys: ['kavenda-e2e-cookie-key'] },
     findAccount: (_ctx, id) => {

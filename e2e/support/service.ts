@@ -38,8 +38,8 @@ export interface StartedService {
  * test file starts from an empty embedded database. Falls back to the sources when no build
  * is there (a run of one file during development).
  */
-export async function startService(env: Record<string, string> = {}): Promise<StartedService> {
-  const port = await freePort();
+export async function startService(env: Record<string, string> = {}, options: { port?: number } = {}): Promise<StartedService> {
+  const port = options.port ?? (await freePort());
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavenda-e2e-'));
   const url = `http://127.0.0.1:${port}`;
   const publishableKey = `kv_pub_e2e_${randomBytes(12).toString('hex')}`;
