@@ -298,3 +298,38 @@ describe('the profile row of a new account', () => {
     ]);
   });
 });
+
+describe('change notifications for the live feed', () => {
+  it.each([
+    {
+      table: 'thongbao',
+      write: () => call(ctx, w.ownerA.headers, 'PATCH', `/rest/thongbao?id=eq.${w.noticeAllA.id}`, { status: 'READ' }),
+    },
+    {
+      table: 'hoadon',
+      write: () => call(ctx, w.t1.headers, 'PATCH', `/rest/hoadon?id=eq.${w.invoiceA.id}`, { payment_image_url: 'x' }),
+    },
+    {
+      table: 'phong',
+      write: () => call(ctx, w.ownerA.headers, 'POST', '/rest/phong', { property_id: w.propertyA.id, room_number: '909' }),
+    },
+  ])('names $table after a committed write to it', async ({ table, write }) => {
+    const heard: string[] = [];
+    let resolve: () => void = () => undefined;
+    const arrived = new Promise<void>((r) => (resolve = r));
+    const stop = await ctx.db.listen('kavenda_changes', (payload) => {
+      heard.push(payload);
+      if (payload === table) resolve();
+    });
+    try {
+      expect((await write()).status).toBeLessThan(300);
+      // bounded wait for the notification; its timing is not what is tested
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([arrived, new Promise((r) => (timer = setTimeout(r, 5000)))]);
+      clearTimeout(timer);
+      expect(heard).toContain(table);
+    } finally {
+      await stop();
+    }
+  });
+});
