@@ -47,7 +47,8 @@ export async function buildApp({ config, db, logger, appDistDir }: BuildOptions)
   const app = Fastify({
     logger: logger ?? loggerOptions(config),
     disableRequestLogging: false,
-    trustProxy: true,
+    // Client addresses (rate limits) come from X-Forwarded-For only behind a named proxy.
+    trustProxy: config.TRUST_PROXY,
     bodyLimit: 6 * 1024 * 1024,
     routerOptions: { maxParamLength: 500 },
   });

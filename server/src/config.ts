@@ -63,6 +63,11 @@ const schema = z.object({
   WEB_PORTAL_URL: httpUrl.optional(),
   SUPPORT_EMAIL: z.email().default('support@kavenda.local'),
   ACCESS_TOKEN_TTL_SECONDS: z.coerce.number().int().min(30).default(3600),
+  TRUST_PROXY: z
+    .string()
+    .optional()
+    // "true", or the proxies' addresses/CIDRs separated by commas
+    .transform((v): boolean | string => (!v || v === 'false' ? false : v === 'true' ? true : v)),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   /** Tests lift the limits they are not about; never set in production. */
   RATE_LIMITS: z.enum(['on', 'off']).default('on'),

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
@@ -40,16 +41,28 @@ export default fp<{ appDistDir?: string }>(
       };
     });
 
-    if (!existsSync(appDistDir)) {
+    const hasApp = existsSync(path.join(appDistDir, 'index.html'));
+    if (hasApp) {
+      await app.register(fastifyStatic, {
+        root: appDistDir,
+        wildcard: false,
+        index: ['index.html'],
+        // Built assets carry their content hash in the name; the shell must be re-checked.
+        setHeaders: (res, filePath) => {
+          const immutable = filePath.includes(`${path.sep}assets${path.sep}`);
+          res.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        },
+      });
+    } else {
       app.log.warn('the web app is not built; run `npm run build` to serve it');
-      return;
     }
-    await app.register(fastifyStatic, { root: appDistDir, wildcard: false, index: ['index.html'] });
-    // Client-side routes: every other GET that is not an API path gets the app's shell.
+
+    // Always ours: Fastify's default would log the whole URL, and query values carry
+    // sign-in codes and reset tokens. Client-side routes get the app's shell.
     const apiPrefixes = ['/rest/', '/auth/', '/storage/', '/functions/', '/live'];
     app.setNotFoundHandler((request, reply) => {
       const isApi = apiPrefixes.some((p) => request.url.startsWith(p));
-      if (request.method === 'GET' && !isApi && request.headers.accept?.includes('text/html')) {
+      if (hasApp && request.method === 'GET' && !isApi && request.headers.accept?.includes('text/html')) {
         return reply.header('cache-control', 'no-cache').sendFile('index.html');
       }
       return reply.status(404).send({
