@@ -92,21 +92,21 @@ CREATE FUNCTION auth.uid() RETURNS uuid
   LANGUAGE sql STABLE
   SET search_path = ''
 AS $$
-  SELECT nullif(current_setting('request.jwt.claims', true)::jsonb ->> 'sub', '')::uuid
+  SELECT nullif(nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'sub', '')::uuid
 $$;
 
 CREATE FUNCTION auth.role() RETURNS text
   LANGUAGE sql STABLE
   SET search_path = ''
 AS $$
-  SELECT coalesce(current_setting('request.jwt.claims', true)::jsonb ->> 'role', 'anon')
+  SELECT coalesce(nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'role', 'anon')
 $$;
 
 CREATE FUNCTION auth.email() RETURNS text
   LANGUAGE sql STABLE
   SET search_path = ''
 AS $$
-  SELECT current_setting('request.jwt.claims', true)::jsonb ->> 'email'
+  SELECT nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'email'
 $$;
 
 GRANT EXECUTE ON FUNCTION auth.uid(), auth.role(), auth.email() TO anon, authenticated;

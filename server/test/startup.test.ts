@@ -17,3 +17,13 @@ describe('service start-up', () => {
     expect(JSON.stringify(body)).not.toContain(config.JWT_SECRET);
   });
 });
+
+describe('the caller in SQL', () => {
+  it('is nobody outside a request, also on a connection a request used before', async () => {
+    const { app, db } = await startTestApp();
+    // A request sets the claims locally; afterwards the setting reads back as '' on that connection.
+    await app.inject({ method: 'GET', url: '/rest/nhatro?select=id', headers: { apikey: app.config.PUBLISHABLE_KEY } });
+    const { rows } = await db.query<{ uid: string | null; role: string }>('SELECT auth.uid() AS uid, auth.role() AS role');
+    expect(rows[0]).toEqual({ uid: null, role: 'anon' });
+  });
+});
