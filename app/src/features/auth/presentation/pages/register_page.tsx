@@ -178,7 +178,11 @@ function RegisterForm({
                 label="Căn cước công dân (Bắt buộc để liên kết phòng)"
                 placeholder="Nhập đủ 12 số CCCD"
                 fullWidth
-                slotProps={{ htmlInput: { inputMode: 'numeric', enterKeyHint: isProfileCompletion ? 'done' : 'next' } }}
+                slotProps={{
+                  // Kept above the field: the long label would be cut off inside a phone-wide field.
+                  inputLabel: { shrink: true },
+                  htmlInput: { inputMode: 'numeric', enterKeyHint: isProfileCompletion ? 'done' : 'next' },
+                }}
                 onKeyDown={isProfileCompletion ? undefined : nextOnEnter('password')}
               />
             )}

@@ -5,11 +5,10 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
-import Fade from '@mui/material/Fade';
-import Slide from '@mui/material/Slide';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { keyframes } from '@mui/material/styles';
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
@@ -54,6 +53,12 @@ export async function createOwnerProperty(
   return propertyId;
 }
 
+// The header slides down a little and fades in, once, when the page opens.
+const headerIn = keyframes`
+  from { opacity: 0; transform: translateY(-24px); }
+  to { opacity: 1; transform: none; }
+`;
+
 export function SetupPropertyPage(): ReactNode {
   const bloc = useSessionController();
   const messages = useFloatingMessages();
@@ -96,36 +101,30 @@ export function SetupPropertyPage(): ReactNode {
 
   return (
     <AuthScreen>
-      <Slide in direction="down" appear timeout={500}>
-        <div>
-          <Fade in appear timeout={700}>
-            <Box sx={{ textAlign: 'center', mb: 3 }}>
-              <Box
-                sx={{
-                  width: 88,
-                  height: 88,
-                  mx: 'auto',
-                  mb: 2,
-                  borderRadius: '50%',
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  bgcolor: 'rgba(21, 101, 192, 0.1)',
-                  color: 'primary.main',
-                }}
-              >
-                <HouseIcon sx={{ fontSize: 48 }} />
-              </Box>
-              <Typography component="h1" variant="h3">
-                Đăng ký Nhà Trọ
-              </Typography>
-              <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
-                Hãy điền thông tin dãy trọ của bạn để bắt đầu quản lý phòng.
-              </Typography>
-            </Box>
-          </Fade>
-        </div>
-      </Slide>
+      <Box sx={{ textAlign: 'center', mb: 3, animation: `${headerIn} 600ms ease-out both` }}>
+        <Box
+          sx={{
+            width: 88,
+            height: 88,
+            mx: 'auto',
+            mb: 2,
+            borderRadius: '50%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            bgcolor: 'rgba(21, 101, 192, 0.1)',
+            color: 'primary.main',
+          }}
+        >
+          <HouseIcon sx={{ fontSize: 48 }} />
+        </Box>
+        <Typography component="h1" variant="h3">
+          Đăng ký Nhà Trọ
+        </Typography>
+        <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
+          Hãy điền thông tin dãy trọ của bạn để bắt đầu quản lý phòng.
+        </Typography>
+      </Box>
 
       <Card>
         <CardContent sx={{ p: { xs: 2.5, sm: 3 } }}>
