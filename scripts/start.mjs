@@ -1,6 +1,6 @@
 // `npm start`: builds whatever is missing or older than its sources, then runs the one
 // service process (web app + API) in the foreground. Extra arguments (--demo) pass through.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,13 +26,18 @@ const workspaces = [
   { name: 'server', output: 'server/dist/main.js', sources: ['server/src'] },
   { name: 'app', output: 'app/dist/index.html', sources: ['app/src', 'app/public', 'app/index.html'] },
 ];
-for (const ws of workspaces) {
-  const abs = (p) => path.join(root, p);
-  if (!isStale(abs(ws.output), ws.sources.map(abs))) continue;
-  console.log(`building ${ws.name}…`);
-  const result = spawnSync('npm', ['run', 'build', '-w', ws.name], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-}
+const abs = (p) => path.join(root, p);
+// Builds only emit (types are checked by `npm run typecheck`), side by side, to start fast.
+const builds = workspaces
+  .filter((ws) => isStale(abs(ws.output), ws.sources.map(abs)))
+  .map(
+    (ws) =>
+      new Promise((resolve) => {
+        console.log(`building ${ws.name}…`);
+        spawn('npm', ['run', 'build', '-w', ws.name], { cwd: root, stdio: 'inherit' }).on('exit', (code) => resolve(code ?? 1));
+      }),
+  );
+if ((await Promise.all(builds)).some((code) => code !== 0)) process.exit(1);
 
 const child = spawn(process.execPath, [path.join(root, 'server/dist/main.js'), ...process.argv.slice(2)], {
   cwd: root,
