@@ -42,6 +42,13 @@ export function selectedNavIndex(items: readonly NavItem[], location: string): n
   return index < 0 ? 0 : index;
 }
 
+// Six labels side by side on a 360 px phone need a smaller size to keep clear of each other.
+const crowdedLabel = {
+  '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
+    fontSize: { xs: '0.625rem', sm: '0.75rem' },
+  },
+} as const;
+
 /** The frame of the main screens: the screen above, the bottom navigation bar below. */
 export function MainShell(): ReactNode {
   const state = useSessionState();
@@ -75,7 +82,12 @@ export function MainShell(): ReactNode {
           }}
         >
           {items.map((item) => (
-            <BottomNavigationAction key={item.path} label={item.label} icon={<item.icon />} />
+            <BottomNavigationAction
+              key={item.path}
+              label={item.label}
+              icon={<item.icon />}
+              sx={items.length > 3 ? crowdedLabel : undefined}
+            />
           ))}
         </BottomNavigation>
       </Box>

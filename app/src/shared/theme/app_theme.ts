@@ -171,11 +171,12 @@ function buildTheme(mode: 'light' | 'dark', c: Palette): Theme {
             paddingRight: 2,
             '&.Mui-selected': { color: c.primary },
           },
+          // The selected label keeps its size (Material UI enlarges it), so that six labels stay within a phone's width.
           label: {
-            fontSize: '0.6875rem',
+            fontSize: '0.75rem',
             fontWeight: 500,
             whiteSpace: 'nowrap',
-            '&.Mui-selected': { fontSize: '0.6875rem', fontWeight: 600 },
+            '&.Mui-selected': { fontSize: '0.75rem', fontWeight: 600 },
           },
         },
       },
