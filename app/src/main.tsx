@@ -1,14 +1,11 @@
-import { StrictMode, type ComponentType } from 'react';
+import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { StartupFailure } from './core/startup/startup_failure';
 import { startApp } from './core/startup/start_app';
 import { serviceRegistry } from './core/di/injection';
 import { errorText } from './core/errors/failures';
 import { featureRegistrations } from './feature_registrations';
-
-// The application root is its own module; until it lands the start-up shows a placeholder.
-const roots = import.meta.glob<{ KavendaApp: ComponentType }>('./kavenda_app.tsx', { eager: true });
-const KavendaApp: ComponentType = roots['./kavenda_app.tsx']?.KavendaApp ?? (() => <p>Kavenda</p>);
+import { KavendaApp } from './kavenda_app';
 
 async function main(root: Root): Promise<void> {
   try {

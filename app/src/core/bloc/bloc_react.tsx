@@ -24,21 +24,40 @@ export function BlocProvider<C extends AnyController>(props: BlocProviderProps<C
 }
 
 /**
- * Creates a controller once for the calling component and closes it when the component
- * unmounts. Closing waits a macrotask so that React's development re-mount (StrictMode)
- * keeps the same controller instead of closing it.
+ * Holds the controller an owner makes. Making the holder has no side effect, so React's
+ * development mode may make two and drop one; the controller itself is made on first use,
+ * by the render React keeps.
  */
+class OwnedController<C extends AnyController> {
+  private made: C | undefined;
+  private pendingClose: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly create: (() => C) | undefined) {}
+
+  get controller(): C | undefined {
+    if (this.made === undefined && this.create) this.made = this.create();
+    return this.made;
+  }
+
+  mount(): void {
+    clearTimeout(this.pendingClose);
+  }
+
+  // Closing waits a macrotask so that React's development re-mount keeps the same controller.
+  unmount(): void {
+    const made = this.made;
+    if (made) this.pendingClose = setTimeout(() => void made.close(), 0);
+  }
+}
+
+/** Creates a controller once for the calling component and closes it when the component unmounts. */
 export function useOwnedController<C extends AnyController>(create: (() => C) | undefined): C | undefined {
-  const [controller] = useState<C | undefined>(() => create?.());
-  const pendingClose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [owned] = useState(() => new OwnedController(create));
   useEffect(() => {
-    if (!controller) return undefined;
-    clearTimeout(pendingClose.current);
-    return () => {
-      pendingClose.current = setTimeout(() => void controller.close(), 0);
-    };
-  }, [controller]);
-  return controller;
+    owned.mount();
+    return () => owned.unmount();
+  }, [owned]);
+  return owned.controller;
 }
 
 /** The nearest provided controller of the given kind; throws when none is provided. */

@@ -21,6 +21,8 @@ export interface StartOptions {
   webSocket?: LiveSocketFactory;
   /** Talk to the service at this origin instead of `backendUrl` (the dev server proxies to it). */
   backendOrigin?: string;
+  /** Where the settings come from; the service that served the page by default. */
+  settingsUrl?: string;
   /** Takes the sign-in code out of the address bar once it is used. */
   replaceLocation?: (address: string) => void;
 }
@@ -39,7 +41,7 @@ export interface StartedApp {
  * date-formatting data, so nothing is loaded for it.
  */
 export async function startApp(options: StartOptions): Promise<StartedApp> {
-  const settings = await loadAppSettings(options.fetch);
+  const settings = await loadAppSettings(options.fetch, options.settingsUrl);
   const backendClient = new BackendClient({
     url: options.backendOrigin ?? settings.backendUrl,
     publishableKey: settings.backendPublishableKey,

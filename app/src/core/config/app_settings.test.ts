@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { parseAppSettings, SettingsError } from './app_settings';
+
+const complete = {
+  backendUrl: 'https://kavenda.example',
+  backendPublishableKey: 'kv_pub_x',
+  fieldEncryptionKey: 'a2V5',
+  fieldEncryptionIv: 'aXY=',
+  qrImageUrl: 'https://img.vietqr.io/image',
+  webPortalUrl: 'https://kavenda.example/app/',
+  identityProviderReturnLink: 'https://kavenda.example/auth-callback',
+  supportEmail: 'support@kavenda.example',
+};
+
+describe('parseAppSettings', () => {
+  it('keeps exactly the known settings', () => {
+    expect(parseAppSettings({ ...complete, extra: 'ignored' })).toEqual(complete);
+  });
+
+  it.each([
+    ['not an object', 'settings', 'the settings are not a JSON object'],
+    ['a missing key', { ...complete, fieldEncryptionIv: undefined }, 'missing settings: fieldEncryptionIv'],
+    ['an empty value', { ...complete, backendPublishableKey: '' }, 'missing settings: backendPublishableKey'],
+    ['a value of the wrong type', { ...complete, supportEmail: 42 }, 'missing settings: supportEmail'],
+    ['an address that is not one', { ...complete, qrImageUrl: 'img.vietqr.io' }, 'qrImageUrl is not an address: img.vietqr.io'],
+  ])('refuses %s, naming it', (_name, value, message) => {
+    expect(() => parseAppSettings(value)).toThrow(new SettingsError(message));
+  });
+});
