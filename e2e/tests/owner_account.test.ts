@@ -86,6 +86,26 @@ describe('an owner account', () => {
     await expect.poll(() => tabs(page).count()).toBe(6);
   });
 
+  it.each([
+    ['a sign-in 4 minutes old is taken up again', 4 * 60_000, '/dashboard'],
+    ['a sign-in time that cannot be read keeps the session', null, '/dashboard'],
+    ['a sign-in 5 minutes old is dropped at the next start', 5 * 60_000 + 1_000, '/login'],
+  ])('restoring the session: %s', async (_name, ageMs, expected) => {
+    await page.evaluate((age) => {
+      const value = age === null ? 'not a time' : new Date(Date.now() - age).toISOString();
+      localStorage.setItem('kavenda.store.last_login_time', value);
+    }, ageMs);
+    await page.reload();
+    await expectPath(page, expected);
+    if (expected === '/dashboard') await expect.poll(() => tabs(page).count()).toBe(6);
+    else expect(await page.evaluate(() => localStorage.getItem('kavenda.store.last_login_time'))).toBeNull();
+  });
+
+  it('signs in again after the dropped session', async () => {
+    await signIn(page, owner.email, owner.password);
+    await expectPath(page, '/dashboard');
+  });
+
   it('edits the profile and shows the change', async () => {
     await page.goto('/profile/edit');
     await expectPath(page, '/profile/edit');

@@ -173,18 +173,25 @@ function RegisterForm({
               onKeyDown={nextOnEnter(role === 'tenant' ? 'cccd' : isProfileCompletion ? 'phone' : 'password')}
             />
             {role === 'tenant' && (
-              <TextField
-                {...fieldProps(register('cccd'), errors.cccd)}
-                label="Căn cước công dân (Bắt buộc để liên kết phòng)"
-                placeholder="Nhập đủ 12 số CCCD"
-                fullWidth
-                slotProps={{
-                  // Kept above the field: the long label would be cut off inside a phone-wide field.
-                  inputLabel: { shrink: true },
-                  htmlInput: { inputMode: 'numeric', enterKeyHint: isProfileCompletion ? 'done' : 'next' },
-                }}
-                onKeyDown={isProfileCompletion ? undefined : nextOnEnter('password')}
-              />
+              // The long label sits above the field, where it can wrap instead of being cut off at phone width.
+              <Box>
+                <Typography
+                  component="label"
+                  htmlFor="register-cccd"
+                  variant="caption"
+                  sx={{ display: 'block', mb: 0.5, ml: 0.5, color: 'text.secondary' }}
+                >
+                  Căn cước công dân (Bắt buộc để liên kết phòng)
+                </Typography>
+                <TextField
+                  {...fieldProps(register('cccd'), errors.cccd)}
+                  id="register-cccd"
+                  placeholder="Nhập đủ 12 số CCCD"
+                  fullWidth
+                  slotProps={{ htmlInput: { inputMode: 'numeric', enterKeyHint: isProfileCompletion ? 'done' : 'next' } }}
+                  onKeyDown={isProfileCompletion ? undefined : nextOnEnter('password')}
+                />
+              </Box>
             )}
             {!isProfileCompletion && (
               <>
