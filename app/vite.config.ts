@@ -29,18 +29,17 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // The service's API and settings must never be answered from the cache.
-        navigateFallbackDenylist: [/^\/(rest|auth|storage|functions|live|health)\b/, /^\/app-config\.json$/],
+        // The service's API and settings must never be answered from the cache ("/auth-callback"
+        // is the app's own page, so the prefixes end with their slash).
+        navigateFallbackDenylist: [/^\/(rest|auth|storage|functions)\//, /^\/(live|health|app-config\.json)$/],
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
       },
     }),
   ],
   server: {
+    // Prefixes end with their slash: "/auth-callback" is a page of the app, not of the service.
     proxy: {
-      '/rest': SERVICE,
-      '/auth': SERVICE,
-      '/storage': SERVICE,
-      '/functions': SERVICE,
+      '^/(rest|auth|storage|functions)/': SERVICE,
       '/live': { target: SERVICE, ws: true },
       '/app-config.json': SERVICE,
       '/health': SERVICE,

@@ -237,7 +237,7 @@ export class BackendAuth {
 
   /** Refreshes now; a refresh already running is joined rather than repeated. */
   refreshSession(): Promise<BackendSession | null> {
-    this.refreshing ??= this.runRefresh().finally(() => {
+    this.refreshing ??= acrossTabs(() => this.runRefresh()).finally(() => {
       this.refreshing = null;
     });
     return this.refreshing;
@@ -349,6 +349,16 @@ export class BackendAuth {
       return null;
     }
   }
+}
+
+/**
+ * Runs a refresh while holding a lock shared by the app's tabs (where the browser has Web
+ * Locks), so that one tab refreshes and the others then take its session from storage.
+ */
+function acrossTabs<T>(work: () => Promise<T>): Promise<T> {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (!locks) return work();
+  return locks.request('kavenda.auth.refresh', work);
 }
 
 function toUser(answer: UserAnswer): BackendUser {
