@@ -45,6 +45,7 @@ export async function startOidcProvider(
     conformIdTokenClaims: false,
     features: { devInteractions: { enabled: true } },
     cookies: { keys: ['kavenda-e2e-cookie-key'] },
+    ttl: { Interaction: 600, Session: 600, Grant: 600, AccessToken: 600, IdToken: 600, AuthorizationCode: 60 },
     findAccount: (_ctx, id) => {
       const account = accounts[id];
       if (!account) return undefined;

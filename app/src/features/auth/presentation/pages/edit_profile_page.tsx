@@ -5,6 +5,7 @@ import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
+import { useTheme } from '@mui/material/styles';
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useState, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
@@ -25,6 +26,7 @@ export function EditProfilePage(): ReactNode {
   const navigate = useNavigate();
   const location = useLocation();
   const messages = useFloatingMessages();
+  const theme = useTheme();
   const busy = state.kind === 'AuthLoading';
 
   // Filled once, from the user signed in when the page opens.
@@ -53,7 +55,7 @@ export function EditProfilePage(): ReactNode {
       if (location.key === 'default') void navigate(paths.profile.root, { replace: true });
       else void navigate(-1);
     } else if (next.kind === 'AuthError') {
-      messages.show(next.message, { tone: 'error' });
+      messages.show(next.message, { tone: 'error', colour: theme.palette.error.main });
     }
   });
 

@@ -16,10 +16,11 @@ interface Message {
   text: string;
   tone: MessageTone;
   durationMs: number;
+  colour: string | undefined;
 }
 
 export interface FloatingMessages {
-  show: (text: string, options?: { tone?: MessageTone; durationMs?: number }) => void;
+  show: (text: string, options?: { tone?: MessageTone; durationMs?: number; colour?: string }) => void;
   /** The message element; render it once in the screen. */
   element: ReactNode;
 }
@@ -33,6 +34,7 @@ export function useFloatingMessages(): FloatingMessages {
       text,
       tone: options.tone ?? 'info',
       durationMs: options.durationMs ?? 4000,
+      colour: options.colour,
     }));
   }, []);
   const element = (
@@ -48,7 +50,7 @@ export function useFloatingMessages(): FloatingMessages {
       <SnackbarContent
         role="alert"
         message={message?.text}
-        sx={message ? { bgcolor: TONE_COLOURS[message.tone], whiteSpace: 'pre-line' } : undefined}
+        sx={message ? { bgcolor: message.colour ?? TONE_COLOURS[message.tone], whiteSpace: 'pre-line' } : undefined}
       />
     </Snackbar>
   );
