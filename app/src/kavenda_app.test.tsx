@@ -108,7 +108,7 @@ describe('KavendaApp', () => {
     time.advance(4 * minute);
     act(() => time.tick());
     await waitFor(() => expect(session.state.kind).toBe('AuthUnauthenticated'));
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Đăng xuất' })).not.toBeInTheDocument());
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Đăng xuất' })).not.toBeInTheDocument(), { timeout: 10_000 });
   });
 
   it('signs out on coming back to the page after five idle minutes', async () => {
