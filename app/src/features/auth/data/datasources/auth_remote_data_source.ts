@@ -1,0 +1,26 @@
+import type { RegistrationDetails } from '../../domain/repositories/auth_repository';
+import type { UserRole } from '../../domain/entities/app_user';
+import type { UserModel } from '../models/user_model';
+
+export interface ProfileCompletion {
+  email: string;
+  fullName: string;
+  phone: string;
+  role: UserRole;
+  cccd: string | null;
+}
+
+/** Account operations against the service; each throws a `Failure`. */
+export interface AuthRemoteDataSource {
+  login(email: string, password: string): Promise<UserModel>;
+  register(details: RegistrationDetails): Promise<UserModel>;
+  checkSession(): Promise<UserModel | null>;
+  updateProfile(fullName: string, phone: string, userId: string): Promise<UserModel>;
+  acceptPrivacyPolicy(userId: string): Promise<void>;
+  logout(): Promise<void>;
+  /**
+   * Fills in the `users` row of an account made through the identity provider (phone, role
+   * and, for a tenant, the room found by the identity number), under the current session.
+   */
+  completeProfile(details: ProfileCompletion): Promise<void>;
+}

@@ -1,0 +1,206 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeTestApp, startTestApp, TEST_SETTINGS, type TestContext } from '../../../../../../server/test/helpers';
+import { BackendClient, MemoryStorage } from '../../../../core/backend/backend_client';
+import { AuthFailure, InvalidCredentialsFailure, ValidationFailure } from '../../../../core/errors/failures';
+import { EncryptionService } from '../../../../core/security/encryption_service';
+import { MemorySecureStore } from '../../../../core/security/secure_store';
+import type { RegistrationDetails } from '../../domain/repositories/auth_repository';
+import {
+  AuthRemoteDataSourceImpl,
+  CCCD_NOT_FOUND_MESSAGE,
+  LAST_LOGIN_TIME_KEY,
+  SESSION_EXPIRED_MESSAGE,
+} from './auth_remote_data_source_impl';
+
+// The real service on its own migrated database, reached over HTTP as the browser reaches it.
+let ctx: TestContext;
+let url: string;
+const encryption = new EncryptionService(TEST_SETTINGS.FIELD_ENCRYPTION_KEY, TEST_SETTINGS.FIELD_ENCRYPTION_IV);
+let counter = 0;
+
+beforeAll(async () => {
+  ctx = await startTestApp();
+  url = await ctx.app.listen({ port: 0, host: '127.0.0.1' });
+});
+
+afterAll(async () => {
+  if (ctx) await closeTestApp(ctx);
+});
+
+function device(now: () => Date = () => new Date()) {
+  const client = new BackendClient({ url, publishableKey: TEST_SETTINGS.PUBLISHABLE_KEY, storage: new MemoryStorage(), autoRefresh: false });
+  const store = new MemorySecureStore();
+  const source = new AuthRemoteDataSourceImpl(client, store, encryption, { now, sleep: async () => undefined });
+  return { client, store, source };
+}
+
+function details(overrides: Partial<RegistrationDetails> = {}): RegistrationDetails {
+  counter += 1;
+  return {
+    cccd: null,
+    email: `person${counter}.${Date.now()}@example.com`,
+    fullName: 'Nguyễn Văn An',
+    password: 'secret-pass-1',
+    phone: '0912345678',
+    role: 'owner',
+    ...overrides,
+  };
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (error: unknown) => error,
+  );
+}
+
+describe('AuthRemoteDataSourceImpl against the service', () => {
+  it('registers an owner with a property of his name and records the sign-in time', async () => {
+    const { source, store } = device();
+    const input = details();
+    const user = await source.register(input);
+    expect(user).toMatchObject({ email: input.email, fullName: 'Nguyễn Văn An', phone: '0912345678', role: 'owner' });
+    expect(user.propertyId).toBeTruthy();
+    expect(user.hasAcceptedPrivacyPolicy).toBe(false);
+    expect(await store.read(LAST_LOGIN_TIME_KEY)).not.toBeNull();
+  });
+
+  it.each([
+    ['a wrong password', (email: string) => email, 'not-the-password'],
+    ['an identifier typed as a phone number', () => '0912345678', 'secret-pass-1'],
+  ])('answers %s with the invalid-credentials failure', async (_name, identifierOf, password) => {
+    const input = details();
+    await device().source.register(input);
+    const error = await failureOf(device().source.login(identifierOf(input.email), password));
+    expect(error).toBeInstanceOf(InvalidCredentialsFailure);
+    expect(error).toMatchObject({ message: 'Email hoặc mật khẩu không đúng.', code: 'INVALID_CREDENTIALS' });
+  });
+
+  it.each([
+    ['an address that is taken', (taken: string) => details({ email: taken })],
+    ['a password the service finds too weak', () => details({ password: '123' })],
+  ])('answers %s with the service’s own validation message', async (_name, make) => {
+    const first = details();
+    await device().source.register(first);
+    const error = await failureOf(device().source.register(make(first.email)));
+    expect(error).toBeInstanceOf(ValidationFailure);
+    expect((error as ValidationFailure).code).toBe('VALIDATION');
+    expect((error as ValidationFailure).message.length).toBeGreaterThan(0);
+  });
+
+  it('refuses a tenant whose identity number matches nothing, before any account exists', async () => {
+    const input = details({ role: 'tenant', cccd: '001199999999' });
+    const error = await failureOf(device().source.register(input));
+    expect(error).toBeInstanceOf(ValidationFailure);
+    expect((error as Error).message).toBe(CCCD_NOT_FOUND_MESSAGE);
+    expect(await failureOf(device().source.login(input.email, input.password))).toBeInstanceOf(InvalidCredentialsFailure);
+  });
+
+  it('links a tenant to the owner’s tenant row found by the identity number', async () => {
+    const owner = device();
+    const ownerUser = await owner.source.register(details());
+    const room = await owner.client
+      .from('phong')
+      .insert({ property_id: ownerUser.propertyId, room_number: '102' })
+      .select()
+      .single();
+    const tenantRow = await owner.client
+      .from('khachthue')
+      .insert({
+        property_id: ownerUser.propertyId,
+        room_id: room.id,
+        full_name: 'Lê Thị Hoa',
+        cccd_number: await encryption.encryptText('079123456789'),
+      })
+      .select()
+      .single();
+
+    const tenant = await device().source.register(details({ role: 'tenant', cccd: '079123456789', fullName: 'Lê Thị Hoa' }));
+    expect(tenant).toMatchObject({ role: 'tenant', roomId: room.id, propertyId: ownerUser.propertyId });
+    const linked = await owner.client.from('khachthue').select('user_id').eq('id', tenantRow.id as string).single();
+    expect(linked.user_id).toBe(tenant.id);
+  });
+
+  describe('session restore', () => {
+    it.each([
+      ['4 minutes after signing in', 4 * 60_000, true],
+      ['4 minutes 59 seconds after', 4 * 60_000 + 59_000, true],
+      ['5 minutes after', 5 * 60_000, false],
+      ['an hour after', 60 * 60_000, false],
+    ])('%s', async (_name, elapsedMs, kept) => {
+      let now = new Date();
+      const { source, client, store } = device(() => now);
+      const input = details();
+      await source.register(input);
+      now = new Date(now.getTime() + elapsedMs);
+      const user = await source.checkSession();
+      if (kept) {
+        expect(user?.email).toBe(input.email);
+        expect(client.auth.session).not.toBeNull();
+      } else {
+        expect(user).toBeNull();
+        expect(client.auth.session).toBeNull();
+        expect(await store.read(LAST_LOGIN_TIME_KEY)).toBeNull();
+      }
+    });
+
+    it('signs out a session without a recorded sign-in time, and keeps one whose time cannot be read', async () => {
+      const { source, client, store } = device();
+      await source.register(details());
+      await store.write(LAST_LOGIN_TIME_KEY, 'yesterday');
+      expect(await source.checkSession()).not.toBeNull();
+      await store.delete(LAST_LOGIN_TIME_KEY);
+      expect(await source.checkSession()).toBeNull();
+      expect(client.auth.session).toBeNull();
+    });
+
+    it('finds nothing without a session and leaves the stored time alone', async () => {
+      const { source, store } = device();
+      await store.write(LAST_LOGIN_TIME_KEY, new Date().toISOString());
+      expect(await source.checkSession()).toBeNull();
+      expect(await store.read(LAST_LOGIN_TIME_KEY)).not.toBeNull();
+    });
+  });
+
+  it('updates the profile row and the account metadata', async () => {
+    const { source, client } = device();
+    const user = await source.register(details());
+    const updated = await source.updateProfile('Trần Minh Khang', '0987654321', user.id);
+    expect(updated).toMatchObject({ fullName: 'Trần Minh Khang', phone: '0987654321' });
+    expect((await client.auth.getUser()).metadata).toMatchObject({ full_name: 'Trần Minh Khang', phone: '0987654321' });
+  });
+
+  it('records the privacy consent', async () => {
+    const { source } = device();
+    const input = details();
+    const user = await source.register(input);
+    await source.acceptPrivacyPolicy(user.id);
+    expect((await source.login(input.email, input.password)).hasAcceptedPrivacyPolicy).toBe(true);
+  });
+
+  it('cannot complete a profile without a session', async () => {
+    const error = await failureOf(device().source.completeProfile({ email: 'x@example.com', fullName: 'X', phone: '0912345678', role: 'owner', cccd: null }));
+    expect(error).toBeInstanceOf(AuthFailure);
+    expect((error as Error).message).toBe(SESSION_EXPIRED_MESSAGE);
+  });
+
+  it('completes an owner’s profile with the phone and role, making no property', async () => {
+    const { source } = device();
+    const input = details({ role: 'tenant', cccd: null });
+    // A bare account, as an identity-provider sign-in leaves it: no phone, tenant by default.
+    const account = await ctx.app.inject({
+      method: 'POST',
+      url: '/auth/signup',
+      headers: { apikey: TEST_SETTINGS.PUBLISHABLE_KEY },
+      payload: { email: input.email, password: input.password, data: { full_name: 'Phạm Lan' } },
+    });
+    expect(account.statusCode).toBe(200);
+    await source.login(input.email, input.password);
+    await source.completeProfile({ email: input.email, fullName: 'Phạm Ngọc Lan', phone: '0961234567', role: 'owner', cccd: null });
+    const user = await source.checkSession();
+    expect(user).toMatchObject({ fullName: 'Phạm Ngọc Lan', phone: '0961234567', role: 'owner', propertyId: null });
+  });
+});

@@ -1,0 +1,215 @@
+import { BackendError, type BackendClient, type BackendSession } from '../../../../core/backend/backend_client';
+import { AuthFailure, Failure, InvalidCredentialsFailure, ServerFailure, ValidationFailure, errorText } from '../../../../core/errors/failures';
+import type { EncryptionService } from '../../../../core/security/encryption_service';
+import type { SecureStore } from '../../../../core/security/secure_store';
+import { toLocalIsoString } from '../../../../core/utils/local_time';
+import { UserRole } from '../../domain/entities/app_user';
+import type { RegistrationDetails } from '../../domain/repositories/auth_repository';
+import { UserModel } from '../models/user_model';
+import type { AuthRemoteDataSource, ProfileCompletion } from './auth_remote_data_source';
+
+/** When the user last signed in here, as local ISO-8601 text (with its offset, so it reads back as the same instant). */
+export const LAST_LOGIN_TIME_KEY = 'last_login_time';
+
+/** A stored session older than this (since sign-in, not since last use) is not taken up at start. */
+export const SESSION_RESTORE_MINUTES = 5;
+
+// The service makes the profile row in the same transaction as the account; the pause is kept
+// for deployments whose row is made asynchronously.
+const PROFILE_ROW_WAIT_MS = 500;
+
+export const CCCD_REQUIRED_MESSAGE = 'CCCD không được để trống.';
+export const CCCD_NOT_FOUND_MESSAGE = 'Không tìm thấy thông tin hợp đồng thuê khớp với CCCD này. Vui lòng liên hệ chủ trọ!';
+export const SESSION_EXPIRED_MESSAGE = 'Phiên đăng nhập đã hết hạn. Vui lòng thử lại.';
+
+interface TenantMatch {
+  id: string;
+  room_id: string | null;
+  property_id: string | null;
+}
+
+export interface AuthRemoteDataSourceOptions {
+  now?: () => Date;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+/**
+ * Whether a session was opened by a password-reset link: it may set a new password and nothing
+ * else, so it is never taken up as a sign-in. The access token says so in its "aal" claim.
+ */
+export function isRecoverySession(session: BackendSession | null): boolean {
+  const payload = session?.accessToken.split('.')[1];
+  if (!payload) return false;
+  try {
+    const json = atob(payload.replace(/-/g, '+').replace(/_/g, '/'));
+    return (JSON.parse(json) as { aal?: unknown }).aal === 'recovery';
+  } catch {
+    return false;
+  }
+}
+
+/** The account service's answers by status: wrong credentials, rejected input, anything else. */
+function authFailure(error: unknown): unknown {
+  if (!(error instanceof BackendError)) return error;
+  switch (error.status) {
+    case '400':
+      return new InvalidCredentialsFailure('Email hoặc mật khẩu không đúng.');
+    case '422':
+      return new ValidationFailure(error.message);
+    default:
+      return new AuthFailure(error.message);
+  }
+}
+
+async function atAuthService<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    throw authFailure(error);
+  }
+}
+
+/** Failures pass; any other error becomes a `ServerFailure` with its own text. */
+async function asServerFailure<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    if (error instanceof Failure) throw error;
+    throw new ServerFailure(errorText(error));
+  }
+}
+
+export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
+  private readonly now: () => Date;
+  private readonly sleep: (ms: number) => Promise<void>;
+
+  constructor(
+    private readonly client: BackendClient,
+    private readonly secureStore: SecureStore,
+    private readonly encryption: Pick<EncryptionService, 'encryptText'>,
+    options: AuthRemoteDataSourceOptions = {},
+  ) {
+    this.now = options.now ?? (() => new Date());
+    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+  }
+
+  login(email: string, password: string): Promise<UserModel> {
+    return asServerFailure(async () => {
+      // Whatever was typed as identifier (a phone number too) is sent as the e-mail.
+      const session = await atAuthService(() => this.client.auth.signInWithPassword({ email, password }));
+      if (!session.user?.id) throw new AuthFailure('Đăng nhập thất bại.');
+      await this.recordSignIn();
+      return this.fetchUserProfile(session.user.id);
+    });
+  }
+
+  register({ cccd, email, fullName, password, phone, role }: RegistrationDetails): Promise<UserModel> {
+    return asServerFailure(async () => {
+      let tenant: TenantMatch | null = null;
+      if (role === 'tenant') {
+        if (!cccd) throw new ValidationFailure(CCCD_REQUIRED_MESSAGE);
+        // Checked before the account exists, so a stranger's number creates nothing.
+        tenant = await this.findTenantByCccd(cccd);
+        if (!tenant) throw new ValidationFailure(CCCD_NOT_FOUND_MESSAGE);
+      }
+      const session = await atAuthService(() =>
+        this.client.auth.signUp({ email, password, data: { full_name: fullName, phone, quyenhan: UserRole.code(role) } }),
+      );
+      const userId = session.user?.id;
+      if (!userId) throw new AuthFailure('Đăng ký thất bại.');
+      await this.sleep(PROFILE_ROW_WAIT_MS);
+      if (tenant) {
+        await this.client.from('users').update({ room_id: tenant.room_id, property_id: tenant.property_id }).eq('iduser', userId);
+        await this.client.rpc('link_tenant_to_user', { p_tenant_id: tenant.id, p_user_id: userId, p_phone: phone, p_email: email });
+      } else {
+        const property = await this.client.from('nhatro').insert({ name: fullName, iduser: userId }).select().single();
+        await this.client.from('users').update({ property_id: property.id }).eq('iduser', userId);
+      }
+      await this.recordSignIn();
+      return this.fetchUserProfile(userId);
+    });
+  }
+
+  async checkSession(): Promise<UserModel | null> {
+    const session = await this.client.auth.getSession();
+    if (!session) return null;
+    // Left for the reset screen to use; signing it out here would spend the mailed link for nothing.
+    if (isRecoverySession(session)) return null;
+    const stored = await this.secureStore.read(LAST_LOGIN_TIME_KEY);
+    if (stored === null) {
+      await this.logout();
+      return null;
+    }
+    // Read as local time, as it was written.
+    const signedInAt = new Date(stored);
+    if (Number.isNaN(signedInAt.getTime())) return this.fetchUserProfile(session.user.id);
+    const minutes = Math.trunc((this.now().getTime() - signedInAt.getTime()) / 60_000);
+    if (minutes < SESSION_RESTORE_MINUTES) return this.fetchUserProfile(session.user.id);
+    await this.logout();
+    return null;
+  }
+
+  updateProfile(fullName: string, phone: string, userId: string): Promise<UserModel> {
+    return asServerFailure(async () => {
+      await this.client
+        .from('users')
+        .update({ tenuser: fullName, sdt: phone, ngaycapnhat: toLocalIsoString(this.now()) })
+        .eq('iduser', userId);
+      await this.client.auth.updateUser({ data: { full_name: fullName, phone } });
+      return this.fetchUserProfile(userId);
+    });
+  }
+
+  async acceptPrivacyPolicy(userId: string): Promise<void> {
+    await this.client
+      .from('users')
+      .update({ has_accepted_privacy_policy: true, ngaycapnhat: toLocalIsoString(this.now()) })
+      .eq('iduser', userId);
+  }
+
+  async logout(): Promise<void> {
+    await this.secureStore.delete(LAST_LOGIN_TIME_KEY);
+    await this.client.auth.signOut();
+  }
+
+  async completeProfile({ email, fullName, phone, role, cccd }: ProfileCompletion): Promise<void> {
+    const session = await this.client.auth.getSession();
+    if (!session) throw new AuthFailure(SESSION_EXPIRED_MESSAGE);
+    const userId = session.user.id;
+    if (role === 'tenant' && cccd) {
+      const tenant = await this.findTenantByCccd(cccd);
+      if (!tenant) throw new ValidationFailure(CCCD_NOT_FOUND_MESSAGE);
+      await this.client
+        .from('users')
+        .update({
+          room_id: tenant.room_id,
+          property_id: tenant.property_id,
+          quyenhan: UserRole.code('tenant'),
+          tenuser: fullName,
+          sdt: phone,
+        })
+        .eq('iduser', userId);
+      await this.client.rpc('link_tenant_to_user', { p_tenant_id: tenant.id, p_user_id: userId, p_phone: phone, p_email: email });
+      return;
+    }
+    // An owner goes on to the set-up screen: no property is made here.
+    await this.client.from('users').update({ quyenhan: UserRole.code(role), tenuser: fullName, sdt: phone }).eq('iduser', userId);
+  }
+
+  /** Marks the start of a sign-in that has not come back yet (the identity provider's). */
+  recordSignIn(): Promise<void> {
+    return this.secureStore.write(LAST_LOGIN_TIME_KEY, toLocalIsoString(this.now()));
+  }
+
+  private async findTenantByCccd(cccd: string): Promise<TenantMatch | null> {
+    const encrypted = await this.encryption.encryptText(cccd);
+    const found = await this.client.rpc<TenantMatch[] | TenantMatch | null>('check_tenant_cccd', { p_encrypted_cccd: encrypted });
+    const row = Array.isArray(found) ? found[0] : found;
+    return row ?? null;
+  }
+
+  private async fetchUserProfile(userId: string): Promise<UserModel> {
+    const row = await this.client.from('users').select('*').eq('iduser', userId).single();
+    return UserModel.fromJson(row);
+  }
+}
