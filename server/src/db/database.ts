@@ -5,8 +5,17 @@ export interface QueryResult<Row = Record<string, unknown>> {
   affectedRows?: number;
 }
 
+export interface QueryOptions {
+  /**
+   * Keeps the statement prepared on its connection under this name, so its plan is reused.
+   * Only for text whose result columns cannot change with the schema; one name, one text.
+   * The embedded database ignores it.
+   */
+  prepareAs?: string;
+}
+
 export interface Queryable {
-  query<Row = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<Row>>;
+  query<Row = Record<string, unknown>>(sql: string, params?: unknown[], options?: QueryOptions): Promise<QueryResult<Row>>;
   /** Runs a parameterless script of several statements. */
   exec(sql: string): Promise<void>;
 }

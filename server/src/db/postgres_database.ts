@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Database, Queryable, QueryResult } from './database.js';
+import type { Database, Queryable, QueryOptions, QueryResult } from './database.js';
 
 // Keep timestamps, numerics and big integers as the driver's text except where JSON has a
 // natural form, so both adapters hand the REST layer the same shapes.
@@ -16,8 +16,9 @@ function adapt<Row>(result: pg.QueryResult): QueryResult<Row> {
 
 class ClientQueryable implements Queryable {
   constructor(private readonly client: pg.PoolClient) {}
-  async query<Row>(sql: string, params: unknown[] = []): Promise<QueryResult<Row>> {
-    return adapt<Row>(await this.client.query(sql, params));
+  async query<Row>(sql: string, params: unknown[] = [], options?: QueryOptions): Promise<QueryResult<Row>> {
+    const name = options?.prepareAs;
+    return adapt<Row>(await (name ? this.client.query({ name, text: sql, values: params }) : this.client.query(sql, params)));
   }
   async exec(sql: string): Promise<void> {
     await this.client.query(sql);
@@ -45,8 +46,9 @@ export class PostgresDatabase implements Database {
     return new PostgresDatabase(pool, connectionString);
   }
 
-  async query<Row>(sql: string, params: unknown[] = []): Promise<QueryResult<Row>> {
-    return adapt<Row>(await this.pool.query(sql, params));
+  async query<Row>(sql: string, params: unknown[] = [], options?: QueryOptions): Promise<QueryResult<Row>> {
+    const name = options?.prepareAs;
+    return adapt<Row>(await (name ? this.pool.query({ name, text: sql, values: params }) : this.pool.query(sql, params)));
   }
 
   async exec(sql: string): Promise<void> {

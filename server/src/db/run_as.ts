@@ -1,6 +1,10 @@
 import type { Caller } from '../http/caller.js';
 import type { Database, Queryable } from './database.js';
 
+const SET_CALLER = "SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true)";
+const SET_CALLER_READ_ONLY =
+  "SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('transaction_read_only', 'on', true)";
+
 /**
  * Runs `fn` in one transaction as the caller: the request role and its claims are set
  * locally, so the tables' row-level security decides and nothing leaks past COMMIT.
@@ -11,12 +15,11 @@ export function runAs<T>(
   options: { readOnly: boolean },
   fn: (tx: Queryable) => Promise<T>,
 ): Promise<T> {
+  const claims = JSON.stringify(caller.claims ?? { role: 'anon' });
   return db.transaction(async (tx) => {
-    if (options.readOnly) await tx.query('SET TRANSACTION READ ONLY');
-    await tx.query("SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true)", [
-      caller.role,
-      JSON.stringify(caller.claims ?? { role: 'anon' }),
-    ]);
+    // One round trip: read-only mode may be switched on at any point of a transaction.
+    if (options.readOnly) await tx.query(SET_CALLER_READ_ONLY, [caller.role, claims], { prepareAs: 'kavenda_run_as_read' });
+    else await tx.query(SET_CALLER, [caller.role, claims], { prepareAs: 'kavenda_run_as_write' });
     return fn(tx);
   });
 }
