@@ -276,6 +276,8 @@ function toProcedure(
 /** The catalog the routes read, replaced whole on reload so a request sees one version. */
 export class RestCatalog {
   private current: Catalog;
+  /** Counts reloads: statements prepared against an older catalog are not reused. */
+  generation = 0;
 
   private constructor(
     private readonly db: Database,
@@ -295,6 +297,7 @@ export class RestCatalog {
   /** Re-reads the catalog, e.g. after a migration or a table made by a test. */
   async reload(): Promise<void> {
     this.current = await Catalog.load(this.db);
+    this.generation++;
   }
 
   /** Names of the tables the interface exposes. */

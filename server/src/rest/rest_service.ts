@@ -5,6 +5,7 @@ import type { Procedure } from './catalog.js';
 import type { RestCatalog } from './catalog.js';
 import { parseQuery, RESERVED_QUERY_KEYS } from './query_parser.js';
 import { badRequest, fromDatabaseError, RestCode, RestError } from './rest_error.js';
+import { PreparedStatements } from './prepared_statements.js';
 import { SqlBuilder, type Statement } from './sql_builder.js';
 
 /** A request body as the interface's parser hands it over: the text and what it parses to. */
@@ -56,10 +57,29 @@ function onlyElement(body: string): string {
  * caller's role and claims, so row-level security decides what it sees and changes.
  */
 export class RestService {
+  private prepared: PreparedStatements;
+  private preparedGeneration: number;
+
   constructor(
     private readonly db: Database,
     private readonly catalog: RestCatalog,
-  ) {}
+  ) {
+    this.preparedGeneration = catalog.generation;
+    this.prepared = new PreparedStatements(`kavenda_rest_${catalog.generation}`);
+  }
+
+  /**
+   * Runs a statement whose result columns are fixed by the builder (a JSON body and counts,
+   * or none), so it may stay prepared across schema changes.
+   */
+  private query<Row>(tx: Queryable, statement: Statement) {
+    if (this.preparedGeneration !== this.catalog.generation) {
+      this.preparedGeneration = this.catalog.generation;
+      this.prepared = new PreparedStatements(`kavenda_rest_${this.catalog.generation}`);
+    }
+    const name = this.prepared.nameFor(statement.text);
+    return tx.query<Row>(statement.text, statement.values, name === undefined ? undefined : { prepareAs: name });
+  }
 
   private async run<T>(caller: Caller, readOnly: boolean, fn: (tx: Queryable) => Promise<T>): Promise<T> {
     try {
@@ -140,7 +160,7 @@ export class RestService {
   private write(caller: Caller, statement: Statement, options: WriteOptions): Promise<RestResult> {
     return this.run(caller, false, async (tx) => {
       if (!options.representation) {
-        const result = await tx.query(statement.text, statement.values);
+        const result = await this.query(tx, statement);
         const count = result.affectedRows ?? 0;
         if (options.singular && count !== 1) throw singularError(count);
         return { body: undefined, count };
@@ -186,11 +206,12 @@ export class RestService {
     const { statement, shape } = new SqlBuilder(this.catalog.catalog, parseQuery(query)).call(procedure, argNames, raw);
     return this.run(caller, options.viaGet || procedure.readOnly, async (tx) => {
       if (shape === 'void') {
+        // Not prepared: its one column has the procedure's own type, which may change.
         await tx.query(statement.text, statement.values);
         return { body: undefined, count: 0 };
       }
       if (shape === 'value') {
-        const { rows } = await tx.query<{ body: string | null }>(statement.text, statement.values);
+        const { rows } = await this.query<{ body: string | null }>(tx, statement);
         return { body: rows[0]?.body ?? 'null', count: 1 };
       }
       const row = await this.one(tx, statement);
@@ -201,7 +222,7 @@ export class RestService {
   }
 
   private async one(tx: Queryable, statement: Statement): Promise<{ body: string; n: number; total?: number }> {
-    const { rows } = await tx.query<{ body: string; n: number; total?: number }>(statement.text, statement.values);
+    const { rows } = await this.query<{ body: string; n: number; total?: number }>(tx, statement);
     const row = rows[0];
     if (!row) throw new Error('the statement returned no row');
     return row;

@@ -61,6 +61,27 @@ describe('the catalog', () => {
   });
 });
 
+describe('statements kept prepared', () => {
+  it('keep answering the same shape across a schema change, before and after a reload', async () => {
+    const ctx = await startTestApp();
+    const f = await createFixture(ctx);
+    const property = await insertProperty(ctx, f.owner.id, 'Nhà A');
+    await insertRoom(ctx, property, { room_number: '101' });
+    const read = async () => {
+      const res = await f.request(f.owner, { method: 'GET', url: `/rest/t_room?select=*&property_id=eq.${property}` });
+      expect(res.statusCode, res.body).toBe(200);
+      return res.json<Record<string, unknown>[]>();
+    };
+    // Often enough for the text to be prepared on the connections it ran on.
+    for (let i = 0; i < 12; i++) expect(await read()).toHaveLength(1);
+    await ctx.db.exec(`ALTER TABLE public.t_room ADD COLUMN area numeric DEFAULT 20`);
+    for (let i = 0; i < 12; i++) expect((await read())[0]).toMatchObject({ room_number: '101', area: 20 });
+    await ctx.app.restCatalog.reload();
+    const filtered = await f.request(f.owner, { method: 'GET', url: `/rest/t_room?select=room_number,area&area=gt.10` });
+    expect(filtered.json()).toEqual([{ room_number: '101', area: 20 }]);
+  });
+});
+
 describe('app.rest.select', () => {
   async function setUp() {
     const ctx = await startTestApp();
