@@ -81,8 +81,11 @@ function statusOf(sqlstate: string, caller: Caller): number | undefined {
       return 400;
   }
   switch (sqlstate.slice(0, 2)) {
+    case '21': // cardinality: one upsert naming the same key twice
     case '22': // data exception: a value that does not fit its column
       return 400;
+    case '54': // program limit: a request too large for the database
+      return 413;
     case '23': // integrity constraint violation
       return 409;
     case '42': // a column type without the operator, a procedure not taking those arguments

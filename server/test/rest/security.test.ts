@@ -172,6 +172,12 @@ describe('hostile and malformed requests', () => {
     expect(res.json()).toEqual([]);
   });
 
+  it('answers 413, not 500, to a select longer than the database takes', async () => {
+    const res = await f.request(f.owner, { method: 'GET', url: `/rest/t_room?select=${Array(1700).fill('id').join(',')}` });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toMatchObject({ code: '54011' });
+  });
+
   it('still has every table and row the hostile requests aimed at', async () => {
     const { rows } = await ctx.db.query('SELECT title FROM public.t_notice');
     expect(rows).toEqual([{ title: 'canary' }]);

@@ -277,6 +277,21 @@ describe('upsert', () => {
     expect(plain.statusCode).toBe(409);
   });
 
+  it('answers 400 for one upsert that names the same key twice', async () => {
+    const res = await f.request(f.owner, {
+      method: 'POST',
+      url: '/rest/t_room?on_conflict=property_id,room_number',
+      headers: upsert,
+      payload: [
+        { property_id: p1, room_number: '101', floor: 1 },
+        { property_id: p1, room_number: '101', floor: 2 },
+      ],
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: '21000' });
+    expect(await roomsInDb(p1)).toEqual([]);
+  });
+
   it('cannot take over another owner’s row through a conflict', async () => {
     await insertRoom(ctx, foreign, { room_number: '101', floor: 5 });
     const res = await f.request(f.owner, {
