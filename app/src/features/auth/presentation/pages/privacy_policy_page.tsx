@@ -47,6 +47,10 @@ export function PrivacyPolicyPage(): ReactNode {
     const element = scrollArea.current;
     if (!element) return undefined;
     checkReadToEnd();
+    if (typeof ResizeObserver === 'undefined') {
+      window.addEventListener('resize', checkReadToEnd);
+      return () => window.removeEventListener('resize', checkReadToEnd);
+    }
     const observer = new ResizeObserver(checkReadToEnd);
     observer.observe(element);
     return () => observer.disconnect();
