@@ -40,7 +40,8 @@ export default tseslint.config(
               target: './app',
               from: './server',
               except: ['./test'],
-              message: 'The web app reaches the service only over HTTP, through core/backend (tests may start it through server/test).',
+              message:
+                'The web app reaches the service only over HTTP, through core/backend (tests may start it through server/test).',
             },
             {
               target: './server',

@@ -57,6 +57,8 @@ export async function buildApp({ config, db, logger, appDistDir }: BuildOptions)
   await app.register(cors, {
     origin: config.CORS_ORIGINS.length > 0 ? config.CORS_ORIGINS : false,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    // Request headers are reflected; counted reads answer their total in content-range.
+    exposedHeaders: ['content-range'],
   });
 
   // Order: the context (settings, database) first, then caller resolution that every API

@@ -12,9 +12,13 @@ export interface AccessClaims {
 }
 
 const ALGORITHM = 'HS256';
+// Checking a signature costs more than the rest of a table request; a token already found
+// valid is only checked for expiry again. Bounded so a flood of tokens cannot grow it.
+const VERIFIED_CACHE_SIZE = 10_000;
 
 export class AccessTokens {
   private readonly key: Uint8Array;
+  private readonly verified = new Map<string, AccessClaims>();
 
   constructor(
     secret: string,
@@ -45,11 +49,20 @@ export class AccessTokens {
 
   /** Throws `InvalidTokenError`; the algorithm is pinned and `exp` is required. */
   async verify(token: string): Promise<AccessClaims> {
+    const known = this.verified.get(token);
+    if (known) {
+      if (known.exp > Date.now() / 1000) return known;
+      this.verified.delete(token);
+      throw new InvalidTokenError('JWT expired');
+    }
     try {
       const { payload } = await jwtVerify(token, this.key, { algorithms: [ALGORITHM], requiredClaims: ['exp', 'sub'] });
       if (payload.role !== 'authenticated' || typeof payload.session_id !== 'string')
         throw new InvalidTokenError('JWT claims are not valid');
-      return payload as unknown as AccessClaims;
+      const claims = Object.freeze(payload) as unknown as AccessClaims;
+      if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.delete(this.verified.keys().next().value!);
+      this.verified.set(token, claims);
+      return claims;
     } catch (error) {
       if (error instanceof InvalidTokenError) throw error;
       if (error instanceof joseErrors.JWTExpired) throw new InvalidTokenError('JWT expired');

@@ -22,8 +22,8 @@ const params = z.object({ name: z.string() });
  * Not encapsulated, so features registered after it can reach `app.functions`; the route
  * itself lives in a child context of its own.
  */
-export default fp(
-  async (app) => {
+export default fp<{ prefix?: string }>(
+  async (app, options) => {
     const registry = new FunctionRegistry();
     app.decorate('functions', registry);
 
@@ -76,7 +76,7 @@ export default fp(
           return reply.type('application/json; charset=utf-8').send(JSON.stringify(result));
         });
       },
-      { prefix: '/functions' },
+      { prefix: options.prefix ?? '/functions' },
     );
   },
   { name: 'functions', dependencies: ['request-caller'] },
