@@ -46,7 +46,6 @@ export function loggerOptions(config: Config) {
 export async function buildApp({ config, db, logger, appDistDir }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? loggerOptions(config),
-    disableRequestLogging: false,
     // Client addresses (rate limits) come from X-Forwarded-For only behind a named proxy.
     trustProxy: config.TRUST_PROXY,
     bodyLimit: 6 * 1024 * 1024,
