@@ -6,6 +6,8 @@ import { PgliteDatabase } from '../src/db/pglite_database.js';
 import { TEST_SETTINGS } from './helpers.js';
 import { spawnService, type ServiceProcess } from './service_process.js';
 
+// The process gets its own port and address from the spawner.
+const { PORT: _port, PUBLIC_URL: _publicUrl, ...SETTINGS } = TEST_SETTINGS;
 const started: ServiceProcess[] = [];
 const dirs: string[] = [];
 
@@ -16,7 +18,7 @@ function dataDir(): string {
 }
 
 async function start(env: Record<string, string>, waitHealthy = true): Promise<ServiceProcess> {
-  const service = await spawnService(env, { waitHealthy });
+  const service = await spawnService({ ...SETTINGS, ...env }, { waitHealthy });
   started.push(service);
   return service;
 }

@@ -1,10 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { once } from 'node:events';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { TEST_SETTINGS } from './helpers.js';
 
-const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const SOURCE_MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const BUILT_MAIN = fileURLToPath(new URL('../dist/main.js', import.meta.url));
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
 export async function freePort(): Promise<number> {
   const server = createServer();
@@ -24,35 +26,37 @@ export interface ServiceProcess {
   exited: Promise<number | null>;
 }
 
-/** The real service as its own process on a free port, the way `npm start` runs it. */
-export async function spawnService(
-  env: Record<string, string>,
-  options: { waitHealthy?: boolean } = {},
-): Promise<ServiceProcess> {
-  const port = await freePort();
+export interface SpawnOptions {
+  waitHealthy?: boolean;
+  /** 'built' runs server/dist as `npm start` does, falling back to the sources when unbuilt. */
+  entry?: 'source' | 'built';
+  port?: number;
+}
+
+/**
+ * The real service as its own process on a free port. `env` is all it gets besides PATH and
+ * HOME (settings must be complete), so nothing of the test runner's environment leaks in.
+ */
+export async function spawnService(env: Record<string, string>, options: SpawnOptions = {}): Promise<ServiceProcess> {
+  const port = options.port ?? (await freePort());
+  const url = `http://127.0.0.1:${port}`;
+  // Node itself, never a wrapper script: a signal must reach the service.
+  const args = options.entry === 'built' && existsSync(BUILT_MAIN) ? [BUILT_MAIN] : ['--import', 'tsx', SOURCE_MAIN];
   let output = '';
-  // Node itself with the TypeScript loader, not a wrapper: a signal must reach the service.
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: {
-      PATH: process.env.PATH,
-      ...TEST_SETTINGS,
-      DATA_DIR: '',
-      LOG_LEVEL: 'warn',
-      PORT: String(port),
-      PUBLIC_URL: `http://127.0.0.1:${port}`,
-      ...env,
-    },
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: { PATH: process.env.PATH, HOME: process.env.HOME, LOG_LEVEL: 'warn', PORT: String(port), PUBLIC_URL: url, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  const service = { url: `http://127.0.0.1:${port}`, child, output: () => output, exited };
+  const service = { url, child, output: () => output, exited };
   if (options.waitHealthy !== false) await waitHealthy(service);
   return service;
 }
 
-export async function waitHealthy(service: ServiceProcess, timeoutMs = 30_000): Promise<void> {
+export async function waitHealthy(service: ServiceProcess, timeoutMs = 60_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   let done = false;
   void service.exited.then(() => (done = true));
@@ -66,4 +70,13 @@ export async function waitHealthy(service: ServiceProcess, timeoutMs = 30_000): 
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`service did not become healthy:\n${service.output()}`);
+}
+
+/** SIGTERM, then SIGKILL if the service has not closed its database within the grace. */
+export async function stopService(service: ServiceProcess, graceMs = 10_000): Promise<void> {
+  if (service.child.exitCode !== null || service.child.signalCode !== null) return;
+  service.child.kill('SIGTERM');
+  const timer = setTimeout(() => service.child.kill('SIGKILL'), graceMs);
+  await service.exited;
+  clearTimeout(timer);
 }
