@@ -2,6 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { BackendError } from './core/backend/backend_client';
 import { ServiceRegistry } from './core/di/injection';
 import { AuthBlocToken } from './features/auth/auth_feature';
 import type { AppUser } from './features/auth/domain/entities/app_user';
@@ -86,6 +87,12 @@ describe('KavendaApp', () => {
     render(<KavendaApp registry={registry} routerOptions={{ initialEntries: ['/invoices'] }} />);
     await waitFor(() => expect(sessions[0]!.state.kind).toBe('AuthUnauthenticated'));
     await waitFor(() => expect(screen.queryByRole('navigation')).not.toBeInTheDocument());
+  });
+
+  it('hands the outcome of the address it was opened at to the screens', async () => {
+    const link = { kind: 'signed_in', error: new BackendError('400', 'access_denied', 'access_denied') } as const;
+    render(<KavendaApp registry={registryWith(null)} link={link} routerOptions={{ initialEntries: ['/auth-callback'] }} />);
+    expect(await screen.findByText('Đăng nhập Google đã bị hủy.')).toBeInTheDocument();
   });
 
   it('signs an idle user out at the first check after five minutes; a touch on the app postpones it', async () => {

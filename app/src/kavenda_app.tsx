@@ -3,8 +3,10 @@ import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useState, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
+import type { LinkOutcome } from './core/backend/backend_client';
 import { BlocProvider } from './core/bloc/bloc_react';
 import { serviceRegistry, type ServiceRegistry } from './core/di/injection';
+import { NO_START_LINK, StartLinkProvider } from './core/startup/start_link';
 import { AuthBlocToken } from './features/auth/auth_feature';
 import type { AuthBloc } from './features/auth/presentation/bloc/auth_bloc';
 import { AuthCheckSessionEvent, AuthLogoutEvent } from './features/auth/presentation/bloc/auth_event';
@@ -18,6 +20,8 @@ export interface KavendaAppProps {
   /** Router settings (an in-memory history in tests). */
   routerOptions?: AppRouterOptions;
   clock?: Clock;
+  /** What the start made of the address the app was opened at (`startApp().link`). */
+  link?: LinkOutcome;
 }
 
 /**
@@ -73,7 +77,12 @@ class KavendaAppState {
 }
 
 /** The root of the screen tree. */
-export function KavendaApp({ registry = serviceRegistry, routerOptions, clock }: KavendaAppProps): ReactNode {
+export function KavendaApp({
+  registry = serviceRegistry,
+  routerOptions,
+  clock,
+  link = NO_START_LINK,
+}: KavendaAppProps): ReactNode {
   const [app] = useState(() => new KavendaAppState(registry, routerOptions, clock));
   const prefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
 
@@ -84,10 +93,12 @@ export function KavendaApp({ registry = serviceRegistry, routerOptions, clock }:
 
   return (
     <BlocProvider value={app.session}>
-      <ThemeProvider theme={prefersDark ? AppTheme.dark : AppTheme.light}>
-        <CssBaseline />
-        <RouterProvider router={app.router.router} />
-      </ThemeProvider>
+      <StartLinkProvider value={link}>
+        <ThemeProvider theme={prefersDark ? AppTheme.dark : AppTheme.light}>
+          <CssBaseline />
+          <RouterProvider router={app.router.router} />
+        </ThemeProvider>
+      </StartLinkProvider>
     </BlocProvider>
   );
 }

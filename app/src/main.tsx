@@ -1,15 +1,16 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { StartupFailure } from './core/startup/startup_failure';
-import { startApp } from './core/startup/start_app';
+import { startApp, type StartedApp } from './core/startup/start_app';
 import { serviceRegistry } from './core/di/injection';
 import { errorText } from './core/errors/failures';
 import { featureRegistrations } from './feature_registrations';
 import { KavendaApp } from './kavenda_app';
 
 async function main(root: Root): Promise<void> {
+  let started: StartedApp;
   try {
-    await startApp({
+    started = await startApp({
       registry: serviceRegistry,
       features: featureRegistrations,
       location: window.location.href,
@@ -26,7 +27,7 @@ async function main(root: Root): Promise<void> {
   }
   root.render(
     <StrictMode>
-      <KavendaApp />
+      <KavendaApp link={started.link} />
     </StrictMode>,
   );
 }

@@ -72,7 +72,7 @@ describe('password reset', () => {
     // The link was for one use only.
     const again = await newPhonePage(browser, service.url);
     await again.goto(link!);
-    await again.getByText('Liên kết đặt lại mật khẩu không hợp lệ hoặc đã hết hạn. Vui lòng gửi yêu cầu mới.').waitFor();
+    await again.getByText('Liên kết đặt lại mật khẩu đã hết hạn hoặc đã được dùng.').waitFor();
     await again.context().close();
     await page.context().close();
   });

@@ -4,19 +4,24 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
+import { useStartLink } from '../../../../core/startup/start_link';
 import { paths } from '../../../../shared/navigation/paths';
 import { useSessionState } from '../../../../shared/session/session';
 import { AuthScreen } from '../widgets/auth_widgets';
+import { GOOGLE_SIGN_IN_FAILED, signInLinkFailureText } from '../widgets/link_failure_text';
 
 /**
  * Where the identity provider's sign-in comes back. The start of the app has exchanged the
  * link's code already; the session check then leads on (the gate moves every signed-in state
- * away from here), so this page only waits, or says that the sign-in did not go through.
+ * away from here), so this page only waits, or says why the sign-in did not go through.
  */
 export function AuthCallbackPage(): ReactNode {
   const state = useSessionState();
+  const link = useStartLink();
   const navigate = useNavigate();
-  const waiting = state.kind === 'AuthInitial' || state.kind === 'AuthLoading';
+  // A return link that failed at start is final: the session check that runs meanwhile cannot mend it.
+  const linkFailure = link.kind === 'signed_in' && link.error ? signInLinkFailureText(link.error) : null;
+  const waiting = linkFailure === null && (state.kind === 'AuthInitial' || state.kind === 'AuthLoading');
 
   return (
     <AuthScreen>
@@ -28,11 +33,7 @@ export function AuthCallbackPage(): ReactNode {
           </>
         ) : (
           <>
-            <Typography>
-              {state.kind === 'AuthError'
-                ? state.message
-                : 'Đăng nhập Google không thành công hoặc đã hết hạn. Vui lòng thử lại.'}
-            </Typography>
+            <Typography>{linkFailure ?? (state.kind === 'AuthError' ? state.message : GOOGLE_SIGN_IN_FAILED)}</Typography>
             <Button variant="contained" size="large" onClick={() => void navigate(paths.login, { replace: true })}>
               Về trang đăng nhập
             </Button>

@@ -11,12 +11,14 @@ import { useForm } from 'react-hook-form';
 import { useNavigate } from 'react-router';
 import { BackendClientToken, serviceRegistry } from '../../../../core/di/injection';
 import { errorText } from '../../../../core/errors/failures';
+import { useStartLink } from '../../../../core/startup/start_link';
 import { paths } from '../../../../shared/navigation/paths';
 import { useSessionController } from '../../../../shared/session/session';
 import { isRecoverySession } from '../../data/datasources/auth_remote_data_source_impl';
 import { AuthLogoutEvent } from '../bloc/auth_event';
 import { AuthScreen, BusyLabel, HeaderIcon, PasswordField, fieldProps } from '../widgets/auth_widgets';
 import { useFloatingMessages } from '../widgets/floating_message';
+import { RESET_LINK_INVALID, resetLinkFailureText } from '../widgets/link_failure_text';
 import { leaveNotice } from '../widgets/pending_notice';
 import { newPasswordFormSchema, type NewPasswordFormValues } from './auth_form_schemas';
 
@@ -31,7 +33,10 @@ export function ResetPasswordPage(): ReactNode {
   const navigate = useNavigate();
   const messages = useFloatingMessages();
   const client = serviceRegistry.get(BackendClientToken);
-  const [usable] = useState(() => isRecoverySession(client.auth.session));
+  const link = useStartLink();
+  const linkFailure = link.kind === 'recovery' && link.error ? resetLinkFailureText(link.error) : null;
+  // A failed link wins over a recovery session left from an earlier one, which may be another account's.
+  const [usable] = useState(() => linkFailure === null && isRecoverySession(client.auth.session));
   const [saving, setSaving] = useState(false);
 
   const {
@@ -106,7 +111,7 @@ export function ResetPasswordPage(): ReactNode {
             </Stack>
           ) : (
             <Stack spacing={2}>
-              <Typography>Liên kết đặt lại mật khẩu không hợp lệ hoặc đã hết hạn. Vui lòng gửi yêu cầu mới.</Typography>
+              <Typography>{linkFailure ?? RESET_LINK_INVALID}</Typography>
               <Button variant="contained" size="large" onClick={() => void navigate(paths.login, { replace: true })}>
                 Về trang đăng nhập
               </Button>
