@@ -1,4 +1,6 @@
-// Throughput of the table interface beside the same SQL sent straight through the driver.
+// Throughput of the table interface beside the same SQL sent straight through the driver:
+// first on small tables of the bench's own, then on the application's tables and access rules
+// (an owner's and a tenant's invoice list, as the app asks for them).
 //
 //   npm run bench -w server        (PGlite; also Postgres when BENCH_DATABASE_URL or TEST_DATABASE_URL is set)
 //   npm run bench -w server -- --only postgres
@@ -21,7 +23,7 @@ import { PostgresDatabase } from '../src/db/postgres_database.js';
 import { runAs } from '../src/db/run_as.js';
 import type { Caller } from '../src/http/caller.js';
 import { parseQuery } from '../src/rest/query_parser.js';
-import { SqlBuilder } from '../src/rest/sql_builder.js';
+import { SqlBuilder, type Statement } from '../src/rest/sql_builder.js';
 
 const CONNECTIONS = 32;
 const DURATION_SECONDS = 10;
@@ -31,6 +33,11 @@ const WARMUP_SECONDS = 2;
 const OWNERS = 20;
 const ROOMS_PER_OWNER = 40;
 const MONTHS = 12;
+/** The application's tables: shorter runs, as there are two reads to measure. */
+const APP_DURATION_SECONDS = 4;
+const APP_ROUNDS = 2;
+const APP_WARMUP_SECONDS = 1;
+const EXPLAIN_RUNS = 5;
 
 const SETTINGS = {
   PORT: '0',
@@ -110,11 +117,30 @@ function merge(samples: Sample[]): Stats {
   };
 }
 
+/** One read measured: through the service and, the same statement, through the driver. */
+interface Scenario {
+  label: string;
+  url: string;
+  headers: Record<string, string>;
+  /** Rows the read must answer with, checked once before measuring. */
+  rows: number;
+  seconds: number;
+  rounds: number;
+  warmup: number;
+  /** Also print the statement's execution time as Postgres measures it. */
+  explain: boolean;
+}
+
 type FromChild =
-  | { type: 'ready'; url: string; headers: Record<string, string> }
+  | { type: 'ready'; scenarios: Scenario[] }
   | { type: 'direct'; sample: Sample }
+  | { type: 'explain'; milliseconds: number }
   | { type: 'cpu'; micros: number };
-type ToChild = { type: 'direct'; seconds: number } | { type: 'cpu' } | { type: 'stop' };
+type ToChild =
+  | { type: 'direct'; scenario: number; seconds: number }
+  | { type: 'explain'; scenario: number }
+  | { type: 'cpu' }
+  | { type: 'stop' };
 
 // ------------------------------------------------------------------------- service process
 
@@ -133,6 +159,61 @@ async function seed(db: Database): Promise<{ ownerId: string; propertyId: string
     `SELECT p.owner_id, p.id FROM public.b_property p JOIN auth.users u ON u.id = p.owner_id WHERE u.email = 'owner1@bench.local'`,
   );
   return { ownerId: rows[0]!.owner_id, propertyId: rows[0]!.id };
+}
+
+// The application's own tables, filled as the service role (which the access rules do not
+// hold): OWNERS owners with one property of ROOMS_PER_OWNER rooms each, one tenant per room,
+// a year of invoices with their line rows. The tenant of room 001 has an account.
+const APP_SEED = `
+INSERT INTO auth.users (email) SELECT 'chu' || i || '@bench.local' FROM generate_series(1, ${OWNERS}) AS i;
+INSERT INTO auth.users (email) SELECT 'khach' || i || '@bench.local' FROM generate_series(1, ${OWNERS}) AS i;
+INSERT INTO public.nhatro (name, address, iduser)
+  SELECT 'Nhà trọ ' || u.email, 'Hà Nội', u.id FROM auth.users u WHERE u.email LIKE 'chu%@bench.local';
+INSERT INTO public.phong (property_id, room_number, floor, area, rent_price, status)
+  SELECT n.id, lpad(r::text, 3, '0'), r / 10, 20, 2500000, 'OCCUPIED' FROM public.nhatro n, generate_series(1, ${ROOMS_PER_OWNER}) AS r;
+INSERT INTO public.khachthue (property_id, room_id, full_name, phone_number)
+  SELECT r.property_id, r.id, 'Khách ' || r.room_number, '0900000000' FROM public.phong r;
+UPDATE public.khachthue k SET user_id = u.id
+  FROM public.phong r, public.nhatro n, auth.users o, auth.users u
+  WHERE r.id = k.room_id AND r.room_number = '001' AND n.id = r.property_id AND o.id = n.iduser
+    AND u.email = replace(o.email, 'chu', 'khach');
+INSERT INTO public.hoadon (room_id, month, year, total_amount, status, due_date)
+  SELECT r.id, m, 2025, 3000000 + m * 1000, CASE WHEN m < ${MONTHS} THEN 'PAID' ELSE 'PENDING' END, make_timestamptz(2025, m, 10, 0, 0, 0)
+  FROM public.phong r, generate_series(1, ${MONTHS}) AS m;
+INSERT INTO public.chitiethoadon (invoice_id, electric_prev_reading, electric_curr_reading, water_prev_reading, water_curr_reading, rent_amount)
+  SELECT h.id, h.month * 100, h.month * 100 + 90, h.month * 10, h.month * 10 + 8, 2500000 FROM public.hoadon h;
+ANALYZE;
+`;
+
+async function seedApp(db: Database): Promise<{ ownerId: string; tenantId: string; propertyId: string }> {
+  await db.exec(APP_SEED);
+  const { rows } = await db.query<{ owner_id: string; tenant_id: string; property_id: string }>(
+    `SELECT n.iduser AS owner_id, k.user_id AS tenant_id, n.id AS property_id
+     FROM public.nhatro n JOIN auth.users u ON u.id = n.iduser JOIN public.khachthue k ON k.property_id = n.id AND k.user_id IS NOT NULL
+     WHERE u.email = 'chu1@bench.local'`,
+  );
+  return { ownerId: rows[0]!.owner_id, tenantId: rows[0]!.tenant_id, propertyId: rows[0]!.property_id };
+}
+
+/** Postgres's own execution time of the statement as the caller, the median of a few runs. */
+async function explain(db: Database, caller: Caller, statement: Statement): Promise<number> {
+  const times: number[] = [];
+  for (let run = 0; run < EXPLAIN_RUNS; run++) {
+    times.push(
+      await db.transaction(async (tx) => {
+        await tx.query('SET LOCAL ROLE authenticated');
+        await tx.query("SELECT set_config('request.jwt.claims', $1, true)", [JSON.stringify(caller.claims)]);
+        const { rows } = await tx.query<{ 'QUERY PLAN': unknown }>(
+          `EXPLAIN (ANALYZE, FORMAT JSON) ${statement.text}`,
+          statement.values,
+        );
+        const plan = rows[0]?.['QUERY PLAN'];
+        const parsed = (typeof plan === 'string' ? JSON.parse(plan) : plan) as [{ 'Execution Time': number }];
+        return parsed[0]['Execution Time'];
+      }),
+    );
+  }
+  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
 }
 
 async function openDatabase(kind: string): Promise<{ db: Database; drop: () => Promise<void> }> {
@@ -179,6 +260,7 @@ async function serve(kind: string): Promise<void> {
   const { db, drop } = await openDatabase(kind);
   await migrate(db);
   const { ownerId, propertyId } = await seed(db);
+  const world = await seedApp(db);
   const config = parseConfig(SETTINGS);
   const app = await buildApp({ config, db, logger: false, appDistDir: '/nonexistent-kavenda-app-dist' });
   await app.ready();
@@ -194,11 +276,54 @@ async function serve(kind: string): Promise<void> {
       return claims;
     };
   }
-  const session = await db.query<{ id: string }>('INSERT INTO auth.sessions (user_id) VALUES ($1) RETURNING id', [ownerId]);
-  const token = await app.accessTokens.sign({ sub: ownerId, email: 'owner1@bench.local', session_id: session.rows[0]!.id });
-  const caller: Caller = { role: 'authenticated', claims: await app.accessTokens.verify(token) };
-  const query = `select=id,month,year,total,status,b_room!inner(room_number,property_id)&b_room.property_id=eq.${propertyId}&year=eq.2025&order=month.desc,total.desc&limit=20`;
-  const statement = new SqlBuilder(app.restCatalog.catalog, parseQuery(new URLSearchParams(query))).read('b_invoice', false);
+  const signIn = async (userId: string, email: string) => {
+    const session = await db.query<{ id: string }>('INSERT INTO auth.sessions (user_id) VALUES ($1) RETURNING id', [userId]);
+    const token = await app.accessTokens.sign({ sub: userId, email, session_id: session.rows[0]!.id });
+    const caller: Caller = { role: 'authenticated', claims: await app.accessTokens.verify(token) };
+    return { caller, headers: { apikey: config.PUBLISHABLE_KEY, authorization: `Bearer ${token}` } };
+  };
+  const owner = await signIn(ownerId, 'owner1@bench.local');
+  const appOwner = await signIn(world.ownerId, 'chu1@bench.local');
+  const appTenant = await signIn(world.tenantId, 'khach1@bench.local');
+  const invoices = 'select=*,chitiethoadon(*),phong!inner(room_number,property_id)&order=year.desc,month.desc&limit=50';
+  const reads = [
+    {
+      label: `GET /rest/b_invoice, an !inner embed filtered by property under row-level security, ${OWNERS * ROOMS_PER_OWNER * MONTHS} invoices`,
+      table: 'b_invoice',
+      query: `select=id,month,year,total,status,b_room!inner(room_number,property_id)&b_room.property_id=eq.${propertyId}&year=eq.2025&order=month.desc,total.desc&limit=20`,
+      who: owner,
+      rows: 20,
+      seconds: DURATION_SECONDS,
+      rounds: ROUNDS,
+      warmup: WARMUP_SECONDS,
+      explain: false,
+    },
+    {
+      label: `GET /rest/hoadon as an owner, his property's invoices with their lines (the app's tables and access rules)`,
+      table: 'hoadon',
+      query: `${invoices}&phong.property_id=eq.${world.propertyId}`,
+      who: appOwner,
+      rows: 50,
+      seconds: APP_DURATION_SECONDS,
+      rounds: APP_ROUNDS,
+      warmup: APP_WARMUP_SECONDS,
+      explain: true,
+    },
+    {
+      label: `GET /rest/hoadon as a tenant, his invoices with their lines`,
+      table: 'hoadon',
+      query: invoices,
+      who: appTenant,
+      rows: MONTHS,
+      seconds: APP_DURATION_SECONDS,
+      rounds: APP_ROUNDS,
+      warmup: APP_WARMUP_SECONDS,
+      explain: true,
+    },
+  ];
+  const statements = reads.map((r) =>
+    new SqlBuilder(app.restCatalog.catalog, parseQuery(new URLSearchParams(r.query))).read(r.table, false),
+  );
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
 
   const sendToParent = (message: FromChild) => process.send?.(message);
@@ -210,7 +335,14 @@ async function serve(kind: string): Promise<void> {
         return;
       }
       if (message.type === 'direct') {
+        const statement = statements[message.scenario]!;
+        const { caller } = reads[message.scenario]!.who;
         sendToParent({ type: 'direct', sample: await direct(db, caller, statement.text, statement.values, message.seconds) });
+        return;
+      }
+      if (message.type === 'explain') {
+        const milliseconds = await explain(db, reads[message.scenario]!.who.caller, statements[message.scenario]!);
+        sendToParent({ type: 'explain', milliseconds });
         return;
       }
       await app.close();
@@ -221,8 +353,16 @@ async function serve(kind: string): Promise<void> {
   });
   sendToParent({
     type: 'ready',
-    url: `${address}/rest/b_invoice?${query}`,
-    headers: { apikey: config.PUBLISHABLE_KEY, authorization: `Bearer ${token}` },
+    scenarios: reads.map((r) => ({
+      label: r.label,
+      url: `${address}/rest/${r.table}?${r.query}`,
+      headers: r.who.headers,
+      rows: r.rows,
+      seconds: r.seconds,
+      rounds: r.rounds,
+      warmup: r.warmup,
+      explain: r.explain,
+    })),
   });
 }
 
@@ -258,7 +398,14 @@ function load(url: string, headers: Record<string, string>, seconds: number): Pr
   });
 }
 
-async function measure(kind: string, databaseUrl?: string): Promise<{ service: Stats; driver: Stats }> {
+interface Result {
+  scenario: Scenario;
+  service: Stats;
+  driver: Stats;
+  explainMilliseconds?: number;
+}
+
+async function measure(kind: string, databaseUrl?: string): Promise<Result[]> {
   const child = fork(fileURLToPath(import.meta.url), ['--serve', kind], {
     execArgv: process.execArgv,
     env: {
@@ -270,31 +417,42 @@ async function measure(kind: string, databaseUrl?: string): Promise<{ service: S
   try {
     const ready = await next(child);
     if (ready.type !== 'ready') throw new Error('unexpected message from the service process');
-    const check = await fetch(ready.url, { headers: ready.headers });
-    const sample = (await check.json()) as unknown[];
-    if (check.status !== 200 || sample.length !== 20)
-      throw new Error(`the benchmark query answered ${check.status}: ${JSON.stringify(sample).slice(0, 200)}`);
-    await load(ready.url, ready.headers, WARMUP_SECONDS);
     const cpuAt = async () => {
       child.send({ type: 'cpu' } satisfies ToChild);
       const m = await next(child);
       return m.type === 'cpu' ? m.micros / 1e6 : 0;
     };
-    const service: Sample[] = [];
-    const driver: Sample[] = [];
-    const slice = DURATION_SECONDS / ROUNDS;
-    for (let round = 0; round < ROUNDS; round++) {
-      const cpuBefore = await cpuAt();
-      const run = await load(ready.url, ready.headers, slice);
-      service.push({ ...run, cpuSeconds: (await cpuAt()) - cpuBefore });
-      child.send({ type: 'direct', seconds: slice } satisfies ToChild);
-      const answer = await next(child);
-      if (answer.type !== 'direct') throw new Error('unexpected message from the service process');
-      driver.push(answer.sample);
+    const results: Result[] = [];
+    for (const [index, scenario] of ready.scenarios.entries()) {
+      const check = await fetch(scenario.url, { headers: scenario.headers });
+      const sample = (await check.json()) as unknown[];
+      if (check.status !== 200 || sample.length !== scenario.rows)
+        throw new Error(`the benchmark query answered ${check.status}: ${JSON.stringify(sample).slice(0, 200)}`);
+      await load(scenario.url, scenario.headers, scenario.warmup);
+      const service: Sample[] = [];
+      const driver: Sample[] = [];
+      const slice = scenario.seconds / scenario.rounds;
+      for (let round = 0; round < scenario.rounds; round++) {
+        const cpuBefore = await cpuAt();
+        const run = await load(scenario.url, scenario.headers, slice);
+        service.push({ ...run, cpuSeconds: (await cpuAt()) - cpuBefore });
+        child.send({ type: 'direct', scenario: index, seconds: slice } satisfies ToChild);
+        const answer = await next(child);
+        if (answer.type !== 'direct') throw new Error('unexpected message from the service process');
+        driver.push(answer.sample);
+      }
+      const result: Result = { scenario, service: merge(service), driver: merge(driver) };
+      if (scenario.explain) {
+        child.send({ type: 'explain', scenario: index } satisfies ToChild);
+        const answer = await next(child);
+        if (answer.type !== 'explain') throw new Error('unexpected message from the service process');
+        result.explainMilliseconds = answer.milliseconds;
+      }
+      results.push(result);
     }
     child.send({ type: 'stop' } satisfies ToChild);
     await new Promise((resolve) => child.once('exit', resolve));
-    return { service: merge(service), driver: merge(driver) };
+    return results;
   } catch (error) {
     child.kill();
     throw error;
@@ -313,15 +471,20 @@ async function main(): Promise<void> {
   const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
   if (only) targets = targets.filter(([kind]) => kind === only);
   console.log(
-    `GET /rest/b_invoice, an !inner embed filtered by property under row-level security, ${OWNERS * ROOMS_PER_OWNER * MONTHS} invoices, ` +
-      `${CONNECTIONS} connections, ${DURATION_SECONDS} s each in ${ROUNDS} alternating rounds`,
+    `${CONNECTIONS} connections; each read in alternating rounds, so a change in the machine's load hits both sides alike`,
   );
   for (const [kind, databaseUrl] of targets) {
-    const { service, driver } = await measure(kind, databaseUrl);
     console.log(`${kind}:`);
-    console.log(row('service (HTTP)', service));
-    console.log(row('driver, same SQL', driver));
-    console.log(`  service / driver throughput: ${(service.requestsPerSecond / driver.requestsPerSecond).toFixed(2)}`);
+    for (const { scenario, service, driver, explainMilliseconds } of await measure(kind, databaseUrl)) {
+      console.log(` ${scenario.label} (${scenario.seconds} s each in ${scenario.rounds} rounds)`);
+      console.log(row('service (HTTP)', service));
+      console.log(row('driver, same SQL', driver));
+      console.log(`  service / driver throughput: ${(service.requestsPerSecond / driver.requestsPerSecond).toFixed(2)}`);
+      if (explainMilliseconds !== undefined)
+        console.log(
+          `  EXPLAIN ANALYZE execution time as that caller: ${explainMilliseconds.toFixed(2)} ms (median of ${EXPLAIN_RUNS})`,
+        );
+    }
   }
 }
 

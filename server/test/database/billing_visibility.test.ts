@@ -120,3 +120,51 @@ describe('a former tenant and the next one', () => {
     expect(await invoicesOf(tenant.user)).toEqual([unbilled]);
   });
 });
+
+describe('a tenant renting two rooms at once', () => {
+  // U rents rooms X and Y; P rents Y with him. A bill shared with P is shared only in P's room.
+  it.each([
+    { bill: 'of room Y billed to P', room: 'Y', shown: true },
+    { bill: 'of room X billed to P, who does not rent X', room: 'X', shown: false },
+  ])('a bill $bill is shown to U: $shown', async ({ room, shown }) => {
+    const roomY = (await makeRoom(ctx, propertyId, { room_number: '206' })).id;
+    const u = await makeUser(ctx, { full_name: 'Thuê hai phòng' });
+    const p = await makeUser(ctx, { full_name: 'Ở ghép phòng Y' });
+    const place = async (user: TestUser, room: string) => {
+      const tenantId = randomUUID();
+      await sql(ctx, 'INSERT INTO public.khachthue (id, property_id, room_id, full_name) VALUES ($1, $2, $3, $4)', [
+        tenantId,
+        propertyId,
+        room,
+        'Khách',
+      ]);
+      await linkTenant(ctx, tenantId, user.id);
+      return tenantId;
+    };
+    await place(u, roomId);
+    await place(u, roomY);
+    const pTenant = await place(p, roomY);
+    const answer = await call(
+      ctx,
+      owner.headers,
+      'POST',
+      '/rest/hoadon',
+      {
+        room_id: room === 'X' ? roomId : roomY,
+        tenant_id: pTenant,
+        month: 5,
+        year: 2025,
+        total_amount: 1,
+        due_date: '2025-06-06',
+      },
+      RETURN_ROWS,
+    );
+    expect(answer.status).toBe(201);
+    const [invoice] = answer.json as { id: string }[];
+    await call(ctx, owner.headers, 'POST', '/rest/chitiethoadon', { invoice_id: invoice!.id, rent_amount: 1 });
+
+    expect(await invoicesOf(u)).toEqual(shown ? [invoice!.id] : []);
+    expect(await rows(ctx, u.headers, `/rest/chitiethoadon?invoice_id=eq.${invoice!.id}`)).toHaveLength(shown ? 1 : 0);
+    expect(await invoicesOf(p)).toEqual([invoice!.id]);
+  });
+});
