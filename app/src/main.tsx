@@ -1,5 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { WebStorage } from './core/backend/backend_client';
 import { StartupFailure } from './core/startup/startup_failure';
 import { startApp, type StartedApp } from './core/startup/start_app';
 import { serviceRegistry } from './core/di/injection';
@@ -14,7 +15,8 @@ async function main(root: Root): Promise<void> {
       registry: serviceRegistry,
       features: featureRegistrations,
       location: window.location.href,
-      storage: window.localStorage,
+      // Follows the other tabs' writes, so that signing out in one signs out all.
+      storage: new WebStorage(),
       // In development the page's own server proxies the service's paths.
       backendOrigin: import.meta.env.DEV ? window.location.origin : undefined,
       replaceLocation: (address) => window.history.replaceState(window.history.state, '', address),

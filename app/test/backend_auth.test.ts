@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSmtpSink, type SmtpSink } from '../../e2e/support/smtp_sink';
 import { BackendError, MemoryStorage, type AuthChangeEvent, type BackendClient } from '../src/core/backend/backend_client';
 import { PASSWORD, newEmail, nextValue, startService, type Service } from './support/service_fixture';
+import { SharedStorage } from './support/shared_storage';
 
 // Short-lived access tokens, so refreshing is what the tests see.
 const TTL_SECONDS = 30;
@@ -233,6 +234,79 @@ describe('BackendClient session refresh', () => {
     expect(await client.auth.getSession()).toBeNull();
     expect(client.auth.session).toBeNull();
     expect(seen).toEqual(['SIGNED_OUT']);
+  });
+});
+
+describe('BackendClient across tabs', () => {
+  /** Two tabs of the app on one storage, signed in as one account; the clock is the test's. */
+  async function twoTabs() {
+    const clock = { now: Date.now() };
+    const storage = new SharedStorage();
+    const options = () => ({ storage: storage.tab(), now: () => clock.now, autoRefresh: false });
+    const tabA = service.client(options());
+    await signedUp(tabA);
+    const tabB = service.client(options());
+    await tabB.initialize('http://127.0.0.1:8080/');
+    return { clock, tabA, tabB, seenB: events(tabB) };
+  }
+
+  it('signs the other tab out when one signs out, without a request of its own', async () => {
+    const { tabA, tabB, seenB } = await twoTabs();
+    const requests = service.requests.length;
+
+    await tabA.auth.signOut();
+
+    expect(tabB.auth.session).toBeNull();
+    expect(seenB).toEqual(['SIGNED_OUT']);
+    expect(service.requests.slice(requests)).toEqual(['POST /auth/logout']);
+    expect((await failureOf(tabB.auth.getUser())).status).toBe('401');
+  });
+
+  it('takes up the tokens another tab refreshed at once, and does not refresh them again', async () => {
+    const { clock, tabA, tabB, seenB } = await twoTabs();
+    const spent = tabB.auth.session!.refreshToken;
+
+    clock.now += (TTL_SECONDS - 5) * 1000;
+    await tabA.auth.refreshSession();
+
+    expect(seenB).toEqual(['TOKEN_REFRESHED']);
+    expect(tabB.auth.session).toEqual(tabA.auth.session);
+    expect(tabB.auth.session!.refreshToken).not.toBe(spent);
+    const calls = tokenCalls();
+    expect((await tabB.auth.getUser()).id).toBe(tabA.auth.currentUser!.id);
+    expect(tokenCalls()).toBe(calls);
+  });
+
+  it('ends the held session when another account signs in elsewhere, then holds that one', async () => {
+    const { tabA, tabB, seenB } = await twoTabs();
+    const first = tabB.auth.currentUser!.id;
+
+    const other = await signedUp(tabA);
+
+    expect(seenB).toEqual(['SIGNED_OUT', 'SIGNED_IN']);
+    expect(tabB.auth.currentUser?.email).toBe(other);
+    expect(tabB.auth.currentUser?.id).not.toBe(first);
+  });
+
+  it('takes up a sign-in in another tab and a profile change made there', async () => {
+    const storage = new SharedStorage();
+    const tabB = service.client({ storage: storage.tab() });
+    const seenB = events(tabB);
+    const tabA = service.client({ storage: storage.tab() });
+    const email = await signedUp(tabA);
+    await tabA.auth.updateUser({ data: { full_name: 'Trần Thị C' } });
+
+    expect(seenB).toEqual(['SIGNED_IN', 'USER_UPDATED']);
+    expect(tabB.auth.currentUser).toMatchObject({ email, metadata: { full_name: 'Trần Thị C' } });
+  });
+
+  it('stops following the other tabs once disposed', async () => {
+    const { tabA, tabB, seenB } = await twoTabs();
+    const held = tabB.auth.session;
+    tabB.dispose();
+    await tabA.auth.signOut();
+    expect(tabB.auth.session).toBe(held);
+    expect(seenB).toEqual([]);
   });
 });
 

@@ -76,6 +76,7 @@ export class BackendAuth {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly storage: KeyValueStorage;
   private readonly now: () => number;
+  private readonly stopFollowingStorage: () => void;
   private disposed = false;
 
   constructor(
@@ -85,6 +86,10 @@ export class BackendAuth {
     this.storage = options.storage;
     this.now = options.now ?? (() => Date.now());
     this.current = this.readStored();
+    this.stopFollowingStorage =
+      this.storage.subscribe?.((key, newValue) => {
+        if (key === SESSION_KEY || key === null) this.followStored(newValue);
+      }) ?? (() => undefined);
   }
 
   /** The session held now, without refreshing it. */
@@ -247,6 +252,7 @@ export class BackendAuth {
   dispose(): void {
     this.disposed = true;
     clearTimeout(this.timer);
+    this.stopFollowingStorage();
     this.listeners.clear();
   }
 
@@ -305,11 +311,40 @@ export class BackendAuth {
   }
 
   private drop(): void {
+    this.storage.removeItem(SESSION_KEY);
+    this.forget();
+  }
+
+  /** Lets go of the held session, leaving storage alone. */
+  private forget(): void {
     clearTimeout(this.timer);
     const had = this.current !== null;
     this.current = null;
-    this.storage.removeItem(SESSION_KEY);
     if (had) this.notify('SIGNED_OUT');
+  }
+
+  /**
+   * Another tab changed the stored session: its sign-out ends the session here too, and its
+   * refreshed tokens replace the held ones (this tab's refresh token is spent by then).
+   */
+  private followStored(text: string | null): void {
+    if (this.disposed || (this.current && text === JSON.stringify(this.current))) return;
+    const stored = this.readStored();
+    if (!stored) {
+      this.forget();
+      return;
+    }
+    // Another account signed in there: the one held here is over, whatever comes next.
+    if (this.current && this.current.user.id !== stored.user.id) this.forget();
+    const held = this.current;
+    const event: AuthChangeEvent = !held
+      ? 'SIGNED_IN'
+      : held.refreshToken !== stored.refreshToken
+        ? 'TOKEN_REFRESHED'
+        : 'USER_UPDATED';
+    this.current = stored;
+    this.scheduleRefresh();
+    this.notify(event);
   }
 
   private margin(session: BackendSession): number {

@@ -3,7 +3,7 @@ import { BackendFunctions } from './backend_functions';
 import { BackendLive, type LiveSocketFactory } from './backend_live';
 import { BackendStorage } from './backend_storage';
 import { BackendTransport } from './backend_transport';
-import type { KeyValueStorage } from './key_value_storage';
+import { WebStorage, type KeyValueStorage } from './key_value_storage';
 import { TableClient } from './table_query';
 
 export { BackendError } from './backend_error';
@@ -17,7 +17,7 @@ export {
 } from './backend_auth';
 export type { LiveHandlers, LiveQuery, LiveSocket, LiveSocketFactory, LiveSubscription } from './backend_live';
 export type { UploadOptions, UploadResult } from './backend_storage';
-export { MemoryStorage, type KeyValueStorage } from './key_value_storage';
+export { MemoryStorage, WebStorage, type KeyValueStorage, type StorageChangeListener } from './key_value_storage';
 export {
   orValue,
   type FilterValue,
@@ -32,7 +32,10 @@ export interface BackendClientOptions {
   url: string;
   /** Sent as `apikey` with every request (`backendPublishableKey`). */
   publishableKey: string;
-  /** Where the session and sign-in verifier are kept; `localStorage` in the browser. */
+  /**
+   * Where the session and sign-in verifier are kept; the page's `localStorage` by default. One that
+   * can `subscribe` keeps the app's tabs on one session: a sign-out or refresh in one reaches the others.
+   */
   storage?: KeyValueStorage;
   fetch?: typeof fetch;
   /** Makes the live feed's socket; the browser's `WebSocket` by default. */
@@ -60,7 +63,7 @@ export class BackendClient {
     const fetchImpl = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init));
     this.transport = new BackendTransport(baseUrl, options.publishableKey, fetchImpl);
     this.auth = new BackendAuth(this.transport, {
-      storage: options.storage ?? window.localStorage,
+      storage: options.storage ?? new WebStorage(),
       refreshMarginSeconds: options.refreshMarginSeconds,
       autoRefresh: options.autoRefresh,
       now: options.now,

@@ -47,6 +47,7 @@ export function registerAuthFeature(registry: ServiceRegistry): void {
         updateProfile: r.get(UpdateProfileUseCaseToken),
         logout: r.get(LogoutUseCaseToken),
         dataSource: r.get(AuthRemoteDataSourceToken),
+        sessionEvents: r.get(AuthRemoteDataSourceToken),
       }),
   );
 }

@@ -19,6 +19,11 @@ export interface AuthRemoteDataSource {
   acceptPrivacyPolicy(userId: string): Promise<void>;
   logout(): Promise<void>;
   /**
+   * Calls `listener` whenever the client's session ends: a sign-out here or in another tab, or
+   * a refresh the service refused. Returns the way to stop listening.
+   */
+  onSignedOut(listener: () => void): () => void;
+  /**
    * Fills in the `users` row of an account made through the identity provider (phone, role
    * and, for a tenant, the room found by the identity number), under the current session.
    */

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeTestApp, startTestApp, TEST_SETTINGS, type TestContext } from '../../../../../../server/test/helpers';
-import { BackendClient, MemoryStorage } from '../../../../core/backend/backend_client';
+import { SharedStorage } from '../../../../../test/support/shared_storage';
+import { BackendClient, MemoryStorage, type KeyValueStorage } from '../../../../core/backend/backend_client';
 import { AuthFailure, InvalidCredentialsFailure, ValidationFailure } from '../../../../core/errors/failures';
 import { EncryptionService } from '../../../../core/security/encryption_service';
 import { MemorySecureStore } from '../../../../core/security/secure_store';
@@ -28,8 +29,8 @@ afterAll(async () => {
   if (ctx) await closeTestApp(ctx);
 });
 
-function device(now: () => Date = () => new Date()) {
-  const client = new BackendClient({ url, publishableKey: TEST_SETTINGS.PUBLISHABLE_KEY, storage: new MemoryStorage(), autoRefresh: false });
+function device(now: () => Date = () => new Date(), storage: KeyValueStorage = new MemoryStorage()) {
+  const client = new BackendClient({ url, publishableKey: TEST_SETTINGS.PUBLISHABLE_KEY, storage, autoRefresh: false });
   const store = new MemorySecureStore();
   const source = new AuthRemoteDataSourceImpl(client, store, encryption, { now, sleep: async () => undefined });
   return { client, store, source };
@@ -163,6 +164,28 @@ describe('AuthRemoteDataSourceImpl against the service', () => {
       expect(await source.checkSession()).toBeNull();
       expect(await store.read(LAST_LOGIN_TIME_KEY)).not.toBeNull();
     });
+  });
+
+  it('tells of a session ended here or in another tab, and of nothing else', async () => {
+    const shared = new SharedStorage();
+    const here = device(undefined, shared.tab());
+    const there = device(undefined, shared.tab());
+    let endsHere = 0;
+    let endsThere = 0;
+    here.source.onSignedOut(() => (endsHere += 1));
+    const stop = there.source.onSignedOut(() => (endsThere += 1));
+    const input = details();
+    await here.source.register(input);
+    await here.source.login(input.email, input.password);
+    expect([endsHere, endsThere]).toEqual([0, 0]);
+
+    await here.source.logout();
+    expect([endsHere, endsThere]).toEqual([1, 1]);
+    // A sign-in there and its sign-out reach here too; the listener that stopped hears nothing.
+    stop();
+    await there.source.login(input.email, input.password);
+    await there.source.logout();
+    expect([endsHere, endsThere]).toEqual([2, 1]);
   });
 
   it('updates the profile row and the account metadata', async () => {

@@ -172,6 +172,12 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
     await this.client.auth.signOut();
   }
 
+  onSignedOut(listener: () => void): () => void {
+    return this.client.auth.onAuthStateChange((event) => {
+      if (event === 'SIGNED_OUT') listener();
+    });
+  }
+
   async completeProfile({ email, fullName, phone, role, cccd }: ProfileCompletion): Promise<void> {
     const session = await this.client.auth.getSession();
     if (!session) throw new AuthFailure(SESSION_EXPIRED_MESSAGE);

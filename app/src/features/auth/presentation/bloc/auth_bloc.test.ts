@@ -445,6 +445,103 @@ describe('AuthBloc sign-out', () => {
   });
 });
 
+describe('AuthBloc and a session that ends elsewhere', () => {
+  /** Stands in for the client's session events: the test ends the session as another tab's sign-out would. */
+  function sessionSource() {
+    const listeners = new Set<() => void>();
+    return {
+      onSignedOut: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      end: () => listeners.forEach((listener) => listener()),
+      get listening() {
+        return listeners.size;
+      },
+    };
+  }
+
+  async function blocAfterCheck(user: AppUser) {
+    const f = fakes();
+    const source = sessionSource();
+    f.answers.checkSession.push(Promise.resolve(Outcome.success<AppUser | null>(user)));
+    const bloc = makeBloc({ ...f.deps, sessionEvents: source });
+    bloc.add(new AuthCheckSessionEvent());
+    await flush();
+    f.calls.length = 0;
+    return { f, source, bloc };
+  }
+
+  it.each([
+    ['AuthAuthenticated', makeUser()],
+    ['AuthNeedPrivacyAcceptance', makeUser({ hasAcceptedPrivacyPolicy: false })],
+    ['AuthNeedPropertySetup', makeUser({ propertyId: null })],
+    ['AuthNeedProfileCompletion', makeUser({ phone: null })],
+  ])('goes from %s to AuthUnauthenticated at once, calling nothing', async (from, user) => {
+    const { f, source, bloc } = await blocAfterCheck(user);
+    expect(bloc.state.kind).toBe(from);
+    const seen = record(bloc);
+    source.end();
+    await flush();
+    expect(seen).toEqual([new AuthUnauthenticated()]);
+    expect(f.calls).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a consent write',
+      makeUser({ hasAcceptedPrivacyPolicy: false }),
+      (bloc: AuthBloc) => bloc.add(new AuthAcceptPrivacyPolicyEvent()),
+      'acceptPrivacyPolicy' as const,
+      undefined,
+    ],
+    [
+      'a profile update',
+      makeUser(),
+      (bloc: AuthBloc) => bloc.add(new AuthUpdateProfileEvent('A', '0912345678')),
+      'updateProfile' as const,
+      Outcome.success(makeUser()),
+    ],
+  ])('is not overwritten by %s that answers after the session ended', async (_name, user, send, queue, answer) => {
+    const { f, source, bloc } = await blocAfterCheck(user);
+    const pending = deferred<unknown>();
+    (f.answers[queue] as Promise<unknown>[]).push(pending.promise);
+    send(bloc);
+    source.end();
+    await flush();
+    pending.resolve(answer);
+    await flush();
+    expect(f.names()).toEqual([queue]);
+    expect(bloc.state).toBeInstanceOf(AuthUnauthenticated);
+  });
+
+  it('takes the end its own sign-out causes as no news, so a sign-in sent meanwhile still counts', async () => {
+    const { f, source, bloc } = await blocAfterCheck(makeUser());
+    const logout = deferred<Outcome<void>>();
+    const login = deferred<Outcome<AppUser>>();
+    f.answers.logout.push(logout.promise);
+    f.answers.login.push(login.promise);
+    bloc.add(new AuthLogoutEvent());
+    bloc.add(new AuthLoginEvent('b@example.com', 'secret2'));
+    // The client drops its session while the sign-out is still on its way to the service.
+    source.end();
+    logout.resolve(done());
+    await flush();
+    const userB = makeUser({ email: 'b@example.com' });
+    login.resolve(Outcome.success(userB));
+    await flush();
+    expect(bloc.state).toEqual(new AuthAuthenticated(userB));
+    expect(f.names()).toEqual(['logout', 'login']);
+  });
+
+  it('stops listening when closed', async () => {
+    const { source, bloc } = await blocAfterCheck(makeUser());
+    expect(source.listening).toBe(1);
+    await bloc.close();
+    expect(source.listening).toBe(0);
+  });
+});
+
 describe('AuthState equality', () => {
   it('treats users that differ only in phone and creation time as the same state', () => {
     const user = makeUser();

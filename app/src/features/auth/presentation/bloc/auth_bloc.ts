@@ -14,6 +14,7 @@ import {
   AuthLogoutEvent,
   AuthPropertySetupCompletedEvent,
   AuthRegisterEvent,
+  AuthSessionEndedEvent,
   AuthUpdateProfileEvent,
   type AuthEvent,
 } from './auth_event';
@@ -36,6 +37,8 @@ export interface AuthBlocDependencies {
   updateProfile: UseCase<UpdateProfileParams, Outcome<AppUser>>;
   logout: UseCase<NoParams, Outcome<void>>;
   dataSource: Pick<AuthRemoteDataSource, 'acceptPrivacyPolicy' | 'completeProfile'>;
+  /** Where the controller hears of a session that ended elsewhere; without it only its own sign-out ends one. */
+  sessionEvents?: Pick<AuthRemoteDataSource, 'onSignedOut'>;
 }
 
 /** What a handler that waits on the service emits through, and how it learns it was overtaken. */
@@ -64,6 +67,9 @@ export function resolveUserState(user: AppUser): AuthState {
 export class AuthBloc extends EventStateController<AuthEvent, AuthState> {
   private signOuts = 0;
   private signInAttempts = 0;
+  // Own sign-outs still waiting on the service; the session end they cause is no news.
+  private ownSignOuts = 0;
+  private readonly stopHearingSessionEnd: () => void;
 
   constructor(private readonly deps: AuthBlocDependencies) {
     super(new AuthInitial());
@@ -76,6 +82,29 @@ export class AuthBloc extends EventStateController<AuthEvent, AuthState> {
     this.on(AuthAcceptPrivacyPolicyEvent, (_event, emit) => this.onAcceptPrivacyPolicy(emit));
     this.on(AuthPropertySetupCompletedEvent, (event, emit) => emit(new AuthAuthenticated(event.user)));
     this.on(AuthUpdateProfileEvent, (event, emit) => this.onUpdateProfile(event, emit));
+    this.on(AuthSessionEndedEvent, (_event, emit) => {
+      // Counts as a sign-out: what was waiting on the ended session must not bring it back.
+      this.signOuts += 1;
+      emit(new AuthUnauthenticated());
+    });
+    this.stopHearingSessionEnd =
+      deps.sessionEvents?.onSignedOut(() => {
+        if (this.ownSignOuts === 0) this.add(new AuthSessionEndedEvent());
+      }) ?? (() => undefined);
+  }
+
+  override async close(): Promise<void> {
+    this.stopHearingSessionEnd();
+    await super.close();
+  }
+
+  private async signOutHere(): Promise<void> {
+    this.ownSignOuts += 1;
+    try {
+      await this.deps.logout.call(undefined);
+    } finally {
+      this.ownSignOuts -= 1;
+    }
   }
 
   private begin(emit: Emitter<AuthState>): Operation {
@@ -133,7 +162,7 @@ export class AuthBloc extends EventStateController<AuthEvent, AuthState> {
   private settleSignIn(op: Operation, attempt: number, outcome: Outcome<AppUser>): void {
     if (op.overtaken) {
       // The late answer still left a session in the client; drop it unless a newer sign-in owns it.
-      if (outcome.isSuccess && attempt === this.signInAttempts) void this.deps.logout.call(undefined);
+      if (outcome.isSuccess && attempt === this.signInAttempts) void this.signOutHere();
       return;
     }
     op.emit(
@@ -146,7 +175,7 @@ export class AuthBloc extends EventStateController<AuthEvent, AuthState> {
 
   private async onLogout(emit: Emitter<AuthState>): Promise<void> {
     this.signOuts += 1;
-    await this.deps.logout.call(undefined);
+    await this.signOutHere();
     emit(new AuthUnauthenticated());
   }
 

@@ -67,6 +67,14 @@ export class AuthUpdateProfileEvent {
   ) {}
 }
 
+/**
+ * The client's session ended without this controller's sign-out: signed out in another tab, or
+ * its refresh refused. Sent by the controller to itself.
+ */
+export class AuthSessionEndedEvent {
+  readonly kind = 'AuthSessionEndedEvent';
+}
+
 export type AuthEvent =
   | AuthCheckSessionEvent
   | AuthLoginEvent
@@ -74,4 +82,5 @@ export type AuthEvent =
   | AuthRegisterEvent
   | AuthAcceptPrivacyPolicyEvent
   | AuthPropertySetupCompletedEvent
-  | AuthUpdateProfileEvent;
+  | AuthUpdateProfileEvent
+  | AuthSessionEndedEvent;
