@@ -6,6 +6,7 @@ export default defineProject({
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     globalSetup: ['../server/test/global_setup.ts'],
+    setupFiles: ['test/setup_tests.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },
