@@ -78,6 +78,12 @@ function arrayLiteral(values: string[]): string {
   return `{${values.map((v) => `"${v.replace(/[\\"]/g, (c) => `\\${c}`)}"`).join(',')}}`;
 }
 
+/** Names a filter reads, so embeds named there are built before the rows are cut. */
+function filterColumns(filter: Filter, into: Set<string>): void {
+  if (filter.kind === 'logic') for (const child of filter.children) filterColumns(child, into);
+  else into.add(filter.column);
+}
+
 export class SqlBuilder {
   private readonly params = new Params();
   private aliasCount = 0;
@@ -149,29 +155,36 @@ export class SqlBuilder {
   /**
    * SELECT of the rows of one level: its columns, one lateral join per embed, its filters,
    * order and limit. `correlation` ties an embedded level to its parent row.
+   *
+   * With a limit or offset, the embeds that no filter needs are built only for the rows kept:
+   * the filtered, ordered and cut rows come from a subquery, those embeds join it outside,
+   * and the order is applied again there, as the subquery's order does not carry over.
    */
   private selectRows(source: Source, items: SelectItem[], path: string, correlation: string[], options: BuildOptions): string {
     const scope = this.scope(path);
     const isTop = path === '';
-    const outputs: string[] = [];
-    const joins: string[] = [];
-    const where = [...correlation];
-    /** Embeds by output key, for `rel=is.null` / `rel=not.is.null`. */
-    const embeds = new Map<string, string>();
+    const applyFilters = !isTop || options.applyTopFilters;
+    const paged = !(isTop && options.forCount) && (scope.limit !== undefined || scope.offset !== undefined);
+    const filterKeys = new Set<string>();
+    if (applyFilters) for (const filter of scope.filters) filterColumns(filter, filterKeys);
+
+    /** Outputs in select order; an embed's value is known only once its join is placed. */
+    const outputs: ({ kind: 'row'; text: string } | { kind: 'embed'; key: string; toOne: boolean })[] = [];
+    const embeds: { key: string; join: string; value: string; inner: boolean; filters: boolean }[] = [];
 
     for (const item of items) {
       switch (item.kind) {
         case 'star':
-          outputs.push(`${source.alias}.*`);
+          outputs.push({ kind: 'row', text: '*' });
           break;
         case 'column': {
           const column = this.column(source, item.name);
-          outputs.push(item.alias === undefined ? column : `${column} AS ${quoteIdent(item.alias)}`);
+          outputs.push({ kind: 'row', text: item.alias === undefined ? column : `${column} AS ${quoteIdent(item.alias)}` });
           break;
         }
         case 'embed': {
           const key = item.alias ?? item.relation;
-          if (embeds.has(key))
+          if (embeds.some((e) => e.key === key))
             throw badRequest(
               RestCode.syntax,
               `'${key}' is embedded twice`,
@@ -180,6 +193,12 @@ export class SqlBuilder {
             );
           const relationship = this.relationship(source, item.relation, item.hint);
           const childPath = isTop ? key : `${path}.${key}`;
+          const filters = item.inner || filterKeys.has(key);
+          // The count of all rows needs only the embeds that decide which rows there are.
+          if (isTop && options.forCount && !filters) {
+            this.usedScopes.add(childPath);
+            break;
+          }
           const child = this.tableSource(relationship.target);
           const childCorrelation = relationship.pairs.map(
             ([parentColumn, childColumn]) =>
@@ -189,30 +208,65 @@ export class SqlBuilder {
           const row = this.alias('s');
           const lateral = this.alias('e');
           const body = relationship.toOne ? `row_to_json(${row})` : `json_agg(${row})`;
-          joins.push(`LEFT JOIN LATERAL (SELECT ${body} AS "body" FROM (${childRows}) AS ${row}) AS ${lateral} ON TRUE`);
-          const value = `${lateral}."body"`;
-          embeds.set(key, value);
-          if (item.inner) where.push(`${value} IS NOT NULL`);
+          const join = `LEFT JOIN LATERAL (SELECT ${body} AS "body" FROM (${childRows}) AS ${row}) AS ${lateral} ON TRUE`;
+          embeds.push({ key, join, value: `${lateral}."body"`, inner: item.inner, filters });
           // An embed with an empty column list only filters; it adds no key.
-          if (item.items.length > 0) {
-            outputs.push(`${relationship.toOne ? value : `coalesce(${value}, '[]'::json)`} AS ${quoteIdent(key)}`);
-          }
+          if (item.items.length > 0) outputs.push({ kind: 'embed', key, toOne: relationship.toOne });
           break;
         }
       }
     }
 
-    if (!isTop || options.applyTopFilters) {
-      for (const filter of scope.filters) where.push(this.filter(source, embeds, filter));
-    }
+    const where = [...correlation];
+    for (const embed of embeds) if (embed.inner) where.push(`${embed.value} IS NOT NULL`);
+    const values = new Map(embeds.map((e) => [e.key, e.value]));
+    if (applyFilters) for (const filter of scope.filters) where.push(this.filter(source, values, filter));
 
-    let text = `SELECT ${outputs.join(', ')} FROM ${source.from}`;
-    if (joins.length > 0) text += ` ${joins.join(' ')}`;
-    if (where.length > 0) text += ` WHERE ${where.join(' AND ')}`;
-    if (isTop && options.forCount) return text;
-    if (scope.order) text += ` ORDER BY ${scope.order.map((term) => this.orderTerm(source, term)).join(', ')}`;
-    if (scope.limit !== undefined) text += ` LIMIT ${this.params.add(scope.limit)}`;
-    if (scope.offset !== undefined) text += ` OFFSET ${this.params.add(scope.offset)}`;
+    const order = scope.order?.map((term) => this.orderTerm(source, term)).join(', ');
+    const deferred = paged && source.columns.size > 0 ? embeds.filter((e) => !e.filters) : [];
+    const inside = paged && deferred.length > 0 ? embeds.filter((e) => e.filters) : embeds;
+
+    // Values of the filtering embeds leave the subquery under names no column of the row has.
+    const carried = new Map<string, string>();
+    if (inside !== embeds) {
+      for (const embed of inside) {
+        let name = `pgrst_embed_${carried.size}`;
+        while (source.columns.has(name)) name = `_${name}`;
+        carried.set(embed.key, name);
+      }
+    }
+    const valueOf = (key: string): string => {
+      const name = carried.get(key);
+      return name === undefined ? (values.get(key) ?? 'NULL') : `${source.alias}.${quoteIdent(name)}`;
+    };
+    const outputList = outputs.map((output) => {
+      if (output.kind === 'row') {
+        if (output.text !== '*') return output.text;
+        // Past a subquery that carries embeds, `*` would show them too.
+        if (carried.size > 0) return [...source.columns.keys()].map((c) => `${source.alias}.${quoteIdent(c)}`).join(', ');
+        return `${source.alias}.*`;
+      }
+      const value = valueOf(output.key);
+      return `${output.toOne ? value : `coalesce(${value}, '[]'::json)`} AS ${quoteIdent(output.key)}`;
+    });
+
+    const rowsText = (selectList: string, joined: typeof embeds): string => {
+      let text = `SELECT ${selectList} FROM ${source.from}`;
+      if (joined.length > 0) text += ` ${joined.map((e) => e.join).join(' ')}`;
+      if (where.length > 0) text += ` WHERE ${where.join(' AND ')}`;
+      if (isTop && options.forCount) return text;
+      if (order !== undefined) text += ` ORDER BY ${order}`;
+      if (scope.limit !== undefined) text += ` LIMIT ${this.params.add(scope.limit)}`;
+      if (scope.offset !== undefined) text += ` OFFSET ${this.params.add(scope.offset)}`;
+      return text;
+    };
+
+    if (inside === embeds) return rowsText(outputList.join(', '), embeds);
+    const kept = [`${source.alias}.*`, ...inside.map((e) => `${e.value} AS ${quoteIdent(carried.get(e.key) ?? '')}`)];
+    const cut = rowsText(kept.join(', '), inside);
+    let text = `SELECT ${outputList.join(', ')} FROM (${cut}) AS ${source.alias}`;
+    text += ` ${deferred.map((e) => e.join).join(' ')}`;
+    if (order !== undefined) text += ` ORDER BY ${order}`;
     return text;
   }
 
