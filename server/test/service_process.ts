@@ -52,7 +52,15 @@ export async function spawnService(env: Record<string, string>, options: SpawnOp
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   const service = { url, child, output: () => output, exited };
-  if (options.waitHealthy !== false) await waitHealthy(service);
+  if (options.waitHealthy !== false) {
+    try {
+      await waitHealthy(service);
+    } catch (error) {
+      // Nobody else holds it yet: a service that never came up must not outlive the test.
+      service.child.kill('SIGKILL');
+      throw error;
+    }
+  }
   return service;
 }
 
