@@ -19,7 +19,7 @@ import { useSessionController, useSessionState } from '../../../../shared/sessio
 import { UserRole } from '../../domain/entities/app_user';
 import { AuthLogoutEvent, AuthRegisterEvent } from '../bloc/auth_event';
 import type { AuthState } from '../bloc/auth_state';
-import { AuthScreen, BusyLabel, HeaderIcon, PasswordField, fieldProps } from '../widgets/auth_widgets';
+import { AuthScreen, BusyLabel, HeaderIcon, NewPasswordFields, fieldProps } from '../widgets/auth_widgets';
 import { useFloatingMessages } from '../widgets/floating_message';
 import { registerFormSchema, type RegisterFormValues } from './auth_form_schemas';
 
@@ -194,25 +194,12 @@ function RegisterForm({
               </Box>
             )}
             {!isProfileCompletion && (
-              <>
-                <PasswordField
-                  {...fieldProps(register('password'), errors.password)}
-                  label="Mật khẩu"
-                  placeholder="Tối thiểu 6 ký tự"
-                  autoComplete="new-password"
-                  fullWidth
-                  slotProps={{ htmlInput: { enterKeyHint: 'next' } }}
-                  onKeyDown={nextOnEnter('confirmPassword')}
-                />
-                <PasswordField
-                  {...fieldProps(register('confirmPassword'), errors.confirmPassword)}
-                  label="Xác nhận mật khẩu"
-                  placeholder="Nhập lại mật khẩu"
-                  autoComplete="new-password"
-                  fullWidth
-                  slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
-                />
-              </>
+              <NewPasswordFields
+                password={{ registered: register('password'), error: errors.password }}
+                confirmation={{ registered: register('confirmPassword'), error: errors.confirmPassword }}
+                label="Mật khẩu"
+                onPasswordEnter={() => setFocus('confirmPassword')}
+              />
             )}
             <Button type="submit" variant="contained" size="large" fullWidth disabled={busy} sx={{ minHeight: 52 }}>
               <BusyLabel busy={busy}>Tạo tài khoản</BusyLabel>

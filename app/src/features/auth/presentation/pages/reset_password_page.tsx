@@ -16,7 +16,7 @@ import { paths } from '../../../../shared/navigation/paths';
 import { useSessionController } from '../../../../shared/session/session';
 import { isRecoverySession } from '../../data/datasources/auth_remote_data_source_impl';
 import { AuthLogoutEvent } from '../bloc/auth_event';
-import { AuthScreen, BusyLabel, HeaderIcon, PasswordField, fieldProps } from '../widgets/auth_widgets';
+import { AuthScreen, BusyLabel, HeaderIcon, NewPasswordFields } from '../widgets/auth_widgets';
 import { useFloatingMessages } from '../widgets/floating_message';
 import { RESET_LINK_INVALID, resetLinkFailureText } from '../widgets/link_failure_text';
 import { leaveNotice } from '../widgets/pending_notice';
@@ -83,27 +83,11 @@ export function ResetPasswordPage(): ReactNode {
               <Typography variant="body2" color="text.secondary">
                 Nhập mật khẩu mới cho tài khoản {client.auth.currentUser?.email}.
               </Typography>
-              <PasswordField
-                {...fieldProps(register('password'), errors.password)}
+              <NewPasswordFields
+                password={{ registered: register('password'), error: errors.password }}
+                confirmation={{ registered: register('confirmPassword'), error: errors.confirmPassword }}
                 label="Mật khẩu mới"
-                placeholder="Tối thiểu 6 ký tự"
-                autoComplete="new-password"
-                fullWidth
-                slotProps={{ htmlInput: { enterKeyHint: 'next' } }}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter') {
-                    e.preventDefault();
-                    setFocus('confirmPassword');
-                  }
-                }}
-              />
-              <PasswordField
-                {...fieldProps(register('confirmPassword'), errors.confirmPassword)}
-                label="Xác nhận mật khẩu"
-                placeholder="Nhập lại mật khẩu"
-                autoComplete="new-password"
-                fullWidth
-                slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
+                onPasswordEnter={() => setFocus('confirmPassword')}
               />
               <Button type="submit" variant="contained" size="large" fullWidth disabled={saving} sx={{ minHeight: 52 }}>
                 <BusyLabel busy={saving}>Đặt mật khẩu mới</BusyLabel>

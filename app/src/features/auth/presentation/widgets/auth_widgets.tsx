@@ -68,6 +68,51 @@ export function PasswordField({ slotProps, toggleLabel = 'Hiện mật khẩu', 
   );
 }
 
+interface RegisteredField {
+  registered: UseFormRegisterReturn;
+  error: FieldError | undefined;
+}
+
+/** A new password and its confirmation; Enter in the first moves to the second. */
+export function NewPasswordFields({
+  password,
+  confirmation,
+  label,
+  onPasswordEnter,
+}: {
+  password: RegisteredField;
+  confirmation: RegisteredField;
+  label: string;
+  onPasswordEnter: () => void;
+}): ReactNode {
+  return (
+    <>
+      <PasswordField
+        {...fieldProps(password.registered, password.error)}
+        label={label}
+        placeholder="Tối thiểu 6 ký tự"
+        autoComplete="new-password"
+        fullWidth
+        slotProps={{ htmlInput: { enterKeyHint: 'next' } }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            onPasswordEnter();
+          }
+        }}
+      />
+      <PasswordField
+        {...fieldProps(confirmation.registered, confirmation.error)}
+        label="Xác nhận mật khẩu"
+        placeholder="Nhập lại mật khẩu"
+        autoComplete="new-password"
+        fullWidth
+        slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
+      />
+    </>
+  );
+}
+
 /** A button's label, or a small spinner in its place while the session is busy. */
 export function BusyLabel({ busy, children }: { busy: boolean; children: ReactNode }): ReactNode {
   return busy ? <CircularProgress size={22} color="inherit" aria-label="Đang xử lý" /> : children;
