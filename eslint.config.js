@@ -81,7 +81,21 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
     plugins: { 'react-hooks': reactHooks },
-    rules: { ...reactHooks.configs.recommended.rules },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              // Only the tests' own helpers outside src (server/test, test/support, e2e) are reached by "../".
+              regex: '^(\\.\\./)+(?!(\\.\\./)*(server|test|e2e)/)',
+              message: 'Import the app\'s own modules through "@/…" (core, shared, features), not chains of "../".',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['**/*.test.{ts,tsx}', '**/test/**', 'e2e/**', '**/bench/**'],

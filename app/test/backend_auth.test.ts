@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSmtpSink, type SmtpSink } from '../../e2e/support/smtp_sink';
-import { BackendError, MemoryStorage, type AuthChangeEvent, type BackendClient } from '../src/core/backend/backend_client';
+import { BackendError, MemoryStorage, type AuthChangeEvent, type BackendClient } from '@/core/backend/backend_client';
 import { PASSWORD, newEmail, nextValue, startService, type Service } from './support/service_fixture';
 import { SharedStorage } from './support/shared_storage';
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { picture } from '../../server/test/storage/pictures';
-import { BackendError, type BackendClient, type JsonObject } from '../src/core/backend/backend_client';
+import { BackendError, type BackendClient, type JsonObject } from '@/core/backend/backend_client';
 import { nextValue, signUpOwner, startService, type Service } from './support/service_fixture';
 
 let service: Service;

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BackendError, type BackendClient } from '../src/core/backend/backend_client';
+import { BackendError, type BackendClient } from '@/core/backend/backend_client';
 import { signUpOwner, startService, type Service } from './support/service_fixture';
 
 let service: Service;

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MemoryStorage } from '../src/core/backend/backend_client';
-import { SystemLogRepositoryImpl } from '../src/features/system_logs/data/repositories/system_log_repository_impl';
+import { MemoryStorage } from '@/core/backend/backend_client';
+import { SystemLogRepositoryImpl } from '@/features/system_logs/data/repositories/system_log_repository_impl';
 import { signUpOwner, startService, type Service } from './support/service_fixture';
 
 let service: Service;

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { closeTestApp, startTestApp, type TestContext } from '../../../server/test/helpers';
-import { BackendClient, MemoryStorage, type BackendClientOptions, type LiveSocket } from '../../src/core/backend/backend_client';
+import { BackendClient, MemoryStorage, type BackendClientOptions, type LiveSocket } from '@/core/backend/backend_client';
 
 export interface Service {
   ctx: TestContext;

@@ -1,4 +1,4 @@
-import type { KeyValueStorage, StorageChangeListener } from '../../src/core/backend/backend_client';
+import type { KeyValueStorage, StorageChangeListener } from '@/core/backend/backend_client';
 
 /**
  * One storage seen by several tabs, as a browser's `localStorage` is: each tab's view tells its

@@ -1,4 +1,4 @@
-import { parseAppSettings, SettingsError, type AppSettings } from '../config/app_settings';
+import { parseAppSettings, SettingsError, type AppSettings } from '@/core/config/app_settings';
 
 /** Fetches the deployment's settings from the service that served the app. */
 export async function loadAppSettings(

@@ -1,4 +1,4 @@
-import { equals } from '../utils/equals';
+import { equals } from '@/core/utils/equals';
 import { silentObserver, type BlocObserver, type StateSource } from './bloc_observer';
 
 /** Makes a state current; handlers call it zero or more times, in order. */

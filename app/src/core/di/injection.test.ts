@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { EventStateController } from '../bloc/event_state_controller';
-import { MemoryStorage, BackendClient } from '../backend/backend_client';
-import type { AppSettings } from '../config/app_settings';
-import { EncryptionService } from '../security/encryption_service';
-import { MemorySecureStore } from '../security/secure_store';
+import { EventStateController } from '@/core/bloc/event_state_controller';
+import { MemoryStorage, BackendClient } from '@/core/backend/backend_client';
+import type { AppSettings } from '@/core/config/app_settings';
+import { EncryptionService } from '@/core/security/encryption_service';
+import { MemorySecureStore } from '@/core/security/secure_store';
 import {
   BackendClientToken,
   EncryptionServiceToken,

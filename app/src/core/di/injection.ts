@@ -1,7 +1,7 @@
-import type { BackendClient } from '../backend/backend_client';
-import type { AppSettings } from '../config/app_settings';
-import { EncryptionService } from '../security/encryption_service';
-import { BrowserSecureStore, type SecureStore } from '../security/secure_store';
+import type { BackendClient } from '@/core/backend/backend_client';
+import type { AppSettings } from '@/core/config/app_settings';
+import { EncryptionService } from '@/core/security/encryption_service';
+import { BrowserSecureStore, type SecureStore } from '@/core/security/secure_store';
 import { ServiceRegistry, token } from './service_registry';
 
 export { ServiceRegistry, token, type Token } from './service_registry';

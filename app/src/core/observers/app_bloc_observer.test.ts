@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { EventStateController } from '../bloc/event_state_controller';
+import { EventStateController } from '@/core/bloc/event_state_controller';
 import { AppBlocObserver } from './app_bloc_observer';
 
 class RoomsLoading {}

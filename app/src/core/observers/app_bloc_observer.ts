@@ -1,5 +1,5 @@
-import { typeName, type BlocObserver, type Change, type StateSource } from '../bloc/bloc_observer';
-import { errorText } from '../errors/failures';
+import { typeName, type BlocObserver, type Change, type StateSource } from '@/core/bloc/bloc_observer';
+import { errorText } from '@/core/errors/failures';
 
 /** One console line per controller creation, state change, escaped error and closing. */
 export class AppBlocObserver implements BlocObserver {

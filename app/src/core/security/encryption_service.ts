@@ -1,4 +1,4 @@
-import { errorText } from '../errors/failures';
+import { errorText } from '@/core/errors/failures';
 
 export class EncryptionException extends Error {
   override readonly name = 'EncryptionException';

@@ -4,12 +4,12 @@ import {
   type KeyValueStorage,
   type LinkOutcome,
   type LiveSocketFactory,
-} from '../backend/backend_client';
-import { loadAppSettings } from '../backend/load_app_settings';
-import { EventStateController } from '../bloc/event_state_controller';
-import type { AppSettings } from '../config/app_settings';
-import { configureDependencies, type FeatureRegistration, type ServiceRegistry } from '../di/injection';
-import { AppBlocObserver } from '../observers/app_bloc_observer';
+} from '@/core/backend/backend_client';
+import { loadAppSettings } from '@/core/backend/load_app_settings';
+import { EventStateController } from '@/core/bloc/event_state_controller';
+import type { AppSettings } from '@/core/config/app_settings';
+import { configureDependencies, type FeatureRegistration, type ServiceRegistry } from '@/core/di/injection';
+import { AppBlocObserver } from '@/core/observers/app_bloc_observer';
 
 export interface StartOptions {
   registry: ServiceRegistry;

@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { LinkOutcome } from '../backend/backend_client';
+import type { LinkOutcome } from '@/core/backend/backend_client';
 
 export const NO_START_LINK: LinkOutcome = Object.freeze({ kind: 'none', error: null });
 

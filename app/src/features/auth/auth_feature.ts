@@ -1,10 +1,4 @@
-import {
-  BackendClientToken,
-  EncryptionServiceToken,
-  SecureStoreToken,
-  token,
-  type ServiceRegistry,
-} from '../../core/di/injection';
+import { BackendClientToken, EncryptionServiceToken, SecureStoreToken, token, type ServiceRegistry } from '@/core/di/injection';
 import type { AuthRemoteDataSource } from './data/datasources/auth_remote_data_source';
 import { AuthRemoteDataSourceImpl } from './data/datasources/auth_remote_data_source_impl';
 import { AuthRepositoryImpl } from './data/repositories/auth_repository_impl';

@@ -1,4 +1,4 @@
-import { BackendClientToken, type ServiceRegistry } from '../../core/di/injection';
+import { BackendClientToken, type ServiceRegistry } from '@/core/di/injection';
 import { SystemLogRepositoryImpl } from './data/repositories/system_log_repository_impl';
 import { SystemLogRepositoryToken } from './domain/repositories/system_log_repository';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppUser, type AppUserProps } from '../../features/auth/domain/entities/app_user';
+import { AppUser, type AppUserProps } from '@/features/auth/domain/entities/app_user';
 import {
   AuthAuthenticated,
   AuthError,
@@ -10,7 +10,7 @@ import {
   AuthNeedPropertySetup,
   AuthUnauthenticated,
   type AuthState,
-} from '../../features/auth/presentation/bloc/auth_state';
+} from '@/features/auth/presentation/bloc/auth_state';
 import {
   RedirectLimitError,
   RedirectLoopError,

@@ -1,4 +1,4 @@
-import type { AuthState } from '../../features/auth/presentation/bloc/auth_state';
+import type { AuthState } from '@/features/auth/presentation/bloc/auth_state';
 import { paths } from './paths';
 
 /** Where the gate sends the user instead of `location` (a path without query), or null to stay. */

@@ -1,10 +1,10 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeUser } from '../../features/auth/testing/auth_fixtures';
-import type { AuthBloc } from '../../features/auth/presentation/bloc/auth_bloc';
-import { AuthCheckSessionEvent, AuthLogoutEvent } from '../../features/auth/presentation/bloc/auth_event';
-import { logIn, makeSession, renderRouter, signIn } from '../testing/session_harness';
+import { makeUser } from '@/features/auth/testing/auth_fixtures';
+import type { AuthBloc } from '@/features/auth/presentation/bloc/auth_bloc';
+import { AuthCheckSessionEvent, AuthLogoutEvent } from '@/features/auth/presentation/bloc/auth_event';
+import { logIn, makeSession, renderRouter, signIn } from '@/shared/testing/session_harness';
 import type { AppRouterHandle } from './app_router';
 import type { RedirectRule } from './access_gate';
 

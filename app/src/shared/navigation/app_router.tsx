@@ -9,7 +9,7 @@ import {
   type LoaderFunctionArgs,
   type RouteObject,
 } from 'react-router';
-import type { AuthBloc } from '../../features/auth/presentation/bloc/auth_bloc';
+import type { AuthBloc } from '@/features/auth/presentation/bloc/auth_bloc';
 import { redirectFor, resolveRedirects, type RedirectRule } from './access_gate';
 import { MainShell } from './main_shell';
 import { NotFoundPage } from './not_found_page';
@@ -22,87 +22,87 @@ function page<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): La
 }
 
 const LoginPage = page(
-  () => import('../../features/auth/presentation/pages/login_page'),
+  () => import('@/features/auth/presentation/pages/login_page'),
   (m) => m.LoginPage,
 );
 const RegisterPage = page(
-  () => import('../../features/auth/presentation/pages/register_page'),
+  () => import('@/features/auth/presentation/pages/register_page'),
   (m) => m.RegisterPage,
 );
 const PrivacyPolicyPage = page(
-  () => import('../../features/auth/presentation/pages/privacy_policy_page'),
+  () => import('@/features/auth/presentation/pages/privacy_policy_page'),
   (m) => m.PrivacyPolicyPage,
 );
 const SetupPropertyPage = page(
-  () => import('../../features/auth/presentation/pages/setup_property_page'),
+  () => import('@/features/auth/presentation/pages/setup_property_page'),
   (m) => m.SetupPropertyPage,
 );
 const ResetPasswordPage = page(
-  () => import('../../features/auth/presentation/pages/reset_password_page'),
+  () => import('@/features/auth/presentation/pages/reset_password_page'),
   (m) => m.ResetPasswordPage,
 );
 const AuthCallbackPage = page(
-  () => import('../../features/auth/presentation/pages/auth_callback_page'),
+  () => import('@/features/auth/presentation/pages/auth_callback_page'),
   (m) => m.AuthCallbackPage,
 );
 const ProfilePage = page(
-  () => import('../../features/auth/presentation/pages/profile_page'),
+  () => import('@/features/auth/presentation/pages/profile_page'),
   (m) => m.ProfilePage,
 );
 const EditProfilePage = page(
-  () => import('../../features/auth/presentation/pages/edit_profile_page'),
+  () => import('@/features/auth/presentation/pages/edit_profile_page'),
   (m) => m.EditProfilePage,
 );
 const DashboardPage = page(
-  () => import('../../features/dashboard/presentation/pages/dashboard_page'),
+  () => import('@/features/dashboard/presentation/pages/dashboard_page'),
   (m) => m.DashboardPage,
 );
 const RoomsListPage = page(
-  () => import('../../features/room_management/presentation/pages/rooms_list_page'),
+  () => import('@/features/room_management/presentation/pages/rooms_list_page'),
   (m) => m.RoomsListPage,
 );
 const AddEditRoomPage = page(
-  () => import('../../features/room_management/presentation/pages/add_edit_room_page'),
+  () => import('@/features/room_management/presentation/pages/add_edit_room_page'),
   (m) => m.AddEditRoomPage,
 );
 const RoomDetailPage = page(
-  () => import('../../features/room_management/presentation/pages/room_detail_page'),
+  () => import('@/features/room_management/presentation/pages/room_detail_page'),
   (m) => m.RoomDetailPage,
 );
 const TenantListPage = page(
-  () => import('../../features/tenant_management/presentation/pages/tenant_list_page'),
+  () => import('@/features/tenant_management/presentation/pages/tenant_list_page'),
   (m) => m.TenantListPage,
 );
 const AddEditTenantPage = page(
-  () => import('../../features/tenant_management/presentation/pages/add_edit_tenant_page'),
+  () => import('@/features/tenant_management/presentation/pages/add_edit_tenant_page'),
   (m) => m.AddEditTenantPage,
 );
 const InvoiceListPage = page(
-  () => import('../../features/invoice/presentation/pages/invoice_list_page'),
+  () => import('@/features/invoice/presentation/pages/invoice_list_page'),
   (m) => m.InvoiceListPage,
 );
 const AddEditInvoicePage = page(
-  () => import('../../features/invoice/presentation/pages/add_edit_invoice_page'),
+  () => import('@/features/invoice/presentation/pages/add_edit_invoice_page'),
   (m) => m.AddEditInvoicePage,
 );
 const InvoiceDetailPage = page(
-  () => import('../../features/invoice/presentation/pages/invoice_detail_page'),
+  () => import('@/features/invoice/presentation/pages/invoice_detail_page'),
   (m) => m.InvoiceDetailPage,
 );
 const PaymentPage = page(
-  () => import('../../features/invoice/presentation/pages/payment_page'),
+  () => import('@/features/invoice/presentation/pages/payment_page'),
   (m) => m.PaymentPage,
 );
 const UtilityManagementPage = page(
-  () => import('../../features/invoice/presentation/pages/utility_management_page'),
+  () => import('@/features/invoice/presentation/pages/utility_management_page'),
   (m) => m.UtilityManagementPage,
 );
 const PaymentSettingsPage = page(
-  () => import('../../features/payment_settings/presentation/pages/payment_settings_page'),
+  () => import('@/features/payment_settings/presentation/pages/payment_settings_page'),
   (m) => m.PaymentSettingsPage,
 );
 const NotificationsPage = page(
-  () => import('../../features/notifications/presentation/pages/notifications_page'),
+  () => import('@/features/notifications/presentation/pages/notifications_page'),
   (m) => m.NotificationsPage,
 );
 

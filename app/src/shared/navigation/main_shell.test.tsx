@@ -1,15 +1,15 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeUser } from '../../features/auth/testing/auth_fixtures';
-import type { AuthBloc } from '../../features/auth/presentation/bloc/auth_bloc';
+import { makeUser } from '@/features/auth/testing/auth_fixtures';
+import type { AuthBloc } from '@/features/auth/presentation/bloc/auth_bloc';
 import {
   AuthLoading,
   AuthUnauthenticated,
   AuthAuthenticated,
   type AuthState,
-} from '../../features/auth/presentation/bloc/auth_state';
-import { makeSession, renderRouter, signIn } from '../testing/session_harness';
+} from '@/features/auth/presentation/bloc/auth_state';
+import { makeSession, renderRouter, signIn } from '@/shared/testing/session_harness';
 import type { AppRouterHandle } from './app_router';
 import { navItems, selectedNavIndex, shownNavItems } from './main_shell';
 

@@ -9,8 +9,8 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import { Suspense, type ReactNode } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
-import type { AuthState } from '../../features/auth/presentation/bloc/auth_state';
-import { useSessionState } from '../session/session';
+import type { AuthState } from '@/features/auth/presentation/bloc/auth_state';
+import { useSessionState } from '@/shared/session/session';
 import { paths } from './paths';
 import { PageFallback } from './page_fallback';
 

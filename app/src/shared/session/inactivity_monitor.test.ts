@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppUser } from '../../features/auth/domain/entities/app_user';
+import { AppUser } from '@/features/auth/domain/entities/app_user';
 import {
   AuthAuthenticated,
   AuthError,
@@ -10,7 +10,7 @@ import {
   AuthNeedPropertySetup,
   AuthUnauthenticated,
   type AuthState,
-} from '../../features/auth/presentation/bloc/auth_state';
+} from '@/features/auth/presentation/bloc/auth_state';
 import { InactivityMonitor, type Clock } from './inactivity_monitor';
 
 const user = new AppUser({

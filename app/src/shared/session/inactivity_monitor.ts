@@ -1,4 +1,4 @@
-import type { AuthState } from '../../features/auth/presentation/bloc/auth_state';
+import type { AuthState } from '@/features/auth/presentation/bloc/auth_state';
 
 /** Time and periodic timers, injectable so that tests can drive them. */
 export interface Clock {

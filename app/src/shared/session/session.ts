@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
-import { useBloc, useBlocState } from '../../core/bloc/bloc_react';
-import type { AppUser } from '../../features/auth/domain/entities/app_user';
-import { AuthBloc } from '../../features/auth/presentation/bloc/auth_bloc';
-import { AuthLogoutEvent } from '../../features/auth/presentation/bloc/auth_event';
-import { authenticatedUser, type AuthState } from '../../features/auth/presentation/bloc/auth_state';
+import { useBloc, useBlocState } from '@/core/bloc/bloc_react';
+import type { AppUser } from '@/features/auth/domain/entities/app_user';
+import { AuthBloc } from '@/features/auth/presentation/bloc/auth_bloc';
+import { AuthLogoutEvent } from '@/features/auth/presentation/bloc/auth_event';
+import { authenticatedUser, type AuthState } from '@/features/auth/presentation/bloc/auth_state';
 
 /*
  * The session as every screen sees it. The root provides the one session controller; screens of other features

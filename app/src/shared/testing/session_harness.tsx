@@ -2,14 +2,14 @@ import { ThemeProvider } from '@mui/material/styles';
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
-import { BlocProvider } from '../../core/bloc/bloc_react';
-import { AuthFailure } from '../../core/errors/failures';
-import { done, failure, success, type Outcome } from '../../core/errors/outcome';
-import type { AppUser } from '../../features/auth/domain/entities/app_user';
-import { AuthBloc } from '../../features/auth/presentation/bloc/auth_bloc';
-import { AuthLoginEvent, AuthPropertySetupCompletedEvent } from '../../features/auth/presentation/bloc/auth_event';
-import { AppRouter, type AppRouterHandle, type AppRouterOptions } from '../navigation/app_router';
-import { AppTheme } from '../theme/app_theme';
+import { BlocProvider } from '@/core/bloc/bloc_react';
+import { AuthFailure } from '@/core/errors/failures';
+import { done, failure, success, type Outcome } from '@/core/errors/outcome';
+import type { AppUser } from '@/features/auth/domain/entities/app_user';
+import { AuthBloc } from '@/features/auth/presentation/bloc/auth_bloc';
+import { AuthLoginEvent, AuthPropertySetupCompletedEvent } from '@/features/auth/presentation/bloc/auth_event';
+import { AppRouter, type AppRouterHandle, type AppRouterOptions } from '@/shared/navigation/app_router';
+import { AppTheme } from '@/shared/theme/app_theme';
 
 /**
  * A real session controller over use cases that answer from memory: the session check finds `sessionUser`, a

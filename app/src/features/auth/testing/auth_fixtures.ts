@@ -1,4 +1,4 @@
-import { AppUser, type AppUserProps } from '../domain/entities/app_user';
+import { AppUser, type AppUserProps } from '@/features/auth/domain/entities/app_user';
 
 let counter = 0;
 

@@ -1,6 +1,6 @@
-import type { RegistrationDetails } from '../../domain/repositories/auth_repository';
-import type { UserRole } from '../../domain/entities/app_user';
-import type { UserModel } from '../models/user_model';
+import type { RegistrationDetails } from '@/features/auth/domain/repositories/auth_repository';
+import type { UserRole } from '@/features/auth/domain/entities/app_user';
+import type { UserModel } from '@/features/auth/data/models/user_model';
 
 export interface ProfileCompletion {
   email: string;

@@ -2,11 +2,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeTestApp, startTestApp, TEST_SETTINGS, type TestContext } from '../../../../../../server/test/helpers';
 import { SharedStorage } from '../../../../../test/support/shared_storage';
-import { BackendClient, MemoryStorage, type KeyValueStorage } from '../../../../core/backend/backend_client';
-import { AuthFailure, InvalidCredentialsFailure, ValidationFailure } from '../../../../core/errors/failures';
-import { EncryptionService } from '../../../../core/security/encryption_service';
-import { MemorySecureStore } from '../../../../core/security/secure_store';
-import type { RegistrationDetails } from '../../domain/repositories/auth_repository';
+import { BackendClient, MemoryStorage, type KeyValueStorage } from '@/core/backend/backend_client';
+import { AuthFailure, InvalidCredentialsFailure, ValidationFailure } from '@/core/errors/failures';
+import { EncryptionService } from '@/core/security/encryption_service';
+import { MemorySecureStore } from '@/core/security/secure_store';
+import type { RegistrationDetails } from '@/features/auth/domain/repositories/auth_repository';
 import {
   AuthRemoteDataSourceImpl,
   CCCD_NOT_FOUND_MESSAGE,

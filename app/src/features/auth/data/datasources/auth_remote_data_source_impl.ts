@@ -1,11 +1,11 @@
-import { BackendError, type BackendClient, type BackendSession } from '../../../../core/backend/backend_client';
-import { AuthFailure, Failure, InvalidCredentialsFailure, ServerFailure, ValidationFailure, errorText } from '../../../../core/errors/failures';
-import type { EncryptionService } from '../../../../core/security/encryption_service';
-import type { SecureStore } from '../../../../core/security/secure_store';
-import { toLocalIsoString } from '../../../../core/utils/local_time';
-import { UserRole } from '../../domain/entities/app_user';
-import type { RegistrationDetails } from '../../domain/repositories/auth_repository';
-import { UserModel } from '../models/user_model';
+import { BackendError, type BackendClient, type BackendSession } from '@/core/backend/backend_client';
+import { AuthFailure, Failure, InvalidCredentialsFailure, ServerFailure, ValidationFailure, errorText } from '@/core/errors/failures';
+import type { EncryptionService } from '@/core/security/encryption_service';
+import type { SecureStore } from '@/core/security/secure_store';
+import { toLocalIsoString } from '@/core/utils/local_time';
+import { UserRole } from '@/features/auth/domain/entities/app_user';
+import type { RegistrationDetails } from '@/features/auth/domain/repositories/auth_repository';
+import { UserModel } from '@/features/auth/data/models/user_model';
 import type { AuthRemoteDataSource, ProfileCompletion } from './auth_remote_data_source';
 
 /** When the user last signed in here, as local ISO-8601 text (with its offset, so it reads back as the same instant). */

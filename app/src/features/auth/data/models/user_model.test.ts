@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UserRole } from '../../domain/entities/app_user';
+import { UserRole } from '@/features/auth/domain/entities/app_user';
 import { UserModel } from './user_model';
 
 const row = (overrides: Record<string, unknown> = {}) => ({

@@ -1,5 +1,5 @@
-import { toLocalIsoString } from '../../../../core/utils/local_time';
-import { AppUser, UserRole, type AppUserProps } from '../../domain/entities/app_user';
+import { toLocalIsoString } from '@/core/utils/local_time';
+import { AppUser, UserRole, type AppUserProps } from '@/features/auth/domain/entities/app_user';
 
 /** A `users` row. */
 export interface UserRow {

@@ -1,7 +1,7 @@
-import { guardOutcome, type Outcome } from '../../../../core/errors/outcome';
-import type { AppUser } from '../../domain/entities/app_user';
-import type { AuthRepository, RegistrationDetails } from '../../domain/repositories/auth_repository';
-import type { AuthRemoteDataSource } from '../datasources/auth_remote_data_source';
+import { guardOutcome, type Outcome } from '@/core/errors/outcome';
+import type { AppUser } from '@/features/auth/domain/entities/app_user';
+import type { AuthRepository, RegistrationDetails } from '@/features/auth/domain/repositories/auth_repository';
+import type { AuthRemoteDataSource } from '@/features/auth/data/datasources/auth_remote_data_source';
 
 export class AuthRepositoryImpl implements AuthRepository {
   constructor(private readonly remote: AuthRemoteDataSource) {}

@@ -1,5 +1,5 @@
-import type { Outcome } from '../../../../core/errors/outcome';
-import type { AppUser, UserRole } from '../entities/app_user';
+import type { Outcome } from '@/core/errors/outcome';
+import type { AppUser, UserRole } from '@/features/auth/domain/entities/app_user';
 
 export interface RegistrationDetails {
   /** The identity number; tenants only. */

@@ -1,7 +1,7 @@
-import type { Outcome } from '../../../../core/errors/outcome';
-import type { UseCase } from '../../../../core/usecases/use_case';
-import type { AppUser } from '../entities/app_user';
-import type { AuthRepository } from '../repositories/auth_repository';
+import type { Outcome } from '@/core/errors/outcome';
+import type { UseCase } from '@/core/usecases/use_case';
+import type { AppUser } from '@/features/auth/domain/entities/app_user';
+import type { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
 
 export interface LoginParams {
   email: string;

@@ -1,6 +1,6 @@
-import type { Outcome } from '../../../../core/errors/outcome';
-import type { NoParams, UseCase } from '../../../../core/usecases/use_case';
-import type { AuthRepository } from '../repositories/auth_repository';
+import type { Outcome } from '@/core/errors/outcome';
+import type { NoParams, UseCase } from '@/core/usecases/use_case';
+import type { AuthRepository } from '@/features/auth/domain/repositories/auth_repository';
 
 export class LogoutUseCase implements UseCase<NoParams, Outcome<void>> {
   constructor(private readonly repository: AuthRepository) {}

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { EventStateController } from '../../../../core/bloc/event_state_controller';
-import { InvalidCredentialsFailure, ServerFailure, ValidationFailure } from '../../../../core/errors/failures';
-import { Outcome, done } from '../../../../core/errors/outcome';
-import type { ProfileCompletion } from '../../data/datasources/auth_remote_data_source';
-import type { AppUser } from '../../domain/entities/app_user';
-import { makeUser } from '../../testing/auth_fixtures';
+import { EventStateController } from '@/core/bloc/event_state_controller';
+import { InvalidCredentialsFailure, ServerFailure, ValidationFailure } from '@/core/errors/failures';
+import { Outcome, done } from '@/core/errors/outcome';
+import type { ProfileCompletion } from '@/features/auth/data/datasources/auth_remote_data_source';
+import type { AppUser } from '@/features/auth/domain/entities/app_user';
+import { makeUser } from '@/features/auth/testing/auth_fixtures';
 import {
   AuthAcceptPrivacyPolicyEvent,
   AuthCheckSessionEvent,

@@ -1,12 +1,12 @@
-import { EventStateController, type Emitter } from '../../../../core/bloc/event_state_controller';
-import { errorText } from '../../../../core/errors/failures';
-import type { Outcome } from '../../../../core/errors/outcome';
-import type { NoParams, UseCase } from '../../../../core/usecases/use_case';
-import type { AuthRemoteDataSource } from '../../data/datasources/auth_remote_data_source';
-import type { AppUser } from '../../domain/entities/app_user';
-import type { LoginParams } from '../../domain/usecases/login_use_case';
-import type { RegisterParams } from '../../domain/usecases/register_use_case';
-import type { UpdateProfileParams } from '../../domain/usecases/update_profile_use_case';
+import { EventStateController, type Emitter } from '@/core/bloc/event_state_controller';
+import { errorText } from '@/core/errors/failures';
+import type { Outcome } from '@/core/errors/outcome';
+import type { NoParams, UseCase } from '@/core/usecases/use_case';
+import type { AuthRemoteDataSource } from '@/features/auth/data/datasources/auth_remote_data_source';
+import type { AppUser } from '@/features/auth/domain/entities/app_user';
+import type { LoginParams } from '@/features/auth/domain/usecases/login_use_case';
+import type { RegisterParams } from '@/features/auth/domain/usecases/register_use_case';
+import type { UpdateProfileParams } from '@/features/auth/domain/usecases/update_profile_use_case';
 import {
   AuthAcceptPrivacyPolicyEvent,
   AuthCheckSessionEvent,

@@ -1,4 +1,4 @@
-import type { AppUser, UserRole } from '../../domain/entities/app_user';
+import type { AppUser, UserRole } from '@/features/auth/domain/entities/app_user';
 
 export class AuthCheckSessionEvent {
   readonly kind = 'AuthCheckSessionEvent';

@@ -1,4 +1,4 @@
-import type { AppUser } from '../../domain/entities/app_user';
+import type { AppUser } from '@/features/auth/domain/entities/app_user';
 
 // States are compared by kind and fields (core `equals`); `AppUser` narrows its own part.
 

@@ -2,12 +2,12 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BackendClient, BackendError, MemoryStorage, type LinkOutcome } from '../../../../core/backend/backend_client';
-import { NO_START_LINK, StartLinkProvider } from '../../../../core/startup/start_link';
-import { makeSession, Providers } from '../../../../shared/testing/session_harness';
-import type { AppUser } from '../../domain/entities/app_user';
-import type { AuthBloc } from '../bloc/auth_bloc';
-import { AuthCheckSessionEvent } from '../bloc/auth_event';
+import { BackendClient, BackendError, MemoryStorage, type LinkOutcome } from '@/core/backend/backend_client';
+import { NO_START_LINK, StartLinkProvider } from '@/core/startup/start_link';
+import { makeSession, Providers } from '@/shared/testing/session_harness';
+import type { AppUser } from '@/features/auth/domain/entities/app_user';
+import type { AuthBloc } from '@/features/auth/presentation/bloc/auth_bloc';
+import { AuthCheckSessionEvent } from '@/features/auth/presentation/bloc/auth_event';
 import { AuthCallbackPage } from './auth_callback_page';
 
 afterEach(cleanup);

@@ -4,11 +4,11 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { useStartLink } from '../../../../core/startup/start_link';
-import { paths } from '../../../../shared/navigation/paths';
-import { useSessionState } from '../../../../shared/session/session';
-import { AuthScreen } from '../widgets/auth_widgets';
-import { GOOGLE_SIGN_IN_FAILED, signInLinkFailureText } from '../widgets/link_failure_text';
+import { useStartLink } from '@/core/startup/start_link';
+import { paths } from '@/shared/navigation/paths';
+import { useSessionState } from '@/shared/session/session';
+import { AuthScreen } from '@/features/auth/presentation/widgets/auth_widgets';
+import { GOOGLE_SIGN_IN_FAILED, signInLinkFailureText } from '@/features/auth/presentation/widgets/link_failure_text';
 
 /**
  * Where the identity provider's sign-in comes back. The start of the app has exchanged the

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import type { UserRole } from '../../domain/entities/app_user';
+import type { UserRole } from '@/features/auth/domain/entities/app_user';
 
 // Patterns are matched against the text as typed; only the fields' own rules trim.
 const EMAIL_PATTERN = /^[^@]+@[^@]+\.[^@]+/;

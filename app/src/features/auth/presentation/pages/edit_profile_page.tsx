@@ -10,14 +10,14 @@ import { zodResolver } from '@hookform/resolvers/zod';
 import { useState, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
 import { useLocation, useNavigate } from 'react-router';
-import { useBlocListener } from '../../../../core/bloc/bloc_react';
-import { TitleBar } from '../../../../shared/navigation/title_bar';
-import { paths } from '../../../../shared/navigation/paths';
-import { useSessionController, useSessionState } from '../../../../shared/session/session';
-import { AuthUpdateProfileEvent } from '../bloc/auth_event';
-import { BusyLabel, fieldProps } from '../widgets/auth_widgets';
-import { useFloatingMessages } from '../widgets/floating_message';
-import { leaveNotice } from '../widgets/pending_notice';
+import { useBlocListener } from '@/core/bloc/bloc_react';
+import { TitleBar } from '@/shared/navigation/title_bar';
+import { paths } from '@/shared/navigation/paths';
+import { useSessionController, useSessionState } from '@/shared/session/session';
+import { AuthUpdateProfileEvent } from '@/features/auth/presentation/bloc/auth_event';
+import { BusyLabel, fieldProps } from '@/features/auth/presentation/widgets/auth_widgets';
+import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
+import { leaveNotice } from '@/features/auth/presentation/widgets/pending_notice';
 import { editProfileFormSchema, type EditProfileFormValues } from './auth_form_schemas';
 
 export function EditProfilePage(): ReactNode {

@@ -17,16 +17,16 @@ import { zodResolver } from '@hookform/resolvers/zod';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
 import { useNavigate } from 'react-router';
-import { useBlocListener } from '../../../../core/bloc/bloc_react';
-import { errorText } from '../../../../core/errors/failures';
-import { paths } from '../../../../shared/navigation/paths';
-import { useSessionController, useSessionState } from '../../../../shared/session/session';
-import { AuthLoginEvent } from '../bloc/auth_event';
-import type { AuthState } from '../bloc/auth_state';
-import { requestPasswordReset, startGoogleSignIn } from '../widgets/account_links';
-import { AuthScreen, BusyLabel, HeaderIcon, PasswordField, fieldProps } from '../widgets/auth_widgets';
-import { useFloatingMessages, type FloatingMessages } from '../widgets/floating_message';
-import { takeNotice } from '../widgets/pending_notice';
+import { useBlocListener } from '@/core/bloc/bloc_react';
+import { errorText } from '@/core/errors/failures';
+import { paths } from '@/shared/navigation/paths';
+import { useSessionController, useSessionState } from '@/shared/session/session';
+import { AuthLoginEvent } from '@/features/auth/presentation/bloc/auth_event';
+import type { AuthState } from '@/features/auth/presentation/bloc/auth_state';
+import { requestPasswordReset, startGoogleSignIn } from '@/features/auth/presentation/widgets/account_links';
+import { AuthScreen, BusyLabel, HeaderIcon, PasswordField, fieldProps } from '@/features/auth/presentation/widgets/auth_widgets';
+import { useFloatingMessages, type FloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
+import { takeNotice } from '@/features/auth/presentation/widgets/pending_notice';
 import { loginFormSchema, type LoginFormValues } from './auth_form_schemas';
 
 export function LoginPage(): ReactNode {

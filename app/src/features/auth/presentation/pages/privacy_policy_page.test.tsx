@@ -4,16 +4,16 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import { BlocProvider } from '../../../../core/bloc/bloc_react';
-import type { AppSettings } from '../../../../core/config/app_settings';
-import { AppSettingsToken, serviceRegistry } from '../../../../core/di/injection';
-import { ValidationFailure } from '../../../../core/errors/failures';
-import { Outcome, done } from '../../../../core/errors/outcome';
-import { AppTheme } from '../../../../shared/theme/app_theme';
-import type { AppUser } from '../../domain/entities/app_user';
-import { makeUser } from '../../testing/auth_fixtures';
-import { AuthBloc } from '../bloc/auth_bloc';
-import { AuthCheckSessionEvent } from '../bloc/auth_event';
+import { BlocProvider } from '@/core/bloc/bloc_react';
+import type { AppSettings } from '@/core/config/app_settings';
+import { AppSettingsToken, serviceRegistry } from '@/core/di/injection';
+import { ValidationFailure } from '@/core/errors/failures';
+import { Outcome, done } from '@/core/errors/outcome';
+import { AppTheme } from '@/shared/theme/app_theme';
+import type { AppUser } from '@/features/auth/domain/entities/app_user';
+import { makeUser } from '@/features/auth/testing/auth_fixtures';
+import { AuthBloc } from '@/features/auth/presentation/bloc/auth_bloc';
+import { AuthCheckSessionEvent } from '@/features/auth/presentation/bloc/auth_event';
 import { PrivacyPolicyPage, hasReachedEnd } from './privacy_policy_page';
 
 const TEXT_ID = 'privacy-policy-text';

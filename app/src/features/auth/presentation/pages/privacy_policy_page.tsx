@@ -9,13 +9,13 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { useBlocListener } from '../../../../core/bloc/bloc_react';
-import { AppSettingsToken, serviceRegistry } from '../../../../core/di/injection';
-import { paths } from '../../../../shared/navigation/paths';
-import { useSessionController, useSessionState } from '../../../../shared/session/session';
-import { AuthAcceptPrivacyPolicyEvent, AuthLogoutEvent } from '../bloc/auth_event';
-import { BusyLabel } from '../widgets/auth_widgets';
-import { PRIVACY_POLICY_CLOSING_NOTE, privacyPolicySections } from '../widgets/privacy_policy_sections';
+import { useBlocListener } from '@/core/bloc/bloc_react';
+import { AppSettingsToken, serviceRegistry } from '@/core/di/injection';
+import { paths } from '@/shared/navigation/paths';
+import { useSessionController, useSessionState } from '@/shared/session/session';
+import { AuthAcceptPrivacyPolicyEvent, AuthLogoutEvent } from '@/features/auth/presentation/bloc/auth_event';
+import { BusyLabel } from '@/features/auth/presentation/widgets/auth_widgets';
+import { PRIVACY_POLICY_CLOSING_NOTE, privacyPolicySections } from '@/features/auth/presentation/widgets/privacy_policy_sections';
 
 /** How close to the end a scroll counts as having read the whole policy. */
 const READ_TO_END_SLACK_PX = 50;

@@ -13,14 +13,20 @@ import { zodResolver } from '@hookform/resolvers/zod';
 import { useMemo, type ReactNode } from 'react';
 import { useForm, useWatch } from 'react-hook-form';
 import { useNavigate, useSearchParams } from 'react-router';
-import { useBlocListener } from '../../../../core/bloc/bloc_react';
-import { paths } from '../../../../shared/navigation/paths';
-import { useSessionController, useSessionState } from '../../../../shared/session/session';
-import { UserRole } from '../../domain/entities/app_user';
-import { AuthLogoutEvent, AuthRegisterEvent } from '../bloc/auth_event';
-import type { AuthState } from '../bloc/auth_state';
-import { AuthScreen, BusyLabel, HeaderIcon, NewPasswordFields, fieldProps } from '../widgets/auth_widgets';
-import { useFloatingMessages } from '../widgets/floating_message';
+import { useBlocListener } from '@/core/bloc/bloc_react';
+import { paths } from '@/shared/navigation/paths';
+import { useSessionController, useSessionState } from '@/shared/session/session';
+import { UserRole } from '@/features/auth/domain/entities/app_user';
+import { AuthLogoutEvent, AuthRegisterEvent } from '@/features/auth/presentation/bloc/auth_event';
+import type { AuthState } from '@/features/auth/presentation/bloc/auth_state';
+import {
+  AuthScreen,
+  BusyLabel,
+  HeaderIcon,
+  NewPasswordFields,
+  fieldProps,
+} from '@/features/auth/presentation/widgets/auth_widgets';
+import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
 import { registerFormSchema, type RegisterFormValues } from './auth_form_schemas';
 
 // The account of an identity-provider sign-in has no password; the event still carries one.

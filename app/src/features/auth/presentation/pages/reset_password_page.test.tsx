@@ -2,10 +2,10 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BackendClient, BackendError, MemoryStorage, type LinkOutcome } from '../../../../core/backend/backend_client';
-import { BackendClientToken, serviceRegistry } from '../../../../core/di/injection';
-import { NO_START_LINK, StartLinkProvider } from '../../../../core/startup/start_link';
-import { makeSession, Providers } from '../../../../shared/testing/session_harness';
+import { BackendClient, BackendError, MemoryStorage, type LinkOutcome } from '@/core/backend/backend_client';
+import { BackendClientToken, serviceRegistry } from '@/core/di/injection';
+import { NO_START_LINK, StartLinkProvider } from '@/core/startup/start_link';
+import { makeSession, Providers } from '@/shared/testing/session_harness';
 import { ResetPasswordPage } from './reset_password_page';
 
 const clients: BackendClient[] = [];

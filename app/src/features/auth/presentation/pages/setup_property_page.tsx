@@ -12,13 +12,13 @@ import { keyframes } from '@mui/material/styles';
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
-import type { BackendClient } from '../../../../core/backend/backend_client';
-import { BackendClientToken, serviceRegistry } from '../../../../core/di/injection';
-import { errorText } from '../../../../core/errors/failures';
-import { useSessionController } from '../../../../shared/session/session';
-import { AuthLogoutEvent, AuthPropertySetupCompletedEvent } from '../bloc/auth_event';
-import { AuthScreen, fieldProps } from '../widgets/auth_widgets';
-import { useFloatingMessages } from '../widgets/floating_message';
+import type { BackendClient } from '@/core/backend/backend_client';
+import { BackendClientToken, serviceRegistry } from '@/core/di/injection';
+import { errorText } from '@/core/errors/failures';
+import { useSessionController } from '@/shared/session/session';
+import { AuthLogoutEvent, AuthPropertySetupCompletedEvent } from '@/features/auth/presentation/bloc/auth_event';
+import { AuthScreen, fieldProps } from '@/features/auth/presentation/widgets/auth_widgets';
+import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
 import { setupPropertyFormSchema, type SetupPropertyFormValues } from './auth_form_schemas';
 
 /**

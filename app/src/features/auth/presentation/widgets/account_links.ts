@@ -4,10 +4,10 @@ import {
   SecureStoreToken,
   serviceRegistry,
   type ServiceRegistry,
-} from '../../../../core/di/injection';
-import { toLocalIsoString } from '../../../../core/utils/local_time';
-import { paths } from '../../../../shared/navigation/paths';
-import { LAST_LOGIN_TIME_KEY } from '../../data/datasources/auth_remote_data_source_impl';
+} from '@/core/di/injection';
+import { toLocalIsoString } from '@/core/utils/local_time';
+import { paths } from '@/shared/navigation/paths';
+import { LAST_LOGIN_TIME_KEY } from '@/features/auth/data/datasources/auth_remote_data_source_impl';
 
 /**
  * Leaves for the identity provider's sign-in page. The sign-in time is written first, so that

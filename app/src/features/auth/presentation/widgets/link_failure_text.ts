@@ -1,4 +1,4 @@
-import type { BackendError } from '../../../../core/backend/backend_client';
+import type { BackendError } from '@/core/backend/backend_client';
 
 export const GOOGLE_SIGN_IN_CANCELLED = 'Đăng nhập Google đã bị hủy.';
 export const GOOGLE_SIGN_IN_FAILED = 'Đăng nhập Google không thành công hoặc đã hết hạn. Vui lòng thử lại.';

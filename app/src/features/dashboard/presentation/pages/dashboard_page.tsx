@@ -2,8 +2,8 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import type { ReactNode } from 'react';
-import { TitleBar } from '../../../../shared/navigation/title_bar';
-import { useSignOut } from '../../../../shared/session/session';
+import { TitleBar } from '@/shared/navigation/title_bar';
+import { useSignOut } from '@/shared/session/session';
 
 /** The home screen after sign-in. For now its title bar with the sign-out button. */
 export function DashboardPage(): ReactNode {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { paths } from '../../../../shared/navigation/paths';
-import { TitleBar } from '../../../../shared/navigation/title_bar';
+import { paths } from '@/shared/navigation/paths';
+import { TitleBar } from '@/shared/navigation/title_bar';
 
 /** Notices and issue reports, for owners and tenants. For now only its title bar. */
 export function NotificationsPage(): ReactNode {

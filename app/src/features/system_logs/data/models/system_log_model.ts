@@ -1,4 +1,4 @@
-import { SystemLog } from '../../domain/entities/system_log';
+import { SystemLog } from '@/features/system_logs/domain/entities/system_log';
 
 /** The row form of `SystemLog` in `nhatky_hethong`; absent optional values are left out. */
 export class SystemLogModel extends SystemLog {

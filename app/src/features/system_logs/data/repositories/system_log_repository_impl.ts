@@ -1,7 +1,7 @@
-import type { BackendClient } from '../../../../core/backend/backend_client';
-import { errorText } from '../../../../core/errors/failures';
-import type { SystemLogRepository } from '../../domain/repositories/system_log_repository';
-import { SystemLogModel } from '../models/system_log_model';
+import type { BackendClient } from '@/core/backend/backend_client';
+import { errorText } from '@/core/errors/failures';
+import type { SystemLogRepository } from '@/features/system_logs/domain/repositories/system_log_repository';
+import { SystemLogModel } from '@/features/system_logs/data/models/system_log_model';
 
 export const SYSTEM_LOG_TABLE = 'nhatky_hethong';
 

@@ -1,4 +1,4 @@
-import { token } from '../../../../core/di/service_registry';
+import { token } from '@/core/di/service_registry';
 
 /**
  * Writes the activity log. Callers start `logAction` and do not wait for it: it never throws,

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { TitleBar } from '../../../../shared/navigation/title_bar';
+import { TitleBar } from '@/shared/navigation/title_bar';
 
 /** The owner's tenants tab. For now only its title bar. */
 export function TenantListPage(): ReactNode {
