@@ -7,6 +7,7 @@ import functionsPlugin from './functions/functions_plugin.js';
 import callerPlugin from './http/caller.js';
 import contextPlugin from './http/context.js';
 import { installErrorHandler } from './http/errors.js';
+import inputGuardPlugin from './http/input_guard.js';
 import webPlugin from './http/web.js';
 import livePlugin from './live/live_plugin.js';
 import restPlugin from './rest/rest_plugin.js';
@@ -52,6 +53,8 @@ export async function buildApp({ config, db, logger, appDistDir }: BuildOptions)
     routerOptions: { maxParamLength: 500 },
   });
   installErrorHandler(app);
+  // Before every part: no handler sees a body or query string that the guard refuses.
+  await app.register(inputGuardPlugin);
   // Other origins reach the API only when CORS_ORIGINS names them; same origin needs nothing.
   await app.register(cors, {
     origin: config.CORS_ORIGINS.length > 0 ? config.CORS_ORIGINS : false,

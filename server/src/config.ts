@@ -68,6 +68,8 @@ const schema = z.object({
     .optional()
     // "true", or the proxies' addresses/CIDRs separated by commas
     .transform((v): boolean | string => (!v || v === 'false' ? false : v === 'true' ? true : v)),
+  /** A statement running longer is stopped and its request answered 503. */
+  STATEMENT_TIMEOUT_MS: z.coerce.number().int().min(100).default(15_000),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   /** Tests lift the limits they are not about; never set in production. */
   RATE_LIMITS: z.enum(['on', 'off']).default('on'),

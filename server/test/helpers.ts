@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.js';
@@ -27,15 +28,38 @@ export interface TestContext {
   anon: Record<string, string>;
 }
 
+export interface TestAppOptions {
+  /** The embedded database in this folder instead of in memory (what can be reopened). */
+  dataDir?: string;
+  /** Collects the service's log lines (level info and up) here. */
+  log?: string[];
+}
+
 /**
  * A service on its own migrated database, closed when the test (or, called from
  * `beforeAll`, the file) ends. Requests go through `app.inject`; `app.listen` is there
  * for tests that need a real socket.
  */
-export async function startTestApp(settings: Record<string, string> = {}): Promise<TestContext> {
+export async function startTestApp(settings: Record<string, string> = {}, options: TestAppOptions = {}): Promise<TestContext> {
   const config = parseConfig({ ...TEST_SETTINGS, ...settings });
-  const db = await openTestDatabase();
-  const app = await buildApp({ config, db, appDistDir: '/nonexistent-kavenda-app-dist' });
+  const db = await openTestDatabase({
+    statementTimeoutMs: config.STATEMENT_TIMEOUT_MS,
+    ...(options.dataDir === undefined ? {} : { dataDir: options.dataDir }),
+  });
+  const { log } = options;
+  const logger =
+    log === undefined
+      ? undefined
+      : {
+          level: 'info',
+          stream: new Writable({
+            write(chunk: Buffer, _encoding, done) {
+              log.push(chunk.toString());
+              done();
+            },
+          }),
+        };
+  const app = await buildApp({ config, db, appDistDir: '/nonexistent-kavenda-app-dist', ...(logger ? { logger } : {}) });
   await app.ready();
   const close = async () => {
     await app.close();

@@ -21,21 +21,19 @@ export function adminUrl(url: string): string {
 }
 
 /**
- * A migrated, empty database of its own: PGlite loaded from the run's dump, or a copy of the
- * template on the Postgres server named by TEST_DATABASE_URL. Closing it drops the copy.
+ * A migrated, empty database of its own: PGlite loaded from the run's dump (in memory, or in
+ * `dataDir`), or a copy of the template on the Postgres server named by TEST_DATABASE_URL.
+ * Closing it drops the copy.
  */
-export async function openTestDatabase(): Promise<Database> {
+export async function openTestDatabase(options: { statementTimeoutMs?: number; dataDir?: string } = {}): Promise<Database> {
   const url = process.env.TEST_DATABASE_URL;
-  if (!url) {
-    const dump = readFileSync(inject('pgliteDump'));
-    return PgliteDatabase.open(undefined, new Blob([dump]));
-  }
+  if (!url) return PgliteDatabase.open(options.dataDir, readFileSync(inject('pgliteDump')), options);
   const name = `kavenda_test_${randomBytes(6).toString('hex')}`;
   const admin = await PostgresDatabase.open(adminUrl(url), 1);
   await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`);
   const parsed = new URL(url);
   parsed.pathname = `/${name}`;
-  const db = await PostgresDatabase.open(parsed.toString(), 10);
+  const db = await PostgresDatabase.open(parsed.toString(), 10, options);
   const close = db.close.bind(db);
   db.close = async () => {
     await close();

@@ -1,7 +1,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
+import { RETRY_AFTER_SECONDS, serviceFailure } from '../db/database_errors.js';
 import { HttpError } from '../http/caller.js';
+import { checkedJsonParser, UnsafeInputError } from '../http/input_guard.js';
 import type { Limit } from '../http/rate_limit.js';
 import type { AccessClaims } from './access_token.js';
 import { AccountStore, userJson } from './accounts.js';
@@ -50,6 +52,16 @@ function checkNewPassword(password: string): void {
 
 function errorBody(error: FastifyError | Error, request: FastifyRequest): AuthErrorBody {
   if (error instanceof AuthError) return error.body;
+  if (error instanceof UnsafeInputError) return { code: 400, error_code: error.code, msg: error.message };
+  const failure = serviceFailure(error);
+  if (failure) {
+    request.log.warn({ code: failure.code, reason: error.message }, 'auth request refused for now');
+    return {
+      code: failure.status,
+      error_code: failure.status === 507 ? 'insufficient_storage' : 'service_unavailable',
+      msg: failure.message,
+    };
+  }
   if (error instanceof HttpError) {
     if (error.code === 'INVALID_API_KEY') return new AuthError('invalid_api_key').body;
     if (error.code === 'PGRST301') return new AuthError('bad_jwt').body;
@@ -76,12 +88,13 @@ async function authRoutes(root: FastifyInstance): Promise<void> {
   app.setSerializerCompiler(serializerCompiler);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const body = errorBody(error, request);
+    if (serviceFailure(error)?.status === 503) reply.header('retry-after', String(RETRY_AFTER_SECONDS));
     return reply.status(body.code).send(body);
   });
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(new AuthError('not_found').body));
 
   // Clients send `content-type: application/json` with no body to sign out; that is no body.
-  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  const jsonParser = checkedJsonParser(app);
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');

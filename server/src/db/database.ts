@@ -20,9 +20,19 @@ export interface Queryable {
   exec(sql: string): Promise<void>;
 }
 
+/** Where a database reports what it did on its own: a stopped statement, a reopened session. */
+export interface DatabaseLog {
+  warn(details: object, message: string): void;
+  error(details: object, message: string): void;
+}
+
 /** Connection-independent access to Postgres, embedded or server. */
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
+  /** Resolves when the database can take statements; throws `DatabaseUnavailableError` when not. */
+  health(): Promise<void>;
+  /** Sends the database's own reports to the service's log from now on. */
+  useLog?(log: DatabaseLog): void;
   /** Runs `fn` inside BEGIN/COMMIT on one connection; a throw rolls back. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
   /** Subscribes to NOTIFY on a channel; `onReconnect` runs after a lost LISTEN connection is back. */

@@ -22,7 +22,11 @@ export async function migrate(db: Database, dir = MIGRATIONS_DIR): Promise<strin
   for (const file of files) {
     const sql = await readFile(path.join(dir, file), 'utf8');
     const didApply = await db.transaction(async (tx) => {
-      if (db.kind === 'postgres') await tx.query('SELECT pg_advisory_xact_lock(727274)');
+      if (db.kind === 'postgres') {
+        // A migration may rewrite a big table, or wait for another instance's: the limit is for requests.
+        await tx.query('SET LOCAL statement_timeout = 0');
+        await tx.query('SELECT pg_advisory_xact_lock(727274)');
+      }
       const done = await tx.query('SELECT 1 FROM public.schema_migrations WHERE name = $1', [file]);
       if (done.rows.length > 0) return false;
       try {

@@ -7,10 +7,11 @@ import { PostgresDatabase } from './postgres_database.js';
 
 /** The configured database; the embedded one holds the data folder's lock while open. */
 export async function openDatabase(config: Config): Promise<Database> {
-  if (config.DATABASE_URL) return PostgresDatabase.open(config.DATABASE_URL);
-  const unlock = lockDataDir(config.dataDir);
+  const statementTimeoutMs = config.STATEMENT_TIMEOUT_MS;
+  if (config.DATABASE_URL) return PostgresDatabase.open(config.DATABASE_URL, undefined, { statementTimeoutMs });
+  const unlock = await lockDataDir(config.dataDir);
   try {
-    const db = await PgliteDatabase.open(path.join(config.dataDir, 'db'));
+    const db = await PgliteDatabase.open(path.join(config.dataDir, 'db'), undefined, { statementTimeoutMs });
     const close = db.close.bind(db);
     db.close = async () => {
       try {

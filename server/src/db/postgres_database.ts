@@ -37,8 +37,17 @@ export class PostgresDatabase implements Database {
     private readonly connectionString: string,
   ) {}
 
-  static async open(connectionString: string, max = 20): Promise<PostgresDatabase> {
-    const pool = new pg.Pool({ connectionString, max });
+  /** `statementTimeoutMs` bounds every statement on the pool's connections (migrations lift it). */
+  static async open(
+    connectionString: string,
+    max = 20,
+    { statementTimeoutMs }: { statementTimeoutMs?: number } = {},
+  ): Promise<PostgresDatabase> {
+    const pool = new pg.Pool({
+      connectionString,
+      max,
+      ...(statementTimeoutMs === undefined ? {} : { statement_timeout: statementTimeoutMs }),
+    });
     // Idle clients can drop (server restart); the pool replaces them, the error is not fatal.
     pool.on('error', () => undefined);
     const client = await pool.connect();
@@ -53,6 +62,10 @@ export class PostgresDatabase implements Database {
 
   async exec(sql: string): Promise<void> {
     await this.pool.query(sql);
+  }
+
+  async health(): Promise<void> {
+    await this.pool.query('SELECT 1');
   }
 
   async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {

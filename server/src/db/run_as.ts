@@ -1,9 +1,9 @@
 import type { Caller } from '../http/caller.js';
 import type { Database, Queryable } from './database.js';
 
-// A request that runs away must not hold a connection (and, embedded, the only one) for long.
-const SET_CALLER =
-  "SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', '15s', true)";
+// How long a statement may run is the database's own setting (STATEMENT_TIMEOUT_MS), the same
+// for requests and for the service's own statements.
+const SET_CALLER = "SELECT set_config('role', $1, true), set_config('request.jwt.claims', $2, true)";
 const SET_CALLER_READ_ONLY = `${SET_CALLER}, set_config('transaction_read_only', 'on', true)`;
 
 /**

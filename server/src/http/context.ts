@@ -16,6 +16,7 @@ export default fp<{ config: Config; db: Database }>(
   async (app, { config, db }) => {
     app.decorate('config', config);
     app.decorate('db', db);
+    db.useLog?.(app.log.child({ part: 'database' }));
     app.decorate('rateLimiter', new RateLimiter(db, config.RATE_LIMITS === 'on'));
   },
   { name: 'context' },

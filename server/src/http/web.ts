@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
+import { RETRY_AFTER_SECONDS } from '../db/database_errors.js';
 
 export const APP_DIST_DIR = fileURLToPath(new URL('../../../app/dist', import.meta.url));
 
@@ -22,8 +23,15 @@ export default fp<{ appDistDir?: string }>(
   async (app, { appDistDir = APP_DIST_DIR }) => {
     const { config } = app;
 
-    app.get('/health', async () => {
-      await app.db.query('SELECT 1');
+    // The database's own answer, not only the process's: an orchestrator restarts or routes
+    // around a service whose database cannot take statements.
+    app.get('/health', async (request, reply) => {
+      try {
+        await app.db.health();
+      } catch (error) {
+        request.log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'health check failed');
+        return reply.status(503).header('retry-after', String(RETRY_AFTER_SECONDS)).send({ status: 'unavailable' });
+      }
       return { status: 'ok' };
     });
 

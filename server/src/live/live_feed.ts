@@ -1,7 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import WebSocket from 'ws';
 import type { Database } from '../db/database.js';
+import { RETRY_AFTER_SECONDS, serviceFailure } from '../db/database_errors.js';
 import { HttpError, type Caller } from '../http/caller.js';
+import { parseJsonChecked, UnsafeInputError } from '../http/input_guard.js';
 import { clientMessage, toRestQuery, type ServerMessage, type SubscribeMessage, type SubscriptionId } from './live_protocol.js';
 
 export const CHANGES_CHANNEL = 'kavenda_changes';
@@ -45,6 +47,7 @@ class Subscription {
   private expiry: NodeJS.Timeout | undefined;
   private running = false;
   private rerun = false;
+  private retry = false;
   private lastRows: string | undefined;
   closed = false;
 
@@ -93,12 +96,21 @@ class Subscription {
       this.socket.sendRaw(`{"type":"result","id":${JSON.stringify(this.id)},"rows":${json}}`);
     } catch (error) {
       if (this.closed) return;
+      // The database cannot answer for a moment (being reopened): the result is asked again later.
+      if (error instanceof HttpError && error.statusCode === 503) {
+        this.retry = true;
+        return;
+      }
       // A query that fails ends its subscription; the client may subscribe again.
       this.socket.send({ type: 'error', id: this.id, ...this.feed.describe(error) });
       this.socket.drop(this);
     } finally {
       this.running = false;
-      if (this.rerun && !this.closed) {
+      if (this.retry && !this.closed) {
+        this.retry = false;
+        this.rerun = false;
+        this.schedule(RETRY_AFTER_SECONDS * 1000);
+      } else if (this.rerun && !this.closed) {
         this.rerun = false;
         this.schedule();
       }
@@ -160,9 +172,10 @@ class LiveSocket {
   private async handle(data: string): Promise<void> {
     let json: unknown;
     try {
-      json = JSON.parse(data);
-    } catch {
-      return this.send({ type: 'error', code: 'invalid_message', message: 'Tin nhắn không phải JSON' });
+      json = parseJsonChecked(data);
+    } catch (error) {
+      const message = error instanceof UnsafeInputError ? error.message : 'Tin nhắn không phải JSON';
+      return this.send({ type: 'error', code: 'invalid_message', message });
     }
     const parsed = clientMessage.safeParse(json);
     if (!parsed.success) {
@@ -364,6 +377,8 @@ export class LiveFeed {
   /** An error as the client sees it; the service's own faults are logged, not shown. */
   describe(error: unknown): { code: string; message: string } {
     if (error instanceof HttpError) return { code: error.code, message: error.message };
+    const failure = serviceFailure(error);
+    if (failure) return { code: failure.code, message: failure.message };
     this.log.error({ err: error }, 'live query failed');
     return { code: '500', message: 'Lỗi máy chủ' };
   }

@@ -1,3 +1,4 @@
+import { checkDepth, checkText, UnsafeInputError } from '../http/input_guard.js';
 import { badRequest, RestCode, type RestError } from './rest_error.js';
 
 // The PostgREST URL grammar, the part of it the app uses. Pure syntax: names are checked
@@ -46,6 +47,10 @@ const IS_VALUES = new Set<string>(['null', 'not_null', 'true', 'false', 'unknown
 const IDENTIFIER = /^[\p{L}_][\p{L}\p{N}_$]*$/u;
 /** Deeper nesting than this is no query the app makes, only work for the parser. */
 const MAX_DEPTH = 8;
+/** Embedded resources in one select, at every level together: each is a join to plan. */
+export const MAX_EMBEDS = 20;
+/** Columns, stars and embeds in one select, at every level together. */
+export const MAX_SELECT_ITEMS = 300;
 const MAX_INTEGER = 1_000_000_000;
 
 /** Query keys that are not filters. `apikey` is the caller's key for clients that cannot send headers. */
@@ -108,11 +113,31 @@ function splitTopLevel(text: string, separator: string): string[] {
 export function parseSelect(text: string): SelectItem[] {
   const trimmed = text.trim();
   if (trimmed === '') return [{ kind: 'star' }];
-  return parseSelectList(trimmed, 0);
+  const items = parseSelectList(trimmed, 0);
+  checkSelectSize(items);
+  return items;
+}
+
+function tooLarge(message: string): RestError {
+  return badRequest(RestCode.tooLarge, message, null, 'Split it into several requests');
+}
+
+function checkSelectSize(items: SelectItem[]): void {
+  let embeds = 0;
+  let total = 0;
+  const pending = [...items];
+  for (let item = pending.pop(); item !== undefined; item = pending.pop()) {
+    total++;
+    if (item.kind !== 'embed') continue;
+    embeds++;
+    pending.push(...item.items);
+  }
+  if (embeds > MAX_EMBEDS) throw tooLarge(`the select embeds ${embeds} resources; at most ${MAX_EMBEDS} are allowed`);
+  if (total > MAX_SELECT_ITEMS) throw tooLarge(`the select names ${total} items; at most ${MAX_SELECT_ITEMS} are allowed`);
 }
 
 function parseSelectList(text: string, depth: number): SelectItem[] {
-  if (depth > MAX_DEPTH) throw syntax('embedded resources are nested too deeply');
+  if (depth > MAX_DEPTH) throw tooLarge(`embedded resources are nested more than ${MAX_DEPTH} levels deep`);
   return splitTopLevel(text, ',').map((part) => parseSelectItem(part.trim(), depth));
 }
 
@@ -303,6 +328,8 @@ export function parseQuery(params: URLSearchParams, skip: ReadonlySet<string> = 
 
   for (const [key, value] of params) {
     if (skip.has(key)) continue;
+    checkQueryText(key);
+    checkQueryText(value);
     switch (key) {
       case 'select':
         once(key);
@@ -353,6 +380,20 @@ export function parseQuery(params: URLSearchParams, skip: ReadonlySet<string> = 
     scope(embedPath(path)).filters.push(parseCondition(last, value));
   }
   return query;
+}
+
+/**
+ * Names and values that Postgres could not take as text are refused here, before any SQL; so
+ * are values nested deeper than a JSON body may be (a jsonb containment filter parses them).
+ */
+function checkQueryText(text: string): void {
+  try {
+    checkText(text);
+    checkDepth(text);
+  } catch (error) {
+    if (error instanceof UnsafeInputError) throw syntax(error.message);
+    throw error;
+  }
 }
 
 function embedPath(segments: string[]): string {

@@ -30,6 +30,11 @@ export const RestCode = {
   methodNotAllowed: 'PGRST117',
   /** An update or delete without any filter would reach every visible row. */
   unfiltered: 'PGRST118',
+  /**
+   * A select beyond the interface's limits (embeds, items, nesting): every embed is a join the
+   * database must plan, and a few hundred of them exhaust the embedded one's memory.
+   */
+  tooLarge: 'PGRST130',
 } as const;
 
 /** An answer in the interface's error shape: `{code, message, details, hint}`. */
@@ -75,8 +80,13 @@ function statusOf(sqlstate: string, caller: Caller): number | undefined {
     case '40001':
     case '40P01':
       return 409;
-    case '57014':
-      return 504;
+    case '57014': // stopped at the time limit: the service's refusal for now, like a busy one
+    case '57P01':
+    case '57P02':
+    case '57P03':
+      return 503;
+    case '53100':
+      return 507;
     case '42P10':
       return 400;
   }
@@ -86,6 +96,8 @@ function statusOf(sqlstate: string, caller: Caller): number | undefined {
       return 400;
     case '54': // program limit: a request too large for the database
       return 413;
+    case '53': // out of memory or connections: try again
+      return 503;
     case '23': // integrity constraint violation
       return 409;
     case '42': // a column type without the operator, a procedure not taking those arguments

@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { RETRY_AFTER_SECONDS } from '../db/database_errors.js';
 import type { Caller } from '../http/caller.js';
+import { parseJsonChecked, UnsafeInputError } from '../http/input_guard.js';
 import { RestCatalog } from './catalog.js';
 import { badRequest, RestCode, RestError } from './rest_error.js';
 import { RestService, type RestBody, type RestResult } from './rest_service.js';
@@ -97,14 +99,21 @@ async function routes(parent: FastifyInstance, { service }: { service: RestServi
       return;
     }
     try {
-      done(null, { raw, value: JSON.parse(raw) as unknown } satisfies RestBody);
-    } catch {
-      done(badRequest(RestCode.body, 'The body is not valid JSON'), undefined);
+      done(null, { raw, value: parseJsonChecked(raw) } satisfies RestBody);
+    } catch (error) {
+      done(
+        badRequest(RestCode.body, error instanceof UnsafeInputError ? error.message : 'The body is not valid JSON'),
+        undefined,
+      );
     }
   });
 
   app.setErrorHandler((error, _request, reply) => {
-    if (error instanceof RestError) return reply.status(error.statusCode).send(error.toJSON());
+    if (error instanceof RestError) {
+      if (error.statusCode === 503) reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+      return reply.status(error.statusCode).send(error.toJSON());
+    }
+    if (error instanceof UnsafeInputError) return reply.status(400).send(badRequest(RestCode.syntax, error.message).toJSON());
     // Everything else (the API key, body limits, faults) is answered by the service's handler.
     throw error;
   });

@@ -172,10 +172,10 @@ describe('hostile and malformed requests', () => {
     expect(res.json()).toEqual([]);
   });
 
-  it('answers 413, not 500, to a select longer than the database takes', async () => {
+  it('refuses a select longer than the database takes with 400 before it reaches the database', async () => {
     const res = await f.request(f.owner, { method: 'GET', url: `/rest/t_room?select=${Array(1700).fill('id').join(',')}` });
-    expect(res.statusCode).toBe(413);
-    expect(res.json()).toMatchObject({ code: '54011' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: 'PGRST130' });
   });
 
   it('still has every table and row the hostile requests aimed at', async () => {
