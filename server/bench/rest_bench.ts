@@ -9,6 +9,8 @@
 // The service runs in a child process so the load generator does not share its event loop;
 // the driver-only run happens in that same child, on the same database handle the service
 // uses, so both sides pay for the same transaction: role and claims, the statement, COMMIT.
+// The embedded database runs in a worker thread of its own; what that costs is measured
+// against the same engine in the child's own thread, loaded from a copy of the same data.
 import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
@@ -18,9 +20,10 @@ import { buildApp } from '../src/app.js';
 import { parseConfig } from '../src/config.js';
 import type { Database } from '../src/db/database.js';
 import { migrate } from '../src/db/migrate.js';
+import { PGlite } from '@electric-sql/pglite';
 import { PgliteDatabase } from '../src/db/pglite_database.js';
 import { PostgresDatabase } from '../src/db/postgres_database.js';
-import { runAs } from '../src/db/run_as.js';
+import { runAs, setCallerStatement } from '../src/db/run_as.js';
 import type { Caller } from '../src/http/caller.js';
 import { parseQuery } from '../src/rest/query_parser.js';
 import { SqlBuilder, type Statement } from '../src/rest/sql_builder.js';
@@ -132,12 +135,12 @@ interface Scenario {
 }
 
 type FromChild =
-  | { type: 'ready'; scenarios: Scenario[] }
+  | { type: 'ready'; scenarios: Scenario[]; inThread: boolean }
   | { type: 'direct'; sample: Sample }
   | { type: 'explain'; milliseconds: number }
   | { type: 'cpu'; micros: number };
 type ToChild =
-  | { type: 'direct'; scenario: number; seconds: number }
+  | { type: 'direct'; scenario: number; seconds: number; inThread: boolean }
   | { type: 'explain'; scenario: number }
   | { type: 'cpu' }
   | { type: 'stop' };
@@ -233,7 +236,25 @@ async function openDatabase(kind: string): Promise<{ db: Database; drop: () => P
   };
 }
 
-async function direct(db: Database, caller: Caller, text: string, values: unknown[], seconds: number): Promise<Sample> {
+/** One read as the service runs it: as the caller, read-only, the statement ending the transaction. */
+type ReadAs = (caller: Caller, text: string, values: unknown[]) => Promise<unknown>;
+
+const readThrough =
+  (db: Database): ReadAs =>
+  (caller, text, values) =>
+    runAs(db, caller, { readOnly: true }, (tx) => tx.query(text, values, { endsTransaction: true }));
+
+/** The same transaction on an engine in this very thread: what the service paid before its worker. */
+const readInThread =
+  (pg: PGlite): ReadAs =>
+  (caller, text, values) =>
+    pg.transaction(async (tx) => {
+      const set = setCallerStatement(caller, true);
+      await tx.query(set.text, set.values);
+      return tx.query(text, values);
+    });
+
+async function direct(read: ReadAs, caller: Caller, text: string, values: unknown[], seconds: number): Promise<Sample> {
   const latencies: number[] = [];
   let errors = 0;
   const started = performance.now();
@@ -244,7 +265,7 @@ async function direct(db: Database, caller: Caller, text: string, values: unknow
       while (performance.now() < end) {
         const t = performance.now();
         try {
-          await runAs(db, caller, { readOnly: true }, (tx) => tx.query(text, values));
+          await read(caller, text, values);
           latencies.push(performance.now() - t);
         } catch {
           errors++;
@@ -325,6 +346,8 @@ async function serve(kind: string): Promise<void> {
     new SqlBuilder(app.restCatalog.catalog, parseQuery(new URLSearchParams(r.query))).read(r.table, false),
   );
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const inThread = db instanceof PgliteDatabase ? new PGlite({ loadDataDir: await db.dumpDataDir() }) : undefined;
+  await inThread?.waitReady;
 
   const sendToParent = (message: FromChild) => process.send?.(message);
   process.on('message', (message: ToChild) => {
@@ -337,7 +360,8 @@ async function serve(kind: string): Promise<void> {
       if (message.type === 'direct') {
         const statement = statements[message.scenario]!;
         const { caller } = reads[message.scenario]!.who;
-        sendToParent({ type: 'direct', sample: await direct(db, caller, statement.text, statement.values, message.seconds) });
+        const read = message.inThread && inThread ? readInThread(inThread) : readThrough(db);
+        sendToParent({ type: 'direct', sample: await direct(read, caller, statement.text, statement.values, message.seconds) });
         return;
       }
       if (message.type === 'explain') {
@@ -346,6 +370,7 @@ async function serve(kind: string): Promise<void> {
         return;
       }
       await app.close();
+      await inThread?.close();
       await db.close();
       await drop();
       process.exit(0);
@@ -353,6 +378,7 @@ async function serve(kind: string): Promise<void> {
   });
   sendToParent({
     type: 'ready',
+    inThread: inThread !== undefined,
     scenarios: reads.map((r) => ({
       label: r.label,
       url: `${address}/rest/${r.table}?${r.query}`,
@@ -402,6 +428,8 @@ interface Result {
   scenario: Scenario;
   service: Stats;
   driver: Stats;
+  /** The embedded engine in the service process's own thread, as it ran before its worker. */
+  inThread?: Stats;
   explainMilliseconds?: number;
 }
 
@@ -431,17 +459,27 @@ async function measure(kind: string, databaseUrl?: string): Promise<Result[]> {
       await load(scenario.url, scenario.headers, scenario.warmup);
       const service: Sample[] = [];
       const driver: Sample[] = [];
+      const inThread: Sample[] = [];
       const slice = scenario.seconds / scenario.rounds;
+      const runDirect = async (onThisThread: boolean): Promise<Sample> => {
+        child.send({ type: 'direct', scenario: index, seconds: slice, inThread: onThisThread } satisfies ToChild);
+        const answer = await next(child);
+        if (answer.type !== 'direct') throw new Error('unexpected message from the service process');
+        return answer.sample;
+      };
       for (let round = 0; round < scenario.rounds; round++) {
         const cpuBefore = await cpuAt();
         const run = await load(scenario.url, scenario.headers, slice);
         service.push({ ...run, cpuSeconds: (await cpuAt()) - cpuBefore });
-        child.send({ type: 'direct', scenario: index, seconds: slice } satisfies ToChild);
-        const answer = await next(child);
-        if (answer.type !== 'direct') throw new Error('unexpected message from the service process');
-        driver.push(answer.sample);
+        driver.push(await runDirect(false));
+        if (ready.inThread) inThread.push(await runDirect(true));
       }
-      const result: Result = { scenario, service: merge(service), driver: merge(driver) };
+      const result: Result = {
+        scenario,
+        service: merge(service),
+        driver: merge(driver),
+        ...(ready.inThread ? { inThread: merge(inThread) } : {}),
+      };
       if (scenario.explain) {
         child.send({ type: 'explain', scenario: index } satisfies ToChild);
         const answer = await next(child);
@@ -459,6 +497,8 @@ async function measure(kind: string, databaseUrl?: string): Promise<Result[]> {
   }
 }
 
+const signed = (n: number) => `${n >= 0 ? '+' : ''}${n.toFixed(1)}`;
+
 function row(label: string, s: Stats): string {
   return `  ${label.padEnd(22)} ${s.requestsPerSecond.toFixed(0).padStart(8)} req/s   p50 ${s.p50.toFixed(2).padStart(7)} ms   p99 ${s.p99.toFixed(2).padStart(7)} ms   errors ${s.errors}   service CPU ${(s.cpu * 100).toFixed(0)}%`;
 }
@@ -475,11 +515,18 @@ async function main(): Promise<void> {
   );
   for (const [kind, databaseUrl] of targets) {
     console.log(`${kind}:`);
-    for (const { scenario, service, driver, explainMilliseconds } of await measure(kind, databaseUrl)) {
+    for (const { scenario, service, driver, inThread, explainMilliseconds } of await measure(kind, databaseUrl)) {
       console.log(` ${scenario.label} (${scenario.seconds} s each in ${scenario.rounds} rounds)`);
       console.log(row('service (HTTP)', service));
-      console.log(row('driver, same SQL', driver));
-      console.log(`  service / driver throughput: ${(service.requestsPerSecond / driver.requestsPerSecond).toFixed(2)}`);
+      console.log(row(inThread ? 'driver (worker thread)' : 'driver, same SQL', driver));
+      if (inThread) console.log(row('engine in this thread', inThread));
+      console.log(
+        `  service / driver throughput: ${(service.requestsPerSecond / driver.requestsPerSecond).toFixed(2)}; service p99 / p50: ${(service.p99 / service.p50).toFixed(1)}`,
+      );
+      if (inThread)
+        console.log(
+          `  the worker thread: throughput × ${(driver.requestsPerSecond / inThread.requestsPerSecond).toFixed(2)}, p50 ${signed(driver.p50 - inThread.p50)} ms, p99 ${signed(driver.p99 - inThread.p99)} ms against the engine in the service's own thread`,
+        );
       if (explainMilliseconds !== undefined)
         console.log(
           `  EXPLAIN ANALYZE execution time as that caller: ${explainMilliseconds.toFixed(2)} ms (median of ${EXPLAIN_RUNS})`,

@@ -12,6 +12,13 @@ export interface QueryOptions {
    * The embedded database ignores it.
    */
   prepareAs?: string;
+  /**
+   * In a transaction: the last statement of it, and one whose transaction has nothing to undo
+   * (it only reads), so the transaction may end right behind it whatever the caller does
+   * with the answer. The embedded database then commits it in the same round trip and hands
+   * its session to the next request at once; a Postgres server commits as usual.
+   */
+  endsTransaction?: boolean;
 }
 
 export interface Queryable {

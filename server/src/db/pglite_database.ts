@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { Database, DatabaseLog, PgError, Queryable, QueryResult } from './database.js';
+import type { Database, DatabaseLog, PgError, Queryable, QueryOptions, QueryResult } from './database.js';
 import { DatabaseUnavailableError, RETRY_AFTER_SECONDS, StatementTimeoutError } from './database_errors.js';
 import type { WorkerAnswer, WorkerError, WorkerMessage, WorkerRequest, WorkerSetup } from './pglite_messages.js';
 
@@ -103,8 +103,8 @@ class EngineThread {
     });
   }
 
-  async query(sql: string, params: unknown[], begin: boolean, timeoutMs: number): Promise<QueryResult> {
-    const answer = await this.request({ type: 'query', sql, params, begin }, timeoutMs);
+  async query(sql: string, params: unknown[], begin: boolean, commit: boolean, timeoutMs: number): Promise<QueryResult> {
+    const answer = await this.request({ type: 'query', sql, params, begin, commit }, timeoutMs);
     if ('result' in answer) return answer.result;
     throw new Error('the embedded database answered a query without rows');
   }
@@ -242,18 +242,27 @@ export class PgliteDatabase implements Database {
     return EngineThread.start({ dataDir: this.dataDir, loadDataDir }, this.events);
   }
 
-  /** Waits for the session, in the order asked for, and holds it while `work` runs. */
-  private async exclusive<T>(work: (thread: EngineThread) => Promise<T>): Promise<T> {
+  /**
+   * Waits for the session, in the order asked for, and holds it while `work` runs, or until
+   * `work` gives it back early (its last request sent, nothing more to do on the session).
+   */
+  private async exclusive<T>(work: (thread: EngineThread, giveBack: () => void) => Promise<T>): Promise<T> {
     const before = this.lastTurn;
-    let giveBack!: () => void;
-    this.lastTurn = new Promise<void>((resolve) => (giveBack = resolve));
+    let next!: () => void;
+    this.lastTurn = new Promise<void>((resolve) => (next = resolve));
+    let held = true;
+    const giveBack = () => {
+      if (!held) return;
+      held = false;
+      this.busy = false;
+      next();
+    };
     await before;
     try {
       const thread = await this.usableThread();
       this.busy = true;
-      return await work(thread);
+      return await work(thread, giveBack);
     } finally {
-      this.busy = false;
       giveBack();
     }
   }
@@ -324,7 +333,7 @@ export class PgliteDatabase implements Database {
   query<Row = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<QueryResult<Row>> {
     return this.exclusive(async (thread) => {
       try {
-        return (await thread.query(sql, params, false, this.timeoutMs)) as QueryResult<Row>;
+        return (await thread.query(sql, params, false, false, this.timeoutMs)) as QueryResult<Row>;
       } catch (error) {
         await this.settle(thread, error);
         throw error;
@@ -344,17 +353,23 @@ export class PgliteDatabase implements Database {
   }
 
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
-    return this.exclusive(async (thread) => {
-      const tx = new ThreadTransaction(thread, this.timeoutMs);
+    return this.exclusive(async (thread, giveBack) => {
+      const tx = new ThreadTransaction(thread, this.timeoutMs, giveBack);
+      let result: T;
       try {
-        const result = await fn(tx);
-        await tx.commit();
-        return result;
+        result = await fn(tx);
       } catch (error) {
         tx.end();
-        await this.settle(thread, error);
+        if (!tx.endedInThread) await this.settle(thread, error);
         throw error;
       }
+      // The next session's statements may queue in the thread behind this COMMIT, so the
+      // engine goes straight on to them; only this caller waits to hear it is durable. A
+      // COMMIT that fails has ended the transaction all the same.
+      const committed = tx.commit();
+      giveBack();
+      await committed;
+      return result;
     });
   }
 
@@ -414,10 +429,13 @@ export class PgliteDatabase implements Database {
 class ThreadTransaction implements Queryable {
   private began = false;
   private ended = false;
+  /** Its last statement went with a COMMIT: the thread ended it, and settled it if it failed. */
+  endedInThread = false;
 
   constructor(
     private readonly thread: EngineThread,
     private readonly timeoutMs: number,
+    private readonly giveBack: () => void,
   ) {}
 
   private start(): boolean {
@@ -427,8 +445,17 @@ class ThreadTransaction implements Queryable {
     return begin;
   }
 
-  async query<Row>(sql: string, params: unknown[] = []): Promise<QueryResult<Row>> {
-    return (await this.thread.query(sql, params, this.start(), this.timeoutMs)) as QueryResult<Row>;
+  async query<Row>(sql: string, params: unknown[] = [], options?: QueryOptions): Promise<QueryResult<Row>> {
+    const begin = this.start();
+    const last = options?.endsTransaction === true;
+    const answer = this.thread.query(sql, params, begin, last, this.timeoutMs);
+    if (last) {
+      this.ended = true;
+      this.endedInThread = true;
+      // The engine goes straight on to the next request, queued right behind this one.
+      this.giveBack();
+    }
+    return (await answer) as QueryResult<Row>;
   }
 
   async exec(sql: string): Promise<void> {
@@ -436,10 +463,10 @@ class ThreadTransaction implements Queryable {
     await this.thread.exec(sql, this.start());
   }
 
-  async commit(): Promise<void> {
-    const began = this.began;
+  commit(): Promise<void> {
+    const pending = this.began && !this.endedInThread;
     this.end();
-    if (began) await this.thread.exec('COMMIT', false, this.timeoutMs);
+    return pending ? this.thread.exec('COMMIT', false, this.timeoutMs) : Promise.resolve();
   }
 
   end(): void {

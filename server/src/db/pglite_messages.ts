@@ -13,8 +13,11 @@ export interface WorkerSetup {
 }
 
 export type WorkerRequest =
-  /** `begin` opens a transaction first, saving a round trip for a session's first statement. */
-  | { id: number; type: 'query'; sql: string; params: unknown[]; begin: boolean }
+  /**
+   * `begin` opens a transaction first, saving a round trip for a session's first statement;
+   * `commit` ends it right after (rolling back if the statement failed).
+   */
+  | { id: number; type: 'query'; sql: string; params: unknown[]; begin: boolean; commit: boolean }
   | { id: number; type: 'exec'; sql: string; begin: boolean }
   /** Ends whatever transaction is open and tells whether a trivial statement still works. */
   | { id: number; type: 'reset' }

@@ -3,7 +3,7 @@
 // long holds this thread only, never the service's event loop. Plain JavaScript (checked
 // through its JSDoc types), so the thread starts from the sources as fast as from a build,
 // without a TypeScript loader.
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
 
 /**
@@ -21,6 +21,11 @@ const port = parentPort;
  * @returns {WorkerSetup}
  */
 const asSetup = (data) => /** @type {WorkerSetup} */ (data);
+/**
+ * @param {unknown} message
+ * @returns {WorkerRequest}
+ */
+const asRequest = (message) => /** @type {WorkerRequest} */ (message);
 const setup = asSetup(workerData);
 
 /**
@@ -74,14 +79,24 @@ async function handle(request) {
       case 'query': {
         if (request.begin) await pg.exec('BEGIN');
         /** @type {import('@electric-sql/pglite').Results<Record<string, unknown>>} */
-        const result = await pg.query(request.sql, request.params);
-        // No row description at all: a write without RETURNING, or a statement whose failure
-        // the engine lost (it then answers nothing, silently, in an aborted transaction or for
-        // good). The session is settled by the service thread: rolled back, tried, reopened.
-        if (result.fields.length === 0 && !(await answers())) {
-          send({ id, ok: false, error: { message: 'the statement failed without an answer', code: 'XX000', fatal: false } });
-          return;
+        let result;
+        try {
+          result = await pg.query(request.sql, request.params);
+          // No row description at all: a write without RETURNING, or a statement whose failure
+          // the engine lost (it then answers nothing, silently, in an aborted transaction or
+          // for good). The service thread settles the session: rolls back, tries, reopens.
+          if (result.fields.length === 0 && !(await answers())) {
+            throw Object.assign(new Error('the statement failed without an answer'), { code: 'XX000', severity: 'ERROR' });
+          }
+        } catch (error) {
+          if (request.commit) {
+            // The session is the next request's already: it is settled here.
+            await pg.exec('ROLLBACK').catch(() => undefined);
+            if (!(await answers())) throw new Error(`the engine stopped answering after: ${describe(error).message}`);
+          }
+          throw error;
         }
+        if (request.commit) await pg.exec('COMMIT');
         send({ id, ok: true, result: { rows: result.rows, fields: result.fields, affectedRows: result.affectedRows ?? 0 } });
         return;
       }
@@ -125,10 +140,43 @@ async function handle(request) {
   }
 }
 
+/**
+ * How long the thread keeps looking for the next request before it goes to sleep. A session's
+ * statements come a fraction of a millisecond apart, and waking a sleeping thread costs far
+ * more than that on a busy machine; so under load the thread never sleeps, and when idle it
+ * spends this little before it does.
+ */
+const STAY_AWAKE_MS = 2;
+
+/** @type {WorkerRequest[]} */
+const inbox = [];
+let running = false;
+
+/** @returns {WorkerRequest | undefined} */
+function nextRequest() {
+  const queued = inbox.shift();
+  if (queued) return queued;
+  const until = performance.now() + STAY_AWAKE_MS;
+  do {
+    const received = receiveMessageOnPort(port);
+    if (received) return asRequest(received.message);
+  } while (performance.now() < until);
+  return undefined;
+}
+
 // One request after another, in the order sent: a session may send several without waiting.
-let queue = Promise.resolve();
+async function run() {
+  running = true;
+  try {
+    for (let request = nextRequest(); request; request = nextRequest()) await handle(request);
+  } finally {
+    running = false;
+  }
+}
+
 port.on('message', (/** @type {WorkerRequest} */ request) => {
-  queue = queue.then(() => handle(request));
+  inbox.push(request);
+  if (!running) void run();
 });
 
 pg.waitReady.then(

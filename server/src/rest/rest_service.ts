@@ -72,13 +72,16 @@ export class RestService {
    * Runs a statement whose result columns are fixed by the builder (a JSON body and counts,
    * or none), so it may stay prepared across schema changes.
    */
-  private query<Row>(tx: Queryable, statement: Statement) {
+  private query<Row>(tx: Queryable, statement: Statement, endsTransaction = false) {
     if (this.preparedGeneration !== this.catalog.generation) {
       this.preparedGeneration = this.catalog.generation;
       this.prepared = new PreparedStatements(`kavenda_rest_${this.catalog.generation}`);
     }
     const name = this.prepared.nameFor(statement.text);
-    return tx.query<Row>(statement.text, statement.values, name === undefined ? undefined : { prepareAs: name });
+    return tx.query<Row>(statement.text, statement.values, {
+      ...(name === undefined ? {} : { prepareAs: name }),
+      ...(endsTransaction ? { endsTransaction } : {}),
+    });
   }
 
   private async run<T>(caller: Caller, readOnly: boolean, fn: (tx: Queryable) => Promise<T>): Promise<T> {
@@ -98,7 +101,7 @@ export class RestService {
   async read(caller: Caller, table: string, query: URLSearchParams, options: ReadOptions): Promise<RestResult> {
     const statement = new SqlBuilder(this.catalog.catalog, parseQuery(query)).read(table, options.count);
     return this.run(caller, true, async (tx) => {
-      const row = await this.one(tx, statement);
+      const row = await this.one(tx, statement, true);
       if (options.singular && row.n !== 1) throw singularError(row.n);
       return {
         body: options.singular ? onlyElement(row.body) : row.body,
@@ -204,25 +207,31 @@ export class RestService {
     const argNames = Object.keys(values);
     const procedure = pickProcedure(name, overloads, argNames);
     const { statement, shape } = new SqlBuilder(this.catalog.catalog, parseQuery(query)).call(procedure, argNames, raw);
-    return this.run(caller, options.viaGet || procedure.readOnly, async (tx) => {
+    const readOnly = options.viaGet || procedure.readOnly;
+    return this.run(caller, readOnly, async (tx) => {
       if (shape === 'void') {
         // Not prepared: its one column has the procedure's own type, which may change.
         await tx.query(statement.text, statement.values);
         return { body: undefined, count: 0 };
       }
       if (shape === 'value') {
-        const { rows } = await this.query<{ body: string | null }>(tx, statement);
+        const { rows } = await this.query<{ body: string | null }>(tx, statement, readOnly);
         return { body: rows[0]?.body ?? 'null', count: 1 };
       }
-      const row = await this.one(tx, statement);
+      const row = await this.one(tx, statement, readOnly);
       if (shape === 'row') return { body: onlyElement(row.body), count: 1 };
       if (options.singular && row.n !== 1) throw singularError(row.n);
       return { body: options.singular ? onlyElement(row.body) : row.body, count: row.n };
     });
   }
 
-  private async one(tx: Queryable, statement: Statement): Promise<{ body: string; n: number; total?: number }> {
-    const { rows } = await this.query<{ body: string; n: number; total?: number }>(tx, statement);
+  /** `endsTransaction`: the statement is the read's only one, see `QueryOptions`. */
+  private async one(
+    tx: Queryable,
+    statement: Statement,
+    endsTransaction = false,
+  ): Promise<{ body: string; n: number; total?: number }> {
+    const { rows } = await this.query<{ body: string; n: number; total?: number }>(tx, statement, endsTransaction);
     const row = rows[0];
     if (!row) throw new Error('the statement returned no row');
     return row;
