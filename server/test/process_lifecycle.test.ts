@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { lockDataDir } from '../src/db/data_dir_lock.js';
 import { PgliteDatabase } from '../src/db/pglite_database.js';
 import { TEST_SETTINGS } from './helpers.js';
 import { spawnService, type ServiceProcess } from './service_process.js';
@@ -46,14 +47,18 @@ async function signUp(url: string, n: number): Promise<boolean> {
   }
 }
 
-async function countAccounts(dir: string): Promise<number> {
+async function accountEmails(dir: string): Promise<string[]> {
   const db = await PgliteDatabase.open(path.join(dir, 'db'));
   try {
-    const { rows } = await db.query<{ n: number }>('SELECT count(*)::int AS n FROM auth.users');
-    return rows[0]!.n;
+    const { rows } = await db.query<{ email: string }>('SELECT email FROM auth.users');
+    return rows.map((r) => r.email);
   } finally {
     await db.close();
   }
+}
+
+async function countAccounts(dir: string): Promise<number> {
+  return (await accountEmails(dir)).length;
 }
 
 // Each case starts real processes on the embedded database; the Postgres run covers the rest.
@@ -99,6 +104,46 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('the service process on 
     // Answers lost on the wire may still have committed, never the other way round.
     expect(await countAccounts(dir)).toBeGreaterThanOrEqual(committed);
   }, 90_000);
+
+  it('starts again at once after a SIGKILL during writes, ten times in a row, and loses nothing acknowledged', async () => {
+    const dir = dataDir();
+    const acknowledged: number[] = [];
+    let n = 0;
+    // Sign-ups one after another until the service stops answering.
+    const write = async (url: string) => {
+      for (;;) {
+        const mine = n++;
+        if (!(await signUp(url, mine))) return;
+        acknowledged.push(mine);
+      }
+    };
+    // The built service, when there is one, starts fastest: what a supervisor restarts.
+    let service = await spawnService({ ...SETTINGS, DATA_DIR: dir }, { entry: 'built' });
+    started.push(service);
+    for (let round = 0; round < 10; round++) {
+      const before = acknowledged.length;
+      let writerStopped = false;
+      const writing = write(service.url).finally(() => (writerStopped = true));
+      while (acknowledged.length < before + 3 && !writerStopped) await new Promise((r) => setTimeout(r, 20));
+      expect(writerStopped).toBe(false);
+      service.child.kill('SIGKILL');
+      // No wait for the killed process to be gone: what a restarted service does first,
+      // claiming the folder, must tell that it is dying. Then the service itself starts.
+      (await lockDataDir(dir))();
+      service = await spawnService({ ...SETTINGS, DATA_DIR: dir }, { entry: 'built' });
+      started.push(service);
+      await writing;
+    }
+    const second = await start({ DATA_DIR: dir }, false);
+    expect(await second.exited).toBe(1);
+    expect(second.output()).toMatch(/in use by another Kavenda process \(pid \d+\)/);
+
+    service.child.kill('SIGTERM');
+    expect(await service.exited).toBe(0);
+    const emails = new Set(await accountEmails(dir));
+    expect(acknowledged.filter((i) => !emails.has(`writer${i}@example.com`))).toEqual([]);
+    console.log(`10 restarts right after SIGKILL: ${acknowledged.length} acknowledged sign-ups, all kept`);
+  }, 240_000);
 
   it('reports every bad setting and does not start', async () => {
     const service = await start({ DATA_DIR: dataDir(), PORT: 'x', FIELD_ENCRYPTION_IV: 'short' }, false);

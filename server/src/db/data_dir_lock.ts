@@ -9,6 +9,8 @@ export const DYING_WAIT_MS = 5_000;
 const POLL_MS = 50;
 /** PF_EXITING in /proc/<pid>/stat's flags: the process has begun to exit and runs no more code. */
 const PF_EXITING = 0x4;
+/** SIGKILL (9) in a pending-signal mask: delivered, about to be acted on (between kill() and exit). */
+const SIGKILL_BIT = 1n << 8n;
 
 interface Holder {
   pid: number;
@@ -30,8 +32,9 @@ function procStat(pid: number | 'self'): string[] | undefined {
 
 const HAS_PROC = procStat('self') !== undefined;
 
-function ownStartTime(): string | undefined {
-  return procStat('self')?.[19];
+/** When the process started, in clock ticks after boot; undefined where there is no /proc. */
+export function startTimeOf(pid: number | 'self'): string | undefined {
+  return procStat(pid)?.[19];
 }
 
 function exists(pid: number): boolean {
@@ -44,9 +47,10 @@ function exists(pid: number): boolean {
 }
 
 /**
- * What became of the process that wrote the lock. Where /proc is there, a zombie or a pid
- * now another program's counts as gone and a process in the middle of exiting as dying;
- * elsewhere only whether the pid exists is known.
+ * What became of the process that wrote the lock. Where /proc is there, a zombie (also one
+ * whose other threads the kernel is still tearing down: none of them runs code any more) or
+ * a pid now another program's counts as gone, and one that has a SIGKILL pending or has begun
+ * to exit as dying; elsewhere only whether the pid exists is known.
  */
 export function holderState(holder: Holder): HolderState {
   if (holder.pid === process.pid) return 'gone';
@@ -56,8 +60,22 @@ export function holderState(holder: Holder): HolderState {
   const [state, , , , , , flags, , , , , , , , , , , , , started] = stat;
   if (holder.started !== undefined && started !== holder.started) return 'gone';
   if (state === 'Z' || state === 'X' || state === 'x') return 'gone';
-  if ((Number(flags) & PF_EXITING) !== 0) return 'dying';
+  if ((Number(flags) & PF_EXITING) !== 0 || killPending(holder.pid)) return 'dying';
   return 'alive';
+}
+
+/** Whether SIGKILL is pending for the process: right after kill(), before it starts to exit. */
+function killPending(pid: number): boolean {
+  let status: string;
+  try {
+    status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  } catch {
+    return false;
+  }
+  for (const [, mask] of status.matchAll(/^(?:SigPnd|ShdPnd):\s*([0-9a-f]+)$/gm)) {
+    if ((BigInt(`0x${mask}`) & SIGKILL_BIT) !== 0n) return true;
+  }
+  return false;
 }
 
 function parseHolder(text: string): Holder | undefined {
@@ -127,7 +145,7 @@ function clearStale(file: string, seen: string): void {
 export async function lockDataDir(dataDir: string, dyingWaitMs = DYING_WAIT_MS): Promise<() => void> {
   mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, 'kavenda.pid');
-  const mine = JSON.stringify({ pid: process.pid, started: ownStartTime() });
+  const mine = JSON.stringify({ pid: process.pid, started: startTimeOf('self') });
   const deadline = Date.now() + dyingWaitMs;
   const unlock = () => {
     if (read(file) === mine) rmSync(file, { force: true });
