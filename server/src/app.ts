@@ -50,6 +50,9 @@ export async function buildApp({ config, db, logger, appDistDir }: BuildOptions)
     // Client addresses (rate limits) come from X-Forwarded-For only behind a named proxy.
     trustProxy: config.TRUST_PROXY,
     bodyLimit: 6 * 1024 * 1024,
+    // Node's own bound on receiving a whole request, which Fastify otherwise lifts: a client
+    // that sends its body a byte now and then may not hold a connection for ever.
+    requestTimeout: 300_000,
     routerOptions: { maxParamLength: 500 },
   });
   installErrorHandler(app);

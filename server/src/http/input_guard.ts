@@ -113,7 +113,9 @@ export default fp(
   async (app) => {
     app.removeContentTypeParser('application/json');
     app.addContentTypeParser('application/json', { parseAs: 'string' }, checkedJsonParser(app));
-    app.addHook('onRequest', async (request) => checkTextIn(request.query));
+    // Not in onRequest: a refusal there would come before the live feed's own hook, which
+    // closes the socket of a refused upgrade.
+    app.addHook('preValidation', async (request) => checkTextIn(request.query));
   },
   { name: 'input-guard' },
 );
