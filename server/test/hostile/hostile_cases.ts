@@ -436,6 +436,35 @@ export async function hostileCases(world: HostileWorld, seed = 20251220): Promis
     `[${'{},'.repeat(50_000)}{}]`,
     `{"a":"${'x'.repeat(1_000_000)}"}`,
   ];
+  // Values nested deep enough to exhaust the database's own parser, in a real column or
+  // argument of each table and procedure that takes one from a body.
+  const deepInto: [string, string, (value: string) => string][] = [
+    ['POST', '/rest/rpc/check_tenant_cccd', (v) => `{"p_encrypted_cccd":${v}}`],
+    ['POST', '/rest/nhatro', (v) => `{"name":${v},"iduser":"${world.ownerA.id}"}`],
+    ['PATCH', `/rest/phong?id=eq.${world.a.roomId}`, (v) => `{"amenities":${v}}`],
+    [
+      'POST',
+      '/rest/nhatky_hethong',
+      (v) => `{"user_id":"${world.ownerA.id}","action":"x","table_name":"phong","new_value":${v}}`,
+    ],
+    [
+      'POST',
+      '/rest/rpc/link_tenant_to_user',
+      (v) => `{"p_tenant_id":"${world.b.tenantId}","p_user_id":"${world.ownerA.id}","p_phone":${v},"p_email":"a@b.c"}`,
+    ],
+  ];
+  for (const [method, path, wrap] of deepInto) {
+    for (const levels of [2_000, 20_000, 100_000]) {
+      http(
+        'bodies',
+        `${method} ${path} with a value nested ${levels} levels`,
+        method,
+        path,
+        headersOf('owner', json),
+        wrap(nested(levels, levels > 2000 ? '[' : '{"a":', levels > 2000 ? ']' : '}')),
+      );
+    }
+  }
   for (const text of malformed) {
     const [method, path] = pick(bodyTargets);
     http(
