@@ -7,6 +7,7 @@ import functionsPlugin from './functions/functions_plugin.js';
 import callerPlugin from './http/caller.js';
 import contextPlugin from './http/context.js';
 import { installErrorHandler } from './http/errors.js';
+import diskFullGuardPlugin from './http/disk_full_guard.js';
 import inputGuardPlugin from './http/input_guard.js';
 import webPlugin from './http/web.js';
 import livePlugin from './live/live_plugin.js';
@@ -66,10 +67,11 @@ export async function buildApp({ config, db, logger, appDistDir }: BuildOptions)
     exposedHeaders: ['content-range'],
   });
 
-  // Order: the context (settings, database) first, then caller resolution that every API
-  // part relies on; the API parts are independent of each other; the web app goes last so
+  // Order: the context (settings, database) first, and the guard of its disk, which refuses
+  // writes before any part sees them; then caller resolution that every API part relies on; the API parts are independent of each other; the web app goes last so
   // its catch-all does not shadow an API route.
   await app.register(contextPlugin, { config, db });
+  await app.register(diskFullGuardPlugin);
   await app.register(callerPlugin);
   await app.register(authPlugin, { prefix: '/auth' });
   await app.register(restPlugin, { prefix: '/rest' });

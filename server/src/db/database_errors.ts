@@ -35,7 +35,7 @@ export interface ServiceFailure {
 }
 
 const BUSY = 'Máy chủ đang bận hoặc đang mở lại cơ sở dữ liệu, vui lòng thử lại sau giây lát.';
-const DISK_FULL = 'Ổ đĩa của máy chủ đã đầy nên chưa lưu được. Hãy giải phóng dung lượng rồi thử lại.';
+export const DISK_FULL = 'Ổ đĩa của máy chủ đã đầy nên chưa lưu được. Hãy giải phóng dung lượng rồi thử lại.';
 
 /**
  * A failure that is no fault of the request: the service cannot take it now (503, try again

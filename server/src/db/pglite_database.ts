@@ -213,7 +213,8 @@ export class PgliteDatabase implements Database {
   };
 
   private constructor(
-    private readonly dataDir: string | undefined,
+    /** The engine's folder; none for a database in memory. */
+    readonly dataDir: string | undefined,
     options: PgliteOptions,
   ) {
     this.timeoutMs = options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS;

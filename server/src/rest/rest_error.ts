@@ -1,4 +1,5 @@
 import { isPgError } from '../db/database.js';
+import { DISK_FULL } from '../db/database_errors.js';
 import { HttpError, type Caller } from '../http/caller.js';
 
 /**
@@ -116,5 +117,7 @@ export function fromDatabaseError(error: unknown, caller: Caller): unknown {
   const sqlstate = error.code ?? '';
   const status = statusOf(sqlstate, caller);
   if (status === undefined) return error;
+  // The database's own text names its files; the person at the screen needs to know the disk is full.
+  if (status === 507) return new RestError(507, sqlstate, DISK_FULL);
   return new RestError(status, sqlstate, error.message, error.detail ?? null, error.hint ?? null);
 }

@@ -750,7 +750,7 @@ export async function hostileCases(world: HostileWorld, seed = 20251220): Promis
     'ok.png',
   ];
   for (let i = 0; i < 60; i++) {
-    const bucket = pick(['attachments', 'payment_qr', 'qr_codes', '..', '%00', 'public', 'ATTACHMENTS']);
+    const bucket = pick(['attachments', 'attachments', 'payment_qrs', 'qr_codes', '..', '%00', 'public', 'ATTACHMENTS']);
     const name = rnd() < 0.8 ? pick(names) : `${randomUUID()}.png`;
     if (rnd() < 0.35) {
       http(
