@@ -26,7 +26,8 @@ type Request = Unnumbered<WorkerRequest>;
 interface Pending {
   resolve(answer: WorkerAnswer): void;
   reject(error: Error): void;
-  timer: NodeJS.Timeout | undefined;
+  /** How long it may run once the engine is on it; none for the service's own scripts. */
+  timeoutMs: number | undefined;
 }
 
 interface ThreadEvents {
@@ -37,8 +38,11 @@ interface ThreadEvents {
 
 /** One worker thread running the engine, and what it has not answered yet. */
 class EngineThread {
+  /** In the order sent, which is the order the engine runs and answers them. */
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  /** The limit of the request the engine runs now: the oldest one not answered. */
+  private watchdog: NodeJS.Timeout | undefined;
   /** Why the thread is no longer usable, once it is not. */
   lostBecause: string | undefined;
 
@@ -85,22 +89,39 @@ class EngineThread {
     return this.lostBecause === undefined;
   }
 
-  /** Sends one request; past `timeoutMs` the thread is stopped and the request fails with 57014. */
+  /** Whether the engine has requests to run or running: they are watched by the time limit. */
+  get working(): boolean {
+    return this.pending.size > 0;
+  }
+
+  /**
+   * Sends one request; once the engine has run it for `timeoutMs`, the thread is stopped and
+   * the request fails with 57014. Time spent behind earlier requests does not count.
+   */
   request(message: Request, timeoutMs?: number): Promise<WorkerAnswer> {
     if (this.lostBecause !== undefined) return Promise.reject(new DatabaseUnavailableError());
     const id = this.nextId++;
     return new Promise<WorkerAnswer>((resolve, reject) => {
-      const timer =
-        timeoutMs === undefined
-          ? undefined
-          : setTimeout(() => {
-              this.pending.delete(id);
-              reject(new StatementTimeoutError());
-              this.lose(`a statement ran past the limit of ${timeoutMs} ms`);
-            }, timeoutMs);
-      this.pending.set(id, { resolve, reject, timer });
+      this.pending.set(id, { resolve, reject, timeoutMs });
       this.worker.postMessage({ ...message, id });
+      if (this.pending.size === 1) this.watch();
     });
+  }
+
+  /** Times the request the engine has just started: the oldest one still owed. */
+  private watch(): void {
+    clearTimeout(this.watchdog);
+    this.watchdog = undefined;
+    const head = this.pending.entries().next();
+    if (head.done) return;
+    const [id, running] = head.value;
+    if (running.timeoutMs === undefined) return;
+    const limit = running.timeoutMs;
+    this.watchdog = setTimeout(() => {
+      this.pending.delete(id);
+      running.reject(new StatementTimeoutError());
+      this.lose(`a statement ran past the limit of ${limit} ms`);
+    }, limit);
   }
 
   async query(sql: string, params: unknown[], begin: boolean, commit: boolean, timeoutMs: number): Promise<QueryResult> {
@@ -121,7 +142,7 @@ class EngineThread {
     const pending = this.pending.get(message.id);
     if (!pending) return;
     this.pending.delete(message.id);
-    clearTimeout(pending.timer);
+    this.watch();
     if (message.ok) {
       pending.resolve(message);
       return;
@@ -140,10 +161,8 @@ class EngineThread {
   lose(reason: string): void {
     if (this.lostBecause !== undefined) return;
     this.lostBecause = reason;
-    for (const pending of this.pending.values()) {
-      clearTimeout(pending.timer);
-      pending.reject(new DatabaseUnavailableError());
-    }
+    clearTimeout(this.watchdog);
+    for (const pending of this.pending.values()) pending.reject(new DatabaseUnavailableError());
     this.pending.clear();
     void this.worker.terminate();
     if (reason !== CLOSED) this.events.lost(reason);
@@ -377,7 +396,7 @@ export class PgliteDatabase implements Database {
   async health(): Promise<void> {
     if (this.closed || this.reopening || !this.thread?.usable) throw new DatabaseUnavailableError();
     // A statement is running: the thread is there and the time limit watches it.
-    if (this.busy) return;
+    if (this.busy || this.thread.working) return;
     await this.query('SELECT 1');
   }
 

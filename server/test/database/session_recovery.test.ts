@@ -28,7 +28,8 @@ const deepArray = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)
 const SLOW = `
   CREATE FUNCTION public.t_slow() RETURNS integer LANGUAGE sql AS $$ SELECT count(*)::int FROM generate_series(1, 2000000000) $$;
   CREATE FUNCTION public.t_sleep() RETURNS void LANGUAGE sql AS $$ SELECT pg_sleep(600) $$;
-  GRANT EXECUTE ON FUNCTION public.t_slow(), public.t_sleep() TO authenticated;
+  CREATE FUNCTION public.t_nap() RETURNS integer LANGUAGE sql STABLE AS $$ SELECT 1 FROM pg_sleep(1.2) $$;
+  GRANT EXECUTE ON FUNCTION public.t_slow(), public.t_sleep(), public.t_nap() TO authenticated;
 `;
 
 async function ownerWithRoom(ctx: TestContext) {
@@ -70,7 +71,8 @@ describe('the database session', () => {
     const acknowledged = await writeRooms(ctx, owner.headers, property.id, 3);
 
     let slowDone = false;
-    const slow = call(ctx, owner.headers, 'POST', '/rest/rpc/t_slow', {}).finally(() => (slowDone = true));
+    // Read through GET: the session goes on to the next request while the engine runs it.
+    const slow = call(ctx, owner.headers, 'GET', '/rest/rpc/t_slow').finally(() => (slowDone = true));
     const answeredMeanwhile: { url: string; status: number; ms: number }[] = [];
     // Whatever needs no database answers while the statement runs; the answers are counted
     // only if they came before it ended.
@@ -104,6 +106,20 @@ describe('the database session', () => {
     );
     expect(numbers.map((r) => r.room_number)).toEqual(acknowledged);
     expect((await ctx.app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200);
+  }, 60_000);
+
+  it('counts the limit from when a statement starts, not from when it joined the queue', async () => {
+    const ctx = await startTestApp({ STATEMENT_TIMEOUT_MS: '2000' }, { dataDir: dataDir() });
+    await ctx.db.exec(SLOW);
+    await ctx.app.restCatalog.reload();
+    const { owner } = await ownerWithRoom(ctx);
+    // Three naps of 1.2 s sent at once: the last waits 2.4 s for the session, past the limit.
+    const naps = await Promise.all([0, 1, 2].map(() => call(ctx, owner.headers, 'GET', '/rest/rpc/t_nap')));
+    expect(naps.map((n) => [n.status, n.json])).toEqual([
+      [200, 1],
+      [200, 1],
+      [200, 1],
+    ]);
   }, 60_000);
 });
 
