@@ -43,6 +43,8 @@ class EngineThread {
   private nextId = 1;
   /** The limit of the request the engine runs now: the oldest one not answered. */
   private watchdog: NodeJS.Timeout | undefined;
+  /** Requests of this turn of the event loop, sent together at its end. */
+  private outbox: WorkerRequest[] = [];
   /** Why the thread is no longer usable, once it is not. */
   lostBecause: string | undefined;
 
@@ -69,7 +71,7 @@ class EngineThread {
         reject(new Error(`the embedded database did not open: ${message}`));
       };
       const onMessage = (message: WorkerMessage) => {
-        if (!('type' in message)) return;
+        if (Array.isArray(message)) return;
         if (message.type === 'ready') {
           settle();
           resolve(new EngineThread(worker, events));
@@ -103,9 +105,15 @@ class EngineThread {
     const id = this.nextId++;
     return new Promise<WorkerAnswer>((resolve, reject) => {
       this.pending.set(id, { resolve, reject, timeoutMs });
-      this.worker.postMessage({ ...message, id });
+      if (this.outbox.push({ ...message, id }) === 1) queueMicrotask(() => this.flush());
       if (this.pending.size === 1) this.watch();
     });
+  }
+
+  private flush(): void {
+    const batch = this.outbox;
+    this.outbox = [];
+    if (this.lostBecause === undefined) this.worker.postMessage(batch);
   }
 
   /** Times the request the engine has just started: the oldest one still owed. */
@@ -135,10 +143,14 @@ class EngineThread {
   }
 
   private receive(message: WorkerMessage): void {
-    if ('type' in message) {
+    if (!Array.isArray(message)) {
       if (message.type === 'notify') this.events.notify(message.channel, message.payload);
       return;
     }
+    for (const answer of message) this.answer(answer);
+  }
+
+  private answer(message: WorkerAnswer): void {
     const pending = this.pending.get(message.id);
     if (!pending) return;
     this.pending.delete(message.id);

@@ -1,8 +1,9 @@
 import type { QueryResult } from './database.js';
 
 // What the service's thread and the embedded database's worker thread say to each other.
-// The worker runs one request at a time, in the order they arrive; which session runs when
-// is the service thread's business.
+// Requests go in batches (those sent in one turn of the event loop), each answered as one;
+// the worker runs one request at a time, in the order they arrive; which session runs when is
+// the service thread's business.
 
 /** Given to the worker when it starts. */
 export interface WorkerSetup {
@@ -46,4 +47,5 @@ export type WorkerAnswer =
 export type WorkerEvent =
   { type: 'ready' } | { type: 'failed'; error: WorkerError } | { type: 'notify'; channel: string; payload: string };
 
-export type WorkerMessage = WorkerAnswer | WorkerEvent;
+/** The answers to one batch of requests, in their order; or an event of the engine's own. */
+export type WorkerMessage = WorkerAnswer[] | WorkerEvent;

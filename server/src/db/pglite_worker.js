@@ -23,9 +23,9 @@ const port = parentPort;
 const asSetup = (data) => /** @type {WorkerSetup} */ (data);
 /**
  * @param {unknown} message
- * @returns {WorkerRequest}
+ * @returns {WorkerRequest[]}
  */
-const asRequest = (message) => /** @type {WorkerRequest} */ (message);
+const asBatch = (message) => /** @type {WorkerRequest[]} */ (message);
 const setup = asSetup(workerData);
 
 /**
@@ -47,11 +47,8 @@ function describe(error) {
   };
 }
 
-/**
- * @param {WorkerAnswer | WorkerEvent} message
- * @param {ArrayBuffer[]} [transfer]
- */
-const send = (message, transfer) => port.postMessage(message, transfer);
+/** @param {WorkerEvent} message */
+const send = (message) => port.postMessage(message);
 
 const pg = new PGlite({
   ...(setup.dataDir ? { dataDir: setup.dataDir } : {}),
@@ -71,7 +68,11 @@ async function answers() {
   }
 }
 
-/** @param {WorkerRequest} request */
+/**
+ * Runs one request and gives its answer, with what to transfer rather than copy.
+ * @param {WorkerRequest} request
+ * @returns {Promise<{ answer: WorkerAnswer, transfer?: ArrayBuffer }>}
+ */
 async function handle(request) {
   const { id } = request;
   try {
@@ -97,85 +98,94 @@ async function handle(request) {
           throw error;
         }
         if (request.commit) await pg.exec('COMMIT');
-        send({ id, ok: true, result: { rows: result.rows, fields: result.fields, affectedRows: result.affectedRows ?? 0 } });
-        return;
+        return {
+          answer: { id, ok: true, result: { rows: result.rows, fields: result.fields, affectedRows: result.affectedRows ?? 0 } },
+        };
       }
       case 'exec':
         if (request.begin) await pg.exec('BEGIN');
         await pg.exec(request.sql);
-        send({ id, ok: true });
-        return;
-      case 'reset': {
+        return { answer: { id, ok: true } };
+      case 'reset':
         // Outside a transaction this only warns; inside a broken one it is the way out.
         await pg.exec('ROLLBACK').catch(() => undefined);
-        send({ id, ok: true, healthy: await answers() });
-        return;
-      }
+        return { answer: { id, ok: true, healthy: await answers() } };
       case 'listen': {
         const { channel } = request;
         if (!unlisten.has(channel))
           unlisten.set(channel, await pg.listen(channel, (payload) => send({ type: 'notify', channel, payload })));
-        send({ id, ok: true });
-        return;
+        return { answer: { id, ok: true } };
       }
       case 'unlisten':
         await unlisten.get(request.channel)?.();
         unlisten.delete(request.channel);
-        send({ id, ok: true });
-        return;
+        return { answer: { id, ok: true } };
       case 'dump': {
         const file = await pg.dumpDataDir('none');
         const dump = await file.arrayBuffer();
-        send({ id, ok: true, dump }, [dump]);
-        return;
+        return { answer: { id, ok: true, dump }, transfer: dump };
       }
       case 'close':
         await pg.close();
-        send({ id, ok: true });
-        port.close();
-        return;
+        return { answer: { id, ok: true } };
     }
   } catch (error) {
-    send({ id, ok: false, error: describe(error) });
+    return { answer: { id, ok: false, error: describe(error) } };
   }
 }
 
 /**
- * How long the thread keeps looking for the next request before it goes to sleep. A session's
- * statements come a fraction of a millisecond apart, and waking a sleeping thread costs far
- * more than that on a busy machine; so under load the thread never sleeps, and when idle it
- * spends this little before it does.
+ * How long the thread keeps looking for the next batch before it goes to sleep. A session's
+ * batches come a fraction of a millisecond apart, and waking a sleeping thread costs far more
+ * than that on a busy machine; so under load the thread never sleeps, and when idle it spends
+ * this little before it does.
  */
 const STAY_AWAKE_MS = 2;
 
-/** @type {WorkerRequest[]} */
+/** @type {WorkerRequest[][]} */
 const inbox = [];
 let running = false;
 
-/** @returns {WorkerRequest | undefined} */
-function nextRequest() {
+/** @returns {WorkerRequest[] | undefined} */
+function nextBatch() {
   const queued = inbox.shift();
   if (queued) return queued;
   const until = performance.now() + STAY_AWAKE_MS;
   do {
     const received = receiveMessageOnPort(port);
-    if (received) return asRequest(received.message);
+    if (received) return asBatch(received.message);
   } while (performance.now() < until);
   return undefined;
 }
 
-// One request after another, in the order sent: a session may send several without waiting.
+// One request after another, in the order sent. The requests a session sends at once (its
+// caller, its statement and COMMIT) come as one batch and are answered as one.
 async function run() {
   running = true;
   try {
-    for (let request = nextRequest(); request; request = nextRequest()) await handle(request);
+    for (let batch = nextBatch(); batch; batch = nextBatch()) {
+      /** @type {WorkerAnswer[]} */
+      const answers = [];
+      /** @type {ArrayBuffer[]} */
+      const transfer = [];
+      for (const request of batch) {
+        const done = await handle(request);
+        answers.push(done.answer);
+        if (done.transfer) transfer.push(done.transfer);
+      }
+      port.postMessage(answers, transfer);
+      if (batch.some((request) => request.type === 'close')) {
+        port.close();
+        return;
+      }
+    }
   } finally {
     running = false;
   }
 }
 
-port.on('message', (/** @type {WorkerRequest} */ request) => {
-  inbox.push(request);
+port.on('message', (/** @type {WorkerRequest[]} */ batch) => {
+  inbox.push(batch);
   if (!running) void run();
 });
 
