@@ -5,7 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 export class DataDirLockedError extends Error {}
 
 /** How long a process that is being torn down (killed, not yet gone) is waited for. */
-export const DYING_WAIT_MS = 5_000;
+const DYING_WAIT_MS = 5_000;
 const POLL_MS = 50;
 /** PF_EXITING in /proc/<pid>/stat's flags: the process has begun to exit and runs no more code. */
 const PF_EXITING = 0x4;

@@ -1,9 +1,9 @@
 import type { PgError } from './database.js';
 
 /** SQLSTATE of a statement stopped at the time limit, as Postgres itself reports it. */
-export const QUERY_CANCELED = '57014';
+const QUERY_CANCELED = '57014';
 /** SQLSTATE of a database that is (re)starting and cannot take statements yet. */
-export const CANNOT_CONNECT_NOW = '57P03';
+const CANNOT_CONNECT_NOW = '57P03';
 
 /** The database cannot answer now; the same request may well succeed in a moment. */
 export class DatabaseUnavailableError extends Error implements PgError {

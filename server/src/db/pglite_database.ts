@@ -8,7 +8,7 @@ import type { WorkerAnswer, WorkerError, WorkerMessage, WorkerRequest, WorkerSet
 // Plain JavaScript, so the same file runs from the sources and from the build.
 const WORKER_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'pglite_worker.js');
 
-export const DEFAULT_STATEMENT_TIMEOUT_MS = 15_000;
+const DEFAULT_STATEMENT_TIMEOUT_MS = 15_000;
 const OUT_OF_MEMORY = '53200';
 
 function toError(error: WorkerError): PgError {
@@ -213,7 +213,8 @@ const consoleLog: DatabaseLog = {
 /**
  * Embedded Postgres (PGlite) in a worker thread of its own, so the service keeps answering
  * while a statement runs. It has one session: requests take turns in the order they come,
- * each holding it for one statement or one transaction.
+ * each holding it for one statement or one transaction, and handing it on as soon as its
+ * last statement is sent (the engine then runs the next one's right behind it).
  *
  * It never stays broken: after a failed request whatever is open is rolled back and a
  * trivial statement is tried; when that fails, when a statement runs past the time limit or

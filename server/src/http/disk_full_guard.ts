@@ -8,7 +8,7 @@ import { PgliteDatabase } from '../db/pglite_database.js';
 import { HttpError } from './caller.js';
 
 /** Kept free for the embedded database, in the data folder, until the disk fills up. */
-export const RESERVE_BYTES = 16 * 1024 * 1024;
+const RESERVE_BYTES = 16 * 1024 * 1024;
 const RESERVE_FILE = 'reserved-space';
 const CHECK_EVERY_MS = 5_000;
 
@@ -18,7 +18,7 @@ const CHECK_EVERY_MS = 5_000;
  * the reserve is given up, writes are refused (507) while reads go on, and once there is
  * room again the reserve is taken back and writes are accepted.
  */
-export class DiskReserve {
+class DiskReserve {
   private full = false;
   private timer: NodeJS.Timeout | undefined;
 

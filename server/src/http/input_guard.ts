@@ -7,7 +7,7 @@ import fp from 'fastify-plugin';
  */
 export const MAX_JSON_DEPTH = 64;
 
-export type UnsafeInputReason = 'depth' | 'nul' | 'surrogate';
+type UnsafeInputReason = 'depth' | 'nul' | 'surrogate';
 
 const MESSAGES: Record<UnsafeInputReason, string> = {
   depth: `Dữ liệu JSON lồng nhau quá ${MAX_JSON_DEPTH} cấp.`,
@@ -57,7 +57,7 @@ export function checkText(text: string): void {
 }
 
 /** Every key and string of a parsed value (a JSON body, a query string), walked without recursion. */
-export function checkTextIn(value: unknown): void {
+function checkTextIn(value: unknown): void {
   const pending: unknown[] = [value];
   while (pending.length > 0) {
     const next = pending.pop();

@@ -50,7 +50,7 @@ const MAX_DEPTH = 8;
 /** Embedded resources in one select, at every level together: each is a join to plan. */
 export const MAX_EMBEDS = 20;
 /** Columns, stars and embeds in one select, at every level together. */
-export const MAX_SELECT_ITEMS = 300;
+const MAX_SELECT_ITEMS = 300;
 const MAX_INTEGER = 1_000_000_000;
 
 /** Query keys that are not filters. `apikey` is the caller's key for clients that cannot send headers. */

@@ -234,7 +234,7 @@ const PNG = Buffer.from(
   'hex',
 );
 
-export interface Generated {
+interface Generated {
   cases: HostileCase[];
   /** Cases per surface. */
   counts: Record<Surface, number>;

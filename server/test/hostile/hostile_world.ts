@@ -13,7 +13,7 @@ export interface Account {
   token: string;
 }
 
-export interface Holdings {
+interface Holdings {
   propertyId: string;
   roomId: string;
   tenantId: string;
@@ -73,7 +73,7 @@ async function must(answer: Promise<Answer>, what: string): Promise<Record<strin
   return json as Record<string, unknown>;
 }
 
-export const PASSWORD = 'mat-khau-an-toan-1';
+const PASSWORD = 'mat-khau-an-toan-1';
 
 async function signUp(base: string, key: string, name: string, quyenhan: string): Promise<Account> {
   const email = `${name}-${randomUUID().slice(0, 8)}@example.com`;
