@@ -3,7 +3,9 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync, chmodSync } from 'n
 import path from 'node:path';
 import { z } from 'zod';
 
-const GENERATED = ['PUBLISHABLE_KEY', 'JWT_SECRET', 'FIELD_ENCRYPTION_KEY', 'FIELD_ENCRYPTION_IV'] as const;
+/** Secrets made on first start and kept in DATA_DIR/settings.json. */
+export const GENERATED = ['PUBLISHABLE_KEY', 'JWT_SECRET', 'FIELD_ENCRYPTION_KEY', 'FIELD_ENCRYPTION_IV'] as const;
+export const SETTINGS_FILE = 'settings.json';
 type GeneratedSetting = (typeof GENERATED)[number];
 
 const base64Bytes = (bytes: number) =>
@@ -16,6 +18,14 @@ const optionalText = z
   .string()
   .optional()
   .transform((v) => (v === '' ? undefined : v));
+
+// Bucket names as S3 allows them; a folder of the bucket may follow.
+const S3_URL = /^s3:\/\/([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])(?:\/((?:[A-Za-z0-9!_.*'()-]+\/)*[A-Za-z0-9!_.*'()-]+)?\/?)?$/;
+
+const flag = z
+  .enum(['true', 'false', ''])
+  .optional()
+  .transform((v) => v === 'true');
 
 const schema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
@@ -71,6 +81,42 @@ const schema = z.object({
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   /** Tests lift the limits they are not about; never set in production. */
   RATE_LIMITS: z.enum(['on', 'off']).default('on'),
+  WORKERS: z.coerce.number().int().min(1, 'must be 1 or more').max(64, 'must be 64 or fewer').default(1),
+  STORAGE_URL: z
+    .string()
+    .optional()
+    .transform((v, ctx) => {
+      if (!v) return undefined;
+      const match = S3_URL.exec(v);
+      // Dot-segments are plain characters in a key, but a folder that reads as a path is surely a slip.
+      if (!match?.[1] || (match[2] ?? '').split('/').some((segment) => segment === '.' || segment === '..')) {
+        ctx.addIssue({ code: 'custom', message: 'must be s3://bucket or s3://bucket/folder' });
+        return z.NEVER;
+      }
+      return { bucket: match[1], prefix: match[2] ? `${match[2]}/` : '' };
+    }),
+  S3_ENDPOINT: httpUrl.optional(),
+  S3_REGION: z.string().min(1).default('us-east-1'),
+  S3_ACCESS_KEY_ID: optionalText,
+  S3_SECRET_ACCESS_KEY: optionalText,
+  S3_FORCE_PATH_STYLE: flag,
+});
+
+// Settings that hold only together.
+const checkedSchema = schema.superRefine((v, ctx) => {
+  // The embedded database lives in one process; several would corrupt it.
+  if (v.WORKERS > 1 && !v.DATABASE_URL)
+    ctx.addIssue({
+      code: 'custom',
+      path: ['WORKERS'],
+      message: 'more than 1 needs DATABASE_URL: the embedded database belongs to one process',
+    });
+  if (Boolean(v.S3_ACCESS_KEY_ID) !== Boolean(v.S3_SECRET_ACCESS_KEY))
+    ctx.addIssue({
+      code: 'custom',
+      path: ['S3_SECRET_ACCESS_KEY'],
+      message: 'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together',
+    });
 });
 
 type Parsed = z.infer<typeof schema>;
@@ -90,7 +136,7 @@ export class ConfigError extends Error {
 
 /** Parses settings; every bad value gives one line naming the setting. */
 export function parseConfig(env: Record<string, string | undefined>): Config {
-  const result = schema.safeParse(env);
+  const result = checkedSchema.safeParse(env);
   if (!result.success) {
     throw new ConfigError(result.error.issues.map((issue) => `${issue.path.join('.') || 'settings'}: ${issue.message}`));
   }
@@ -117,14 +163,24 @@ function generate(name: GeneratedSetting): string {
   }
 }
 
+/** `.env` under `cwd` overlaid by the environment: the settings before any are generated. */
+export function readEnvironment(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Record<string, string | undefined> {
+  return { ...readDotEnv(path.join(cwd, '.env')), ...env };
+}
+
+/** The absolute data folder those settings name. */
+export function dataDirOf(settings: Record<string, string | undefined>, cwd = process.cwd()): string {
+  return path.resolve(cwd, settings.DATA_DIR || './data');
+}
+
 /**
  * Reads `.env` and the environment, then fills secrets that are still missing from
  * DATA_DIR/settings.json, generating and saving (mode 0600) any that are new.
  */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Config {
-  const merged: Record<string, string | undefined> = { ...readDotEnv(path.join(cwd, '.env')), ...env };
-  const dataDir = path.resolve(cwd, merged.DATA_DIR || './data');
-  const settingsFile = path.join(dataDir, 'settings.json');
+  const merged = readEnvironment(env, cwd);
+  const dataDir = dataDirOf(merged, cwd);
+  const settingsFile = path.join(dataDir, SETTINGS_FILE);
   const saved = existsSync(settingsFile) ? (JSON.parse(readFileSync(settingsFile, 'utf8')) as Record<string, string>) : {};
   let changed = false;
   for (const name of GENERATED) {

@@ -38,6 +38,22 @@ describe('settings', () => {
     ],
     ['a mail server of another kind', { SMTP_URL: 'http://mail' }, 'SMTP_URL: must be an smtp:// or smtps:// address'],
     ['a public address that is not http', { PUBLIC_URL: 'ftp://x' }, 'PUBLIC_URL:'],
+    [
+      'several workers on the embedded database',
+      { WORKERS: '2' },
+      'WORKERS: more than 1 needs DATABASE_URL: the embedded database belongs to one process',
+    ],
+    ['no workers', { WORKERS: '0', DATABASE_URL: 'postgres://db/k' }, 'WORKERS: must be 1 or more'],
+    ['a store address of another kind', { STORAGE_URL: 'https://bucket.example' }, 'STORAGE_URL: must be s3://bucket'],
+    ['a bucket name S3 does not allow', { STORAGE_URL: 's3://My_Bucket' }, 'STORAGE_URL: must be s3://bucket'],
+    ['a folder with a dot-segment', { STORAGE_URL: 's3://bucket/a/../b' }, 'STORAGE_URL: must be s3://bucket'],
+    ['an endpoint without a scheme', { STORAGE_URL: 's3://bucket', S3_ENDPOINT: 'minio:9000' }, 'S3_ENDPOINT:'],
+    [
+      'an access key without its secret',
+      { STORAGE_URL: 's3://bucket', S3_ACCESS_KEY_ID: 'AKIA0000' },
+      'S3_SECRET_ACCESS_KEY: S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together',
+    ],
+    ['a path-style flag that is not true or false', { S3_FORCE_PATH_STYLE: 'yes' }, 'S3_FORCE_PATH_STYLE:'],
   ])('refuses %s with one line naming the setting', (_case, env, expected) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);
@@ -57,6 +73,24 @@ describe('settings', () => {
     expect(config.PUBLIC_URL).toBe('http://localhost:9090');
     expect(config.WEB_PORTAL_URL).toBe('http://localhost:9090/app/');
     expect(config.CORS_ORIGINS).toEqual([]);
+  });
+
+  it.each([
+    ['a bucket', 's3://kavenda-files', { bucket: 'kavenda-files', prefix: '' }],
+    ['a bucket and a folder', 's3://kavenda.files/prod/uploads/', { bucket: 'kavenda.files', prefix: 'prod/uploads/' }],
+  ])('reads an object store address naming %s', (_case, url, expected) => {
+    const config = parseConfig({ ...TEST_SETTINGS, STORAGE_URL: url, S3_FORCE_PATH_STYLE: 'true' });
+    expect(config.STORAGE_URL).toEqual(expected);
+    expect(config.S3_FORCE_PATH_STYLE).toBe(true);
+    expect(config.S3_REGION).toBe('us-east-1');
+  });
+
+  it('keeps one process and the data folder for storage unless told otherwise', () => {
+    const config = parseConfig({ ...TEST_SETTINGS });
+    expect(config.WORKERS).toBe(1);
+    expect(config.STORAGE_URL).toBeUndefined();
+    expect(config.S3_FORCE_PATH_STYLE).toBe(false);
+    expect(parseConfig({ ...TEST_SETTINGS, WORKERS: '4', DATABASE_URL: 'postgres://db/k' }).WORKERS).toBe(4);
   });
 
   it('generates missing secrets once, keeps them private, and lets the environment win', () => {

@@ -35,8 +35,15 @@ export interface TestContext {
 export async function startTestApp(settings: Record<string, string> = {}): Promise<TestContext> {
   const config = parseConfig({ ...TEST_SETTINGS, ...settings });
   const db = await openTestDatabase();
-  const app = await buildApp({ config, db, appDistDir: '/nonexistent-kavenda-app-dist' });
-  await app.ready();
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({ config, db, appDistDir: '/nonexistent-kavenda-app-dist' });
+    await app.ready();
+  } catch (error) {
+    // A service that could not start must not leave its database open.
+    await db.close();
+    throw error;
+  }
   const close = async () => {
     await app.close();
     await db.close();
