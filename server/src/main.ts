@@ -4,17 +4,23 @@ import { describeDemo, seedDemo, type DemoAccounts } from './demo/seed_demo.js';
 import { DataDirLockedError } from './db/data_dir_lock.js';
 import { migrate } from './db/migrate.js';
 import { openDatabase } from './db/open_database.js';
+import { PgliteDatabase } from './db/pglite_database.js';
+import { startControlServer, type ControlServer } from './ops/control_server.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
   const db = await openDatabase(config);
   let app;
   let demo: DemoAccounts | null | undefined;
+  // Only this process may open the embedded database, so backups ask it for the dump.
+  let control: ControlServer | undefined;
   try {
     await migrate(db);
     if (process.argv.includes('--demo')) demo = await seedDemo(db, config);
     app = await buildApp({ config, db });
+    if (db instanceof PgliteDatabase) control = await startControlServer(config.dataDir, () => db.dumpDataDir());
   } catch (error) {
+    await app?.close();
     await db.close();
     throw error;
   }
@@ -25,6 +31,7 @@ async function main(): Promise<void> {
     stopping = true;
     app.log.info({ signal }, 'shutting down');
     try {
+      await control?.close();
       await app.close();
     } finally {
       await db.close();

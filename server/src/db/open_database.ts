@@ -8,9 +8,14 @@ import { PostgresDatabase } from './postgres_database.js';
 /** The configured database; the embedded one holds the data folder's lock while open. */
 export async function openDatabase(config: Config): Promise<Database> {
   if (config.DATABASE_URL) return PostgresDatabase.open(config.DATABASE_URL);
-  const unlock = lockDataDir(config.dataDir);
+  return openEmbeddedDatabase(config.dataDir);
+}
+
+/** The embedded database of a data folder, claimed for this process until closed. */
+export async function openEmbeddedDatabase(dataDir: string): Promise<PgliteDatabase> {
+  const unlock = lockDataDir(dataDir);
   try {
-    const db = await PgliteDatabase.open(path.join(config.dataDir, 'db'));
+    const db = await PgliteDatabase.open(path.join(dataDir, 'db'));
     const close = db.close.bind(db);
     db.close = async () => {
       try {
