@@ -1,5 +1,7 @@
+import cluster from 'node:cluster';
 import { ConfigError, loadConfig } from './config.js';
 import { buildApp } from './app.js';
+import { reportReady, runPrimary } from './cluster/primary.js';
 import { describeDemo, seedDemo, type DemoAccounts } from './demo/seed_demo.js';
 import { DataDirLockedError } from './db/data_dir_lock.js';
 import { migrate } from './db/migrate.js';
@@ -9,14 +11,17 @@ import { startControlServer, type ControlServer } from './ops/control_server.js'
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  if (config.WORKERS > 1 && cluster.isPrimary) return runPrimary(config, process.argv.includes('--demo'));
+  // A worker's primary has migrated and seeded already.
+  const worker = cluster.isWorker;
   const db = await openDatabase(config);
   let app;
   let demo: DemoAccounts | null | undefined;
   // Only this process may open the embedded database, so backups ask it for the dump.
   let control: ControlServer | undefined;
   try {
-    await migrate(db);
-    if (process.argv.includes('--demo')) demo = await seedDemo(db, config);
+    if (!worker) await migrate(db);
+    if (!worker && process.argv.includes('--demo')) demo = await seedDemo(db, config);
     app = await buildApp({ config, db });
     if (db instanceof PgliteDatabase) control = await startControlServer(config.dataDir, () => db.dumpDataDir());
   } catch (error) {
@@ -42,6 +47,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
   await app.listen({ port: config.PORT, host: config.HOST });
+  if (worker) return reportReady();
   app.log.info(
     `Kavenda is running at ${config.PUBLIC_URL} (${config.DATABASE_URL ? 'Postgres server' : `embedded database in ${config.dataDir}`})`,
   );
