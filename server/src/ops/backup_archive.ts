@@ -24,8 +24,8 @@ export interface Manifest {
   format: typeof FORMAT;
   version: number;
   createdAt: string;
-  /** Where uploads were kept: in the archive, or a bucket the archive does not hold. */
-  storage: 'archive' | string;
+  /** Where uploads were kept: "archive" (in it), or the address of a bucket it does not hold. */
+  storage: string;
 }
 
 export interface StoredFile {
