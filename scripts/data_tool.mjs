@@ -11,7 +11,10 @@ if (tool !== 'backup' && tool !== 'restore') {
 }
 if (!(await buildStale(['server']))) process.exit(1);
 
-const child = spawn(process.execPath, [path.join(root, `server/dist/ops/${tool}_command.js`), ...args], { cwd: root, stdio: 'inherit' });
+const child = spawn(process.execPath, [path.join(root, `server/dist/ops/${tool}_command.js`), ...args], {
+  cwd: root,
+  stdio: 'inherit',
+});
 // A stopped tool removes its unfinished archive or restore; let it.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -52,7 +52,7 @@ async function call(service: ServiceProcess, method: string, url: string, body?:
     },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  return { status: res.status, body: (await res.json()) };
+  return { status: res.status, body: await res.json() };
 }
 
 describe('several service processes', () => {

@@ -61,10 +61,15 @@ export class ObjectStore {
 
   /** The object's metadata, or null when there is none; enough to answer a revalidation. */
   async find(bucket: string, name: string): Promise<FoundObject | null> {
-    const { rows } = await this.db.query<{ content_type: string; cache_control: string; size: number; updated_at: Date | string }>(
-      'SELECT content_type, cache_control, size, updated_at FROM storage.objects WHERE bucket = $1 AND name = $2',
-      [bucket, name],
-    );
+    const { rows } = await this.db.query<{
+      content_type: string;
+      cache_control: string;
+      size: number;
+      updated_at: Date | string;
+    }>('SELECT content_type, cache_control, size, updated_at FROM storage.objects WHERE bucket = $1 AND name = $2', [
+      bucket,
+      name,
+    ]);
     const row = rows[0];
     if (!row) return null;
     return {

@@ -46,7 +46,8 @@ export class S3BlobStore implements BlobStore {
     try {
       await this.client.send(new HeadBucketCommand({ Bucket: this.location.bucket }));
     } catch (error) {
-      const reason = error instanceof S3ServiceException ? `${error.name} (HTTP ${error.$metadata.httpStatusCode ?? '?'})` : String(error);
+      const reason =
+        error instanceof S3ServiceException ? `${error.name} (HTTP ${error.$metadata.httpStatusCode ?? '?'})` : String(error);
       throw new Error(`the storage bucket "${this.location.bucket}" cannot be reached: ${reason}`, { cause: error });
     }
   }
@@ -56,7 +57,9 @@ export class S3BlobStore implements BlobStore {
     // A PUT replaces at once, so nothing is sent before the row allows it.
     return Promise.resolve({
       place: async () => {
-        await this.client.send(new PutObjectCommand({ Bucket: this.location.bucket, Key: key, Body: bytes, ContentLength: bytes.length }));
+        await this.client.send(
+          new PutObjectCommand({ Bucket: this.location.bucket, Key: key, Body: bytes, ContentLength: bytes.length }),
+        );
       },
       discard: () => Promise.resolve(),
     });
@@ -68,7 +71,8 @@ export class S3BlobStore implements BlobStore {
       if (!(answer.Body instanceof Readable)) throw new Error('the S3 client gave no stream');
       return { size: answer.ContentLength ?? 0, body: answer.Body };
     } catch (error) {
-      if (error instanceof S3ServiceException && (error.name === 'NoSuchKey' || error.$metadata.httpStatusCode === 404)) return null;
+      if (error instanceof S3ServiceException && (error.name === 'NoSuchKey' || error.$metadata.httpStatusCode === 404))
+        return null;
       throw error;
     }
   }

@@ -122,9 +122,7 @@ export default fp(
       if (request.headers['if-none-match'] === etag) return reply.code(304).headers(headers).send();
       const blob = await store.read(bucket, name);
       if (!blob) throw new HttpError(404, 'not_found', 'Không tìm thấy tệp');
-      return reply
-        .headers({ ...headers, 'content-length': blob.size })
-        .send(blob.body);
+      return reply.headers({ ...headers, 'content-length': blob.size }).send(blob.body);
     });
   },
   { name: 'storage', dependencies: ['request-caller'], encapsulate: true },

@@ -320,7 +320,7 @@ describe('refusals', () => {
       const run = await restore(dataDir, file);
       expect(run.code).toBe(1);
       expect(run.output).toMatch(/^Kavenda restore failed: /m);
-    expect(run.output).toContain(message);
+      expect(run.output).toContain(message);
       expect(existsSync(dataDir) ? readdirSync(dataDir) : null).toEqual(before);
       expect(existsSync(path.join(work, 'escaped.txt'))).toBe(false);
     },
