@@ -1,5 +1,6 @@
-// `npm run backup -- [FILE]`: one archive of the embedded database, the stored files and the
+// `npm run backup -- [FILE or FOLDER]`: one archive of the embedded database, the stored files and the
 // settings file, whether or not the service is running.
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { dataDirOf, GENERATED, readEnvironment } from '../config.js';
 import { createBackup } from './backup.js';
@@ -18,9 +19,12 @@ async function main(): Promise<number> {
     return 1;
   }
   const dataDir = dataDirOf(settings);
-  // Relative to where the command was typed, not to the repository npm runs it from.
+  // Relative to where the command was typed, not to the repository npm runs it from; a
+  // folder gets a dated file of its own, so a daily task needs no date arithmetic.
   const where = process.env.INIT_CWD ?? process.cwd();
-  const target = path.resolve(where, process.argv[2] ?? `kavenda-backup-${stamp(new Date())}.tar.gz`);
+  const given = path.resolve(where, process.argv[2] ?? '.');
+  const defaultName = `kavenda-backup-${stamp(new Date())}.tar.gz`;
+  const target = existsSync(given) && statSync(given).isDirectory() ? path.join(given, defaultName) : given;
   const bucket = settings.STORAGE_URL || null;
 
   const summary = await createBackup({

@@ -189,10 +189,16 @@ describe.runIf(onPglite)('backup and restore of the embedded database', () => {
     await stopService(service);
     expect(existsSync(path.join(original, CONTROL_FILE))).toBe(false);
 
-    const file = path.join(work, `${randomUUID()}.tar.gz`);
-    const made = await backup(original, file);
+    // Given a folder, the archive gets a dated name in it.
+    const into = folder('archives');
+    mkdirSync(into);
+    const made = await backup(original, into);
     expect(made.code, made.output).toBe(0);
     expect(made.output).toContain('no service was running');
+    const [archive, ...others] = readdirSync(into);
+    expect(others).toEqual([]);
+    expect(archive).toMatch(/^kavenda-backup-\d{4}-\d\d-\d\d-\d{6}\.tar\.gz$/);
+    const file = path.join(into, archive!);
     expect(made.output).toContain('1 stored files');
     expect(existsSync(path.join(original, 'kavenda.pid'))).toBe(false);
 
