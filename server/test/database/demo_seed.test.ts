@@ -44,9 +44,19 @@ describe('demo data', () => {
     expect(invoices.every((i) => i.chitiethoadon !== null && i.total_amount > 0)).toBe(true);
     expect(new Set(invoices.map((i) => i.status))).toEqual(new Set(['PAID', 'PENDING', 'CONFIRMED_BY_TENANT']));
     expect(await sql(ctx, 'SELECT count(*)::int AS n FROM public.chiso')).toEqual([{ n: invoices.length * 2 }]);
-    expect(await rows(ctx, ownerHeaders, '/rest/caidat_thanhtoan?select=bank_code')).toEqual([{ bank_code: 'VCB' }]);
+    const paymentSettings = '/rest/caidat_thanhtoan?select=bank_code,bank_name,account_number,account_name,momo_phone';
+    const bankAndMomo = {
+      bank_code: 'VCB',
+      bank_name: 'Vietcombank',
+      account_number: '0071000123456',
+      account_name: 'NGUYEN VAN CHU',
+      momo_phone: '0909000111',
+    };
+    expect(await rows(ctx, ownerHeaders, paymentSettings)).toEqual([bankAndMomo]);
 
     const tenantHeaders = await signIn(ctx, tenant);
+    // The tenant's payment screen shows the owner's bank and wallet.
+    expect(await rows(ctx, tenantHeaders, paymentSettings)).toEqual([bankAndMomo]);
     const [profile] = await sql<{ iduser: string }>(ctx, 'SELECT iduser FROM public.users WHERE email = $1', [tenant.email]);
     expect((await rpc(ctx, tenantHeaders, 'get_tenant_dashboard_info', { p_user_id: profile!.iduser })).json).toEqual([
       { room_id: expect.any(String) as unknown, room_number: '101', property_name: 'Nhà trọ Hoa Mai' },

@@ -1,12 +1,17 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { serviceRegistry } from '@/core/di/injection';
 import { makeUser } from '@/features/auth/testing/auth_fixtures';
+import { installPaymentSettingsFakes } from '@/features/payment_settings/testing/payment_settings_fakes';
 import type { AuthBloc } from '@/features/auth/presentation/bloc/auth_bloc';
 import { AuthCheckSessionEvent, AuthLogoutEvent } from '@/features/auth/presentation/bloc/auth_event';
 import { logIn, makeSession, renderRouter, signIn } from '@/shared/testing/session_harness';
 import type { AppRouterHandle } from './app_router';
 import type { RedirectRule } from './access_gate';
+
+// The screens that take controllers from the registry find them over in-memory data.
+installPaymentSettingsFakes(serviceRegistry);
 
 const owner = makeUser({ role: 'owner', propertyId: 'p-1' });
 const tenant = makeUser({ role: 'tenant', propertyId: 'p-1', roomId: 'r-1' });
