@@ -4,6 +4,8 @@ import { describeDemo, seedDemo, type DemoAccounts } from './demo/seed_demo.js';
 import { DataDirLockedError } from './db/data_dir_lock.js';
 import { migrate } from './db/migrate.js';
 import { openDatabase } from './db/open_database.js';
+import { localUrl } from './http/lan_addresses.js';
+import { phoneAddressLines } from './http/startup_banner.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -35,11 +37,15 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
   await app.listen({ port: config.PORT, host: config.HOST });
+  const address = app.server.address();
+  const listening = { ...config, PORT: typeof address === 'object' && address ? address.port : config.PORT };
   app.log.info(
-    `Kavenda is running at ${config.PUBLIC_URL} (${config.DATABASE_URL ? 'Postgres server' : `embedded database in ${config.dataDir}`})`,
+    `Kavenda is running at ${localUrl(listening)} (${config.DATABASE_URL ? 'Postgres server' : `embedded database in ${config.dataDir}`})`,
   );
-  // Printed, not logged: the demo passwords are meant for the person at the terminal only.
-  if (demo !== undefined) for (const line of describeDemo(demo, config.PUBLIC_URL)) console.log(line);
+  // Printed, not logged: the addresses and their QR code are for the owner at the terminal, and
+  // so are the demo passwords.
+  for (const line of await phoneAddressLines(listening, { terminal: process.stdout.isTTY === true })) console.log(line);
+  if (demo !== undefined) for (const line of describeDemo(demo, config.PUBLIC_URL ?? localUrl(listening))) console.log(line);
 }
 
 main().catch((error: unknown) => {
