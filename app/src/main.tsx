@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { WebStorage } from './core/backend/backend_client';
 import { StartupFailure } from './core/startup/startup_failure';
+import { registerServiceWorker } from './core/startup/service_worker';
 import { startApp, type StartedApp } from './core/startup/start_app';
 import { serviceRegistry } from './core/di/injection';
 import { errorText } from './core/errors/failures';
@@ -32,6 +33,8 @@ async function main(root: Root): Promise<void> {
       <KavendaApp link={started.link} />
     </StrictMode>,
   );
+  // After the first screen, which it must not hold up.
+  void registerServiceWorker(() => import('virtual:pwa-register'));
 }
 
 const container = document.getElementById('root');
