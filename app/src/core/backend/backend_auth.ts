@@ -390,6 +390,11 @@ export class BackendAuth {
   }
 }
 
+/** Whether `storage` holds a session from an earlier visit (which the start then checks). */
+export function hasStoredSession(storage: KeyValueStorage): boolean {
+  return storage.getItem(SESSION_KEY) !== null;
+}
+
 const REFRESH_LOCK = 'kavenda.auth.refresh';
 
 // The tail of the refreshes of this page, for browsers without Web Locks.

@@ -25,7 +25,8 @@ export async function registerServiceWorker(load: PwaRegister, scope: ServiceWor
   if (!serviceWorkerAvailable(scope)) return false;
   try {
     const { registerSW } = await load();
-    registerSW({ immediate: true });
+    // Not immediate: the plugin registers on the window's load event.
+    registerSW({ immediate: false });
     return true;
   } catch (error) {
     console.warn('service worker not registered', error);

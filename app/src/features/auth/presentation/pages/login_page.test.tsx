@@ -1,16 +1,12 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { AppSettings, IdentityProvider } from '@/core/config/app_settings';
-import { AppSettingsToken, serviceRegistry } from '@/core/di/injection';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { IdentityProvider } from '@/core/config/app_settings';
 import { Providers, makeSession } from '@/shared/testing/session_harness';
+import { testAppSettings } from '../../../../../test/support/app_settings_fixture';
 import { LoginPage } from './login_page';
 
-// The one settings object of the app, whose providers each case sets as the service would hand them out.
-const settings = { identityProviders: [] as IdentityProvider[] } as { identityProviders: IdentityProvider[] } & AppSettings;
-
-beforeAll(() => serviceRegistry.registerInstance(AppSettingsToken, settings));
 afterEach(cleanup);
 
 describe('LoginPage', () => {
@@ -18,7 +14,7 @@ describe('LoginPage', () => {
     ['offers Google when the service has its settings', ['google'] as IdentityProvider[], 1],
     ['leaves Google out when the service has none, so no tap leads out of the app', [] as IdentityProvider[], 0],
   ])('%s', async (_case, providers, buttons) => {
-    settings.identityProviders = providers;
+    testAppSettings.identityProviders = providers;
     render(
       <Providers session={makeSession()}>
         <MemoryRouter initialEntries={['/login']}>
