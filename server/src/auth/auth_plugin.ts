@@ -13,6 +13,7 @@ import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, checkPassword, hashPassword, 
 import { RecoveryMailer } from './recovery_mail.js';
 import { RecoveryTokens } from './recovery_tokens.js';
 import { allowedRedirect, withQuery } from './redirects.js';
+import { resetLinkRoutes } from './reset_links.js';
 import {
   authorizeQuery,
   callbackQuery,
@@ -299,7 +300,7 @@ async function authRoutes(root: FastifyInstance): Promise<void> {
     await limit('recoverPerAccount', email.toLowerCase());
     const account = await accounts.findByEmail(email);
     if (account) {
-      const token = await recoveryTokens.issue(account.id, redirectTo.toString());
+      const { token } = await recoveryTokens.issue(account.id, redirectTo.toString());
       const link = withQuery(redirectTo, { token, type: 'recovery' });
       // Not awaited: an answer that waited for the mail would tell by its delay that the account exists.
       mailer.send(account.email, link).catch((cause: unknown) => {
@@ -313,15 +314,17 @@ async function authRoutes(root: FastifyInstance): Promise<void> {
     await limit('verifyPerAddress', request.ip);
     const { token } = request.body;
     return db.transaction(async (tx) => {
-      const userId = await recoveryTokens.consume(tx, token);
-      if (!userId) throw new AuthError('otp_expired');
-      // The link reached the mailbox: the address is proven.
-      await accounts.confirmEmail(tx, userId);
-      const account = await accounts.findById(tx, userId);
+      const consumed = await recoveryTokens.consume(tx, token);
+      if (!consumed) throw new AuthError('otp_expired');
+      // A mailed link reached the mailbox: the address is proven. One handed over otherwise proves nothing of it.
+      if (consumed.delivery === 'mail') await accounts.confirmEmail(tx, consumed.userId);
+      const account = await accounts.findById(tx, consumed.userId);
       if (!account) throw new AuthError('otp_expired');
       return sessions.start(account, 'recovery', tx);
     });
   });
+
+  await app.register(resetLinkRoutes, { tokens: recoveryTokens, accounts, signedIn });
 }
 
 export default fp(authRoutes, { name: 'auth', dependencies: ['request-caller'], encapsulate: true });

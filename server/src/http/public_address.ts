@@ -4,6 +4,8 @@ import { isOwnHostname, serviceAddress } from './lan_addresses.js';
 
 /** The app's page where an identity-provider sign-in comes back (a page of the app, not of the service). */
 export const APP_RETURN_PATH = '/auth-callback';
+/** The app's page that sets a new password from a reset link. */
+export const APP_RESET_PATH = '/reset-password';
 
 // A plain name, an IPv4 address or a bracketed IPv6 address, with an optional port: nothing
 // that could carry a path, a user or a second host into a link.
