@@ -224,6 +224,18 @@ export class BackendAuth {
     });
   }
 
+  /**
+   * A one-time link to a new password for the account of one of the signed-in owner's tenants,
+   * to hand over by hand (Zalo, a QR code): short-lived, and it replaces any such link made before.
+   */
+  async createTenantResetLink(tenantId: string): Promise<{ link: string; expiresAt: string }> {
+    const answer = (await this.transport.request('POST', '/auth/reset-links', { json: { tenant_id: tenantId } })) as {
+      link: string;
+      expires_at: string;
+    };
+    return { link: answer.link, expiresAt: answer.expires_at };
+  }
+
   /** Trades the one-time token of a reset link for a recovery session, in which only `updateUser({password})` works. */
   async verifyRecovery(token: string): Promise<BackendSession> {
     const answer = (await this.transport.request('POST', '/auth/verify', {
