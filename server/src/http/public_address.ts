@@ -31,9 +31,12 @@ export function publicUrl(config: Config, request: FastifyRequest): string {
   return config.PUBLIC_URL ?? requestOrigin(request) ?? serviceAddress(config);
 }
 
-/** Where invoices send their readers: WEB_PORTAL_URL, or the app itself (sign-in, or home when signed in). */
+/**
+ * Where invoices send their readers: WEB_PORTAL_URL, or the app itself (sign-in, or home when
+ * signed in), at an address their phones can open.
+ */
 export function webPortalUrl(config: Config, request: FastifyRequest): string {
-  return config.WEB_PORTAL_URL ?? `${publicUrl(config, request)}/`;
+  return config.WEB_PORTAL_URL ?? `${sharedLinkOrigin(config, request)}/`;
 }
 
 /**

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { startTestApp } from '../helpers.js';
+import { parseConfig } from '../../src/config.js';
+import { serviceAddress } from '../../src/http/lan_addresses.js';
+import { TEST_SETTINGS, startTestApp } from '../helpers.js';
 
 interface AppConfigBody {
   backendUrl: string;
@@ -26,7 +28,6 @@ const addresses = (origin: string) => ({
 describe('/app-config.json', () => {
   it.each<[string, Record<string, string>, Record<string, string>, string]>([
     ['a LAN address', { PUBLIC_URL: '' }, { host: '192.168.1.20:8080' }, 'http://192.168.1.20:8080'],
-    ['the loopback address', { PUBLIC_URL: '' }, { host: '127.0.0.1:34567' }, 'http://127.0.0.1:34567'],
     ['a LAN name', { PUBLIC_URL: '' }, { host: 'nha-tro.lan:8080' }, 'http://nha-tro.lan:8080'],
     ['an IPv6 address', { PUBLIC_URL: '' }, { host: '[fd00::20]:8080' }, 'http://[fd00::20]:8080'],
     [
@@ -49,6 +50,17 @@ describe('/app-config.json', () => {
     ],
   ])('without WEB_PORTAL_URL names %s everywhere', async (_case, settings, headers, origin) => {
     expect(await appConfig(settings, headers)).toMatchObject(addresses(origin));
+  });
+
+  it.each([
+    ['localhost', 'localhost:8080'],
+    ['the loopback address', '127.0.0.1:8080'],
+  ])('on a page opened at %s on the PC itself, names the PC’s LAN address for invoices only', async (_case, host) => {
+    const settings = { PUBLIC_URL: '', PORT: '8080', HOST: '0.0.0.0' };
+    const body = await appConfig(settings, { host });
+    expect(body).toMatchObject({ backendUrl: `http://${host}`, identityProviderReturnLink: `http://${host}/auth-callback` });
+    // The tenants who read the invoice open it on their phones, where localhost is the phone.
+    expect(body.webPortalUrl).toBe(`${serviceAddress(parseConfig({ ...TEST_SETTINGS, ...settings }))}/`);
   });
 
   it('keeps a web portal address that is set', async () => {
