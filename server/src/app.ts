@@ -1,3 +1,5 @@
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
@@ -8,6 +10,7 @@ import paymentFunctions from './functions/payments/payment_functions.js';
 import callerPlugin from './http/caller.js';
 import contextPlugin from './http/context.js';
 import { installErrorHandler } from './http/errors.js';
+import { readTlsFiles } from './http/tls.js';
 import webPlugin from './http/web.js';
 import livePlugin from './live/live_plugin.js';
 import restPlugin from './rest/rest_plugin.js';
@@ -45,14 +48,26 @@ export function loggerOptions(config: Config) {
 }
 
 export async function buildApp({ config, db, logger, appDistDir }: BuildOptions): Promise<FastifyInstance> {
+  const tls = readTlsFiles(config);
+  // With a certificate the one port speaks HTTPS; the instance is the same to every plugin, so
+  // it is typed as the plain one.
   const app = Fastify({
+    ...(tls ? { https: tls } : {}),
     logger: logger ?? loggerOptions(config),
     // Client addresses (rate limits) come from X-Forwarded-For only behind a named proxy.
     trustProxy: config.TRUST_PROXY,
     bodyLimit: 6 * 1024 * 1024,
     routerOptions: { maxParamLength: 500 },
-  });
+  }) as unknown as FastifyInstance;
   installErrorHandler(app);
+  // Before the web app's files: those are sent as the brotli or gzip files the build made, and
+  // whatever has none (JSON answers, the shell from the fallback route) is compressed here. A
+  // low brotli level: on the fly, time matters more than the last few per cent.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   // Other origins reach the API only when CORS_ORIGINS names them; same origin needs nothing.
   await app.register(cors, {
     origin: config.CORS_ORIGINS.length > 0 ? config.CORS_ORIGINS : false,

@@ -18,6 +18,7 @@ const optionalText = z
   .string()
   .optional()
   .transform((v) => (v === '' ? undefined : v));
+const optionalUrl = z.preprocess((v) => (v === '' ? undefined : v), httpUrl.optional());
 
 // Bucket names as S3 allows them; a folder of the bucket may follow.
 const S3_URL = /^s3:\/\/([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])(?:\/((?:[A-Za-z0-9!_.*'()-]+\/)*[A-Za-z0-9!_.*'()-]+)?\/?)?$/;
@@ -35,7 +36,8 @@ const schema = z.object({
     .string()
     .regex(/^postgres(ql)?:\/\//, 'must be a postgres:// address')
     .optional(),
-  PUBLIC_URL: httpUrl.optional(),
+  // Unset (or empty): every address follows the one each request came in on.
+  PUBLIC_URL: optionalUrl.transform((v) => v?.replace(/\/+$/, '')),
   PUBLISHABLE_KEY: z.string().min(16, 'must be at least 16 characters'),
   JWT_SECRET: z.string().min(32, 'must be at least 32 characters'),
   FIELD_ENCRYPTION_KEY: base64Bytes(32),
@@ -71,7 +73,7 @@ const schema = z.object({
   BANK_LOOKUP_CLIENT_ID: optionalText,
   BANK_LOOKUP_API_KEY: optionalText,
   QR_IMAGE_URL: httpUrl.default('https://img.vietqr.io'),
-  WEB_PORTAL_URL: httpUrl.optional(),
+  WEB_PORTAL_URL: optionalUrl,
   SUPPORT_EMAIL: z.email().default('support@kavenda.local'),
   ACCESS_TOKEN_TTL_SECONDS: z.coerce.number().int().min(30).default(3600),
   TRUST_PROXY: z
@@ -79,6 +81,8 @@ const schema = z.object({
     .optional()
     // "true", or the proxies' addresses/CIDRs separated by commas
     .transform((v): boolean | string => (!v || v === 'false' ? false : v === 'true' ? true : v)),
+  TLS_CERT_FILE: optionalText,
+  TLS_KEY_FILE: optionalText,
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   /** Tests lift the limits they are not about; never set in production. */
   RATE_LIMITS: z.enum(['on', 'off']).default('on'),
@@ -118,13 +122,17 @@ const checkedSchema = schema.superRefine((v, ctx) => {
       path: ['S3_SECRET_ACCESS_KEY'],
       message: 'S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together',
     });
+  if (Boolean(v.TLS_CERT_FILE) !== Boolean(v.TLS_KEY_FILE))
+    ctx.addIssue({
+      code: 'custom',
+      path: ['TLS_CERT_FILE'],
+      message: 'TLS_CERT_FILE and TLS_KEY_FILE go together: set both to serve HTTPS, or neither',
+    });
 });
 
 type Parsed = z.infer<typeof schema>;
 
-export interface Config extends Omit<Parsed, 'PUBLIC_URL' | 'WEB_PORTAL_URL'> {
-  PUBLIC_URL: string;
-  WEB_PORTAL_URL: string;
+export interface Config extends Parsed {
   /** Absolute path of DATA_DIR. */
   dataDir: string;
 }
@@ -141,14 +149,7 @@ export function parseConfig(env: Record<string, string | undefined>): Config {
   if (!result.success) {
     throw new ConfigError(result.error.issues.map((issue) => `${issue.path.join('.') || 'settings'}: ${issue.message}`));
   }
-  const parsed = result.data;
-  const publicUrl = (parsed.PUBLIC_URL ?? `http://localhost:${parsed.PORT}`).replace(/\/+$/, '');
-  return {
-    ...parsed,
-    PUBLIC_URL: publicUrl,
-    WEB_PORTAL_URL: parsed.WEB_PORTAL_URL ?? `${publicUrl}/app/`,
-    dataDir: path.resolve(parsed.DATA_DIR),
-  };
+  return { ...result.data, dataDir: path.resolve(result.data.DATA_DIR) };
 }
 
 function generate(name: GeneratedSetting): string {

@@ -2,11 +2,13 @@ import cluster from 'node:cluster';
 import { ConfigError, loadConfig } from './config.js';
 import { buildApp } from './app.js';
 import { reportReady, runPrimary } from './cluster/primary.js';
-import { describeDemo, seedDemo, type DemoAccounts } from './demo/seed_demo.js';
+import { seedDemo, type DemoAccounts } from './demo/seed_demo.js';
 import { DataDirLockedError } from './db/data_dir_lock.js';
 import { migrate } from './db/migrate.js';
 import { openDatabase } from './db/open_database.js';
 import { PgliteDatabase } from './db/pglite_database.js';
+import { localUrl } from './http/lan_addresses.js';
+import { startedLines } from './http/startup_banner.js';
 import { startControlServer, type ControlServer } from './ops/control_server.js';
 
 async function main(): Promise<void> {
@@ -48,11 +50,12 @@ async function main(): Promise<void> {
 
   await app.listen({ port: config.PORT, host: config.HOST });
   if (worker) return reportReady();
+  const address = app.server.address();
+  const listening = { ...config, PORT: typeof address === 'object' && address ? address.port : config.PORT };
   app.log.info(
-    `Kavenda is running at ${config.PUBLIC_URL} (${config.DATABASE_URL ? 'Postgres server' : `embedded database in ${config.dataDir}`})`,
+    `Kavenda is running at ${localUrl(listening)} (${config.DATABASE_URL ? 'Postgres server' : `embedded database in ${config.dataDir}`})`,
   );
-  // Printed, not logged: the demo passwords are meant for the person at the terminal only.
-  if (demo !== undefined) for (const line of describeDemo(demo, config.PUBLIC_URL)) console.log(line);
+  for (const line of await startedLines(listening, demo)) console.log(line);
 }
 
 main().catch((error: unknown) => {

@@ -54,6 +54,8 @@ describe('settings', () => {
       'S3_SECRET_ACCESS_KEY: S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together',
     ],
     ['a path-style flag that is not true or false', { S3_FORCE_PATH_STYLE: 'yes' }, 'S3_FORCE_PATH_STYLE:'],
+    ['a certificate without its key', { TLS_CERT_FILE: '/etc/kavenda/cert.pem' }, 'TLS_CERT_FILE and TLS_KEY_FILE go together'],
+    ['a key without its certificate', { TLS_KEY_FILE: '/etc/kavenda/key.pem' }, 'TLS_CERT_FILE and TLS_KEY_FILE go together'],
   ])('refuses %s with one line naming the setting', (_case, env, expected) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);
@@ -68,10 +70,14 @@ describe('settings', () => {
     ]);
   });
 
-  it('derives addresses from the port and public address', () => {
-    const config = parseConfig({ ...TEST_SETTINGS, PORT: '9090', PUBLIC_URL: undefined });
-    expect(config.PUBLIC_URL).toBe('http://localhost:9090');
-    expect(config.WEB_PORTAL_URL).toBe('http://localhost:9090/app/');
+  it.each([
+    ['unset', undefined, undefined],
+    ['empty', '', undefined],
+    ['set with a trailing slash', 'https://nhatro.example/', 'https://nhatro.example'],
+  ])('takes a public address %s as %s, leaving the rest to each request', (_case, value, expected) => {
+    const config = parseConfig({ ...TEST_SETTINGS, PUBLIC_URL: value, WEB_PORTAL_URL: value === undefined ? undefined : '' });
+    expect(config.PUBLIC_URL).toBe(expected);
+    expect(config.WEB_PORTAL_URL).toBeUndefined();
     expect(config.CORS_ORIGINS).toEqual([]);
   });
 

@@ -1,8 +1,10 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Config } from '../config.js';
-import { describeDemo, seedDemo, type DemoAccounts } from '../demo/seed_demo.js';
+import { seedDemo, type DemoAccounts } from '../demo/seed_demo.js';
 import { migrate } from '../db/migrate.js';
 import { openDatabase } from '../db/open_database.js';
+import { localUrl } from '../http/lan_addresses.js';
+import { startedLines } from '../http/startup_banner.js';
 
 /** What a worker tells the primary once it listens. */
 export const READY_MESSAGE = 'kavenda:ready';
@@ -41,9 +43,11 @@ export async function runPrimary(config: Config, withDemo: boolean): Promise<voi
       ready.add(worker);
       started += 1;
       if (started !== config.WORKERS) return;
-      console.log(`Kavenda is running at ${config.PUBLIC_URL} (Postgres server, ${config.WORKERS} workers)`);
-      // Printed, not logged: the demo passwords are meant for the person at the terminal only.
-      if (demo !== undefined) for (const line of describeDemo(demo, config.PUBLIC_URL)) console.log(line);
+      console.log(`Kavenda is running at ${localUrl(config)} (Postgres server, ${config.WORKERS} workers)`);
+      startedLines(config, demo).then(
+        (lines) => lines.forEach((line) => console.log(line)),
+        (error: unknown) => console.error('Kavenda could not print its addresses:', error),
+      );
     });
     worker.on('exit', (code, signal) => {
       const served = ready.delete(worker);

@@ -224,6 +224,18 @@ export class BackendAuth {
     });
   }
 
+  /**
+   * A one-time link to a new password for the account of one of the signed-in owner's tenants,
+   * to hand over by hand (Zalo, a QR code): short-lived, and it replaces any such link made before.
+   */
+  async createTenantResetLink(tenantId: string): Promise<{ link: string; expiresAt: string }> {
+    const answer = (await this.transport.request('POST', '/auth/reset-links', { json: { tenant_id: tenantId } })) as {
+      link: string;
+      expires_at: string;
+    };
+    return { link: answer.link, expiresAt: answer.expires_at };
+  }
+
   /** Trades the one-time token of a reset link for a recovery session, in which only `updateUser({password})` works. */
   async verifyRecovery(token: string): Promise<BackendSession> {
     const answer = (await this.transport.request('POST', '/auth/verify', {
@@ -242,7 +254,8 @@ export class BackendAuth {
 
   /** Refreshes now; a refresh already running is joined rather than repeated. */
   refreshSession(): Promise<BackendSession | null> {
-    this.refreshing ??= acrossTabs(() => this.runRefresh()).finally(() => {
+    const requested = this.current;
+    this.refreshing ??= acrossTabs(() => this.runRefresh(requested)).finally(() => {
       this.refreshing = null;
     });
     return this.refreshing;
@@ -256,9 +269,12 @@ export class BackendAuth {
     this.listeners.clear();
   }
 
-  private async runRefresh(): Promise<BackendSession | null> {
+  private async runRefresh(requested: BackendSession | null): Promise<BackendSession | null> {
     const held = this.current;
     if (!held) return null;
+    // Another client of this page refreshed while this one waited for the lock, and this one took
+    // its session up from storage: that refresh was this one's too.
+    if (held !== requested && !this.isNearExpiry(held)) return held;
     // Another tab of the app may have refreshed already; its newer session is taken over
     // rather than spending the old refresh token, which the service would treat as reused.
     const stored = this.readStored();
@@ -386,14 +402,33 @@ export class BackendAuth {
   }
 }
 
+/** Whether `storage` holds a session from an earlier visit (which the start then checks). */
+export function hasStoredSession(storage: KeyValueStorage): boolean {
+  return storage.getItem(SESSION_KEY) !== null;
+}
+
+const REFRESH_LOCK = 'kavenda.auth.refresh';
+
+// The tail of the refreshes of this page, for browsers without Web Locks.
+let singleTabTail: Promise<unknown> = Promise.resolve();
+
+/** Runs `work` after every earlier one of this page has settled: a lock that spans one tab only. */
+function singleTabLock<T>(work: () => Promise<T>): Promise<T> {
+  const run = singleTabTail.then(work, work);
+  singleTabTail = run.catch(() => undefined);
+  return run;
+}
+
 /**
- * Runs a refresh while holding a lock shared by the app's tabs (where the browser has Web
- * Locks), so that one tab refreshes and the others then take its session from storage.
+ * Runs a refresh while holding a lock shared by the app's tabs, so that one tab refreshes and
+ * the others then take its session from storage. Pages that are not a secure context (plain
+ * HTTP on a LAN address) have no Web Locks: there the refreshes of this tab take turns, and a
+ * refresh racing one in another tab is answered by the service's grace for a just-rotated token.
  */
 function acrossTabs<T>(work: () => Promise<T>): Promise<T> {
   const locks = (globalThis.navigator as Navigator | undefined)?.locks;
-  if (!locks) return work();
-  return locks.request('kavenda.auth.refresh', work);
+  if (!locks) return singleTabLock(work);
+  return locks.request(REFRESH_LOCK, work);
 }
 
 function toUser(answer: UserAnswer): BackendUser {
@@ -437,6 +472,12 @@ function randomVerifier(): string {
 }
 
 async function challengeOf(verifier: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(verifier));
-  return base64Url(new Uint8Array(digest));
+  return base64Url(await sha256(new TextEncoder().encode(verifier)));
+}
+
+async function sha256(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
+  if (globalThis.crypto?.subtle) return new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  // A page that is not a secure context (plain HTTP on a LAN address) has no crypto.subtle.
+  const { sha256: digest } = await import('@noble/hashes/sha2.js');
+  return digest(bytes);
 }

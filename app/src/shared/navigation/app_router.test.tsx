@@ -7,7 +7,7 @@ import { installPaymentSettingsFakes } from '@/features/payment_settings/testing
 import type { AuthBloc } from '@/features/auth/presentation/bloc/auth_bloc';
 import { AuthCheckSessionEvent, AuthLogoutEvent } from '@/features/auth/presentation/bloc/auth_event';
 import { logIn, makeSession, renderRouter, signIn } from '@/shared/testing/session_harness';
-import type { AppRouterHandle } from './app_router';
+import { preloadFirstScreen, type AppRouterHandle } from './app_router';
 import type { RedirectRule } from './access_gate';
 
 // The screens that take controllers from the registry find them over in-memory data.
@@ -175,5 +175,19 @@ describe('AppRouter', () => {
     await act(() => handle.router.navigate(-1));
     // Back to the entry before the refused one, which the gate refuses in turn.
     await waitFor(() => expect(location()).toBe('/login'));
+  });
+});
+
+describe('preloadFirstScreen', () => {
+  it.each([
+    ['the web portal address without a session', '/', false, 'login'],
+    ['a screen of the shell without a session', '/invoices/abc', false, 'login'],
+    ['a reset link without a session', '/reset-password', false, 'resetPassword'],
+    ['the registration screen', '/register', false, 'register'],
+    ['the web portal address with a stored session', '/', true, 'dashboard'],
+    ['a screen of the shell with a stored session', '/invoices/abc', true, 'invoiceDetail'],
+    ['an address that is no screen', '/khong-co', true, null],
+  ])('starts loading the screen the gate will show at %s', (_case, location, hasSession, route) => {
+    expect(preloadFirstScreen(location, hasSession)).toBe(route);
   });
 });

@@ -6,6 +6,7 @@ import { bankLookupSettings, BankLookupError, lookupAccountName, type BankLookup
 import { appOriginOf, createPaymentLink, createPaymentLinkBody } from './payment_links.js';
 import { PayOsGateway, payOsSettings } from './payos_gateway.js';
 import { handlePayOsWebhook } from './payos_webhook.js';
+import { serviceAddress } from '../../http/lan_addresses.js';
 
 // Lookups cost the house money at the lookup service; an owner types a few numbers a minute.
 const LOOKUP_LIMITS: readonly [string, Limit][] = [
@@ -77,7 +78,7 @@ export default fp(
           gateway,
           userId: caller.claims.sub,
           body,
-          appOrigin: appOriginOf(headers, config.PUBLIC_URL),
+          appOrigin: appOriginOf(headers, config.PUBLIC_URL ?? serviceAddress(config)),
           asCaller,
           log,
         });

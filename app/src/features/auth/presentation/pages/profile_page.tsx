@@ -1,5 +1,6 @@
 import EditIcon from '@mui/icons-material/Edit';
 import EmailIcon from '@mui/icons-material/Email';
+import LockResetIcon from '@mui/icons-material/LockReset';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PhoneIcon from '@mui/icons-material/Phone';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
@@ -26,6 +27,7 @@ import { useSessionController, useSessionState } from '@/shared/session/session'
 import { UserRole, type AppUser } from '@/features/auth/domain/entities/app_user';
 import { AuthLogoutEvent } from '@/features/auth/presentation/bloc/auth_event';
 import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
+import { LinkedTenantPickerDialog } from '@/features/auth/presentation/widgets/linked_tenant_picker_dialog';
 import { takeNotice } from '@/features/auth/presentation/widgets/pending_notice';
 import { userInitials } from '@/features/auth/presentation/widgets/user_initials';
 
@@ -68,6 +70,7 @@ function ProfileDetails({ user }: { user: AppUser }): ReactNode {
   const navigate = useNavigate();
   const bloc = useSessionController();
   const [confirmOpen, setConfirmOpen] = useState(false);
+  const [resetOpen, setResetOpen] = useState(false);
   const roleColour = ROLE_COLOURS[user.role];
 
   const signOut = () => {
@@ -126,10 +129,19 @@ function ProfileDetails({ user }: { user: AppUser }): ReactNode {
             Cài đặt mã thanh toán
           </Button>
         )}
+        {user.role === 'owner' && user.propertyId && (
+          <Button variant="outlined" size="large" startIcon={<LockResetIcon />} onClick={() => setResetOpen(true)}>
+            Mật khẩu của khách thuê
+          </Button>
+        )}
         <Button variant="outlined" color="error" size="large" startIcon={<LogoutIcon />} onClick={() => setConfirmOpen(true)}>
           Đăng xuất
         </Button>
       </Stack>
+
+      {user.role === 'owner' && user.propertyId && (
+        <LinkedTenantPickerDialog propertyId={user.propertyId} open={resetOpen} onClose={() => setResetOpen(false)} />
+      )}
 
       <Dialog open={confirmOpen} onClose={() => setConfirmOpen(false)} fullWidth maxWidth="xs">
         <DialogTitle>Đăng xuất</DialogTitle>
