@@ -1,5 +1,4 @@
-import type { AppSettings } from '@/core/config/app_settings';
-import { AppSettingsToken, type ServiceRegistry } from '@/core/di/injection';
+import type { ServiceRegistry } from '@/core/di/injection';
 import { PaymentSettings, type PaymentSettingsChanges } from '@/features/payment_settings/domain/entities/payment_settings';
 import type { BankLookupService } from '@/features/payment_settings/domain/repositories/bank_lookup_service';
 import type { PaymentSettingsRepository } from '@/features/payment_settings/domain/repositories/payment_settings_repository';
@@ -85,9 +84,8 @@ export interface PaymentSettingsFakes {
  * Puts the settings controller and the lookup in the registry over fakes that `reset` renews,
  * for screens drawn without a backend.
  */
-export function installPaymentSettingsFakes(registry: ServiceRegistry, qrImageUrl = 'https://img.vietqr.test') {
+export function installPaymentSettingsFakes(registry: ServiceRegistry) {
   const current: PaymentSettingsFakes = { repository: new InMemoryPaymentSettingsRepository(), lookup: new ScriptedBankLookup() };
-  if (!registry.isRegistered(AppSettingsToken)) registry.registerInstance(AppSettingsToken, { qrImageUrl } as AppSettings);
   registry.registerFactory(BankLookupServiceToken, () => current.lookup);
   registry.registerFactory(
     PaymentSettingsBlocToken,

@@ -15,8 +15,9 @@ import {
 import type { AppRouterHandle } from '@/shared/navigation/app_router';
 import { paths } from '@/shared/navigation/paths';
 import { makeSession, renderRouter, signIn } from '@/shared/testing/session_harness';
+import { testAppSettings } from '../../../../../test/support/app_settings_fixture';
 
-const installed = installPaymentSettingsFakes(serviceRegistry, 'https://img.vietqr.test');
+const installed = installPaymentSettingsFakes(serviceRegistry);
 const owner = makeUser({ role: 'owner', propertyId: 'p-1' });
 
 let fakes: PaymentSettingsFakes;
@@ -74,7 +75,7 @@ describe('PaymentSettingsPage', () => {
     const picture = within(preview).getByRole('img', { hidden: true });
     expect(picture).toHaveAttribute(
       'src',
-      'https://img.vietqr.test/image/970436-0123456789-qr_only.png?accountName=NGUYEN%20VAN%20A&addInfo=Phong%20P101%20thang%207%2F2026&amount=0',
+      `${testAppSettings.qrImageUrl}/image/970436-0123456789-qr_only.png?accountName=NGUYEN%20VAN%20A&addInfo=Phong%20P101%20thang%207%2F2026&amount=0`,
     );
     // Filling the fields from the record asks the lookup service nothing.
     expect(fakes.lookup.asked).toHaveLength(0);
