@@ -1,5 +1,6 @@
 import type { FeatureRegistration } from './core/di/injection';
 import { registerAuthFeature } from './features/auth/auth_feature';
+import { registerInvoiceFeature } from './features/invoice/invoice_feature';
 import { registerSystemLogsFeature } from './features/system_logs/system_logs_registration';
 
 /**
@@ -7,4 +8,8 @@ import { registerSystemLogsFeature } from './features/system_logs/system_logs_re
  * adds its own `register…Feature` here; the activity log comes first because the repositories
  * of rooms, tenants and invoices are built from it.
  */
-export const featureRegistrations: readonly FeatureRegistration[] = [registerSystemLogsFeature, registerAuthFeature];
+export const featureRegistrations: readonly FeatureRegistration[] = [
+  registerSystemLogsFeature,
+  registerAuthFeature,
+  registerInvoiceFeature,
+];
