@@ -100,7 +100,7 @@ describe('creating an invoice', () => {
 
     await user.click(screen.getByRole('button', { name: 'Tạo hóa đơn' }));
 
-    await waitFor(() => expect(location()).toBe('/utilities'));
+    await waitFor(() => expect(location()).toBe(paths.utilitiesFor({ month: 3, year: 2030 })));
     expect(await invoicesOf(roomId)).toContainEqual({ month: 3, year: 2030, total_amount: 2_348_500 });
   });
 

@@ -166,7 +166,7 @@ function CreateInvoiceView({ initialRoomId, period }: { initialRoomId: string | 
   const invoiceState = useBlocState(invoiceBloc);
   const messages = useFloatingMessages();
   const theme = useTheme();
-  const close = useClose(initialRoomId ? paths.utilities : paths.invoices.list);
+  const close = useClose(initialRoomId ? paths.utilitiesFor(period) : paths.invoices.list);
   const form = useInvoiceForm(newFormValues(period));
   const [roomId, setRoomId] = useState<string | null>(initialRoomId);
   const [answer, setAnswer] = useState<Answer | null>(null);
@@ -274,7 +274,7 @@ function CreateInvoiceView({ initialRoomId, period }: { initialRoomId: string | 
   return (
     <InvoiceFormScreen
       title="Tạo hóa đơn"
-      backTo={initialRoomId ? paths.utilities : paths.invoices.list}
+      backTo={initialRoomId ? paths.utilitiesFor(period) : paths.invoices.list}
       form={form}
       roomField={roomField}
       periodEditable
