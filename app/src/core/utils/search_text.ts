@@ -16,3 +16,11 @@ export function searchKey(text: string): string {
 export function digitsOf(text: string): string {
   return text.replace(/\D+/g, '');
 }
+
+/** Whether every word of the query occurs in the text, in any order ("thu dang" finds "Đặng Thị Thu"). */
+export function matchesWords(text: string, query: string): boolean {
+  const key = searchKey(text);
+  return searchKey(query)
+    .split(' ')
+    .every((word) => key.includes(word));
+}

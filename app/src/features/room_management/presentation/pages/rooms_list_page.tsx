@@ -17,7 +17,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { useNavigate } from 'react-router';
 import { useBloc, useBlocListener, useBlocState, useOwnedController } from '@/core/bloc/bloc_react';
 import { serviceRegistry } from '@/core/di/injection';
-import { digitsOf, searchKey } from '@/core/utils/search_text';
+import { digitsOf, matchesWords, searchKey } from '@/core/utils/search_text';
 import { useConfirmDialog } from '@/core/widgets/confirm_dialog';
 import { PullToRefresh } from '@/core/widgets/pull_to_refresh';
 import { paths } from '@/shared/navigation/paths';
@@ -109,13 +109,12 @@ function searched(
   query: string,
   occupants: ReadonlyMap<string, readonly Tenant[]> | null,
 ): readonly Room[] {
-  const key = searchKey(query);
-  if (key === '') return rooms;
+  if (searchKey(query) === '') return rooms;
   const digits = digitsOf(query);
   return rooms.filter((room) => {
-    if (searchKey(room.roomNumber).includes(key)) return true;
+    if (matchesWords(room.roomNumber, query)) return true;
     return (occupants?.get(room.id) ?? []).some(
-      (t) => searchKey(t.fullName).includes(key) || (digits.length >= 3 && digitsOf(t.phoneNumber).includes(digits)),
+      (t) => matchesWords(t.fullName, query) || (digits.length >= 3 && digitsOf(t.phoneNumber).includes(digits)),
     );
   });
 }
