@@ -37,6 +37,7 @@ import {
   RoomsLoaded,
   RoomsLoading,
 } from '@/features/room_management/room_management_feature';
+import { OwnerOnly } from '@/shared/navigation/owner_only';
 import { paths } from '@/shared/navigation/paths';
 import { TitleBar } from '@/shared/navigation/title_bar';
 import { useSignedInUser } from '@/shared/session/session';
@@ -93,17 +94,19 @@ const previousLine = (previous: Invoice) =>
 export function UtilityManagementPage(): ReactNode {
   const user = useSignedInUser();
   return (
-    <BlocProvider
-      create={() => {
-        const rooms = serviceRegistry.get(RoomBlocToken);
-        rooms.add(new LoadRoomsEvent(user?.propertyId ?? ''));
-        return rooms;
-      }}
-    >
-      <BlocProvider create={() => serviceRegistry.get(InvoiceBlocToken)}>
-        <UtilityManagementView />
+    <OwnerOnly>
+      <BlocProvider
+        create={() => {
+          const rooms = serviceRegistry.get(RoomBlocToken);
+          rooms.add(new LoadRoomsEvent(user?.propertyId ?? ''));
+          return rooms;
+        }}
+      >
+        <BlocProvider create={() => serviceRegistry.get(InvoiceBlocToken)}>
+          <UtilityManagementView />
+        </BlocProvider>
       </BlocProvider>
-    </BlocProvider>
+    </OwnerOnly>
   );
 }
 
