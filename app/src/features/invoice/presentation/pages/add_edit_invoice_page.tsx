@@ -43,10 +43,10 @@ import {
   parseNumberText,
   priceBasisOfInvoice,
   priceBasisOfRoom,
+  roomChoices,
   type InvoiceFormValues,
   type PriceBasis,
 } from '@/features/invoice/presentation/widgets/invoice_form_rules';
-import type { Room } from '@/features/room_management/domain/entities/room';
 import {
   LoadRoomsEvent,
   RoomBloc,
@@ -281,13 +281,6 @@ function CreateInvoiceView({ initialRoomId, period }: { initialRoomId: string | 
       messages={messages.element}
     />
   );
-}
-
-/** The rented rooms in the list's order, and the chosen room at the end when it is let no more. */
-export function roomChoices(rooms: readonly Room[], chosenId: string | null): Room[] {
-  const rented = rooms.filter((r) => r.status === 'occupied');
-  const chosen = rooms.find((r) => r.id === chosenId);
-  return chosen && !rented.includes(chosen) ? [...rented, chosen] : rented;
 }
 
 function EditInvoiceView({ invoiceId, handed }: { invoiceId: string; handed: Invoice | null }): ReactNode {
