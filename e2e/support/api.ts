@@ -8,7 +8,8 @@ export interface ApiAccount {
   token: string;
 }
 
-async function call<T>(service: StartedService, method: string, path: string, body?: unknown, token?: string): Promise<T> {
+/** One call of the service's interface as the given session, answering the parsed body. */
+export async function call<T>(service: StartedService, method: string, path: string, body?: unknown, token?: string): Promise<T> {
   const headers: Record<string, string> = { apikey: service.publishableKey, 'content-type': 'application/json' };
   if (token) headers.authorization = `Bearer ${token}`;
   if (method === 'POST' || method === 'PATCH') headers.prefer = 'return=representation';
@@ -108,6 +109,11 @@ export async function ownerWithTenant(service: StartedService, cccd: string): Pr
     owner.token,
   );
   return { owner, propertyId: property!.id, roomId: room!.id, tenantId: tenant!.id };
+}
+
+/** Calls a procedure with named arguments under the given session. */
+export function rpc<T>(service: StartedService, name: string, args: Record<string, unknown>, token: string): Promise<T> {
+  return call<T>(service, 'POST', `/rest/rpc/${name}`, args, token);
 }
 
 /** Rows of a table as the owner sees them. */

@@ -86,7 +86,7 @@ function keepWriting(service: ServiceProcess, apikey: string, token: string): Wr
       const res = await fetch(`${service.url}/storage/object/attachments/${name}`, {
         method: 'POST',
         headers: { apikey, authorization: `Bearer ${token}`, 'content-type': 'image/png' },
-        body: bytes,
+        body: new Uint8Array(bytes),
       });
       if (res.status === 200) writer.files.set(name, bytes);
       else throw new Error(`upload answered ${res.status}`);
@@ -183,7 +183,7 @@ describe.runIf(onPglite)('backup and restore of the embedded database', () => {
     const upload = await fetch(`${service.url}/storage/object/attachments/${name}`, {
       method: 'POST',
       headers: { apikey, authorization: `Bearer ${owner.access_token}`, 'content-type': 'image/jpeg' },
-      body: picture.jpeg(3000),
+      body: new Uint8Array(picture.jpeg(3000)),
     });
     expect(upload.status).toBe(200);
     await stopService(service);
