@@ -1,24 +1,22 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { serviceRegistry } from '@/core/di/injection';
 import { makeUser } from '@/features/auth/testing/auth_fixtures';
-import { installPaymentSettingsFakes } from '@/features/payment_settings/testing/payment_settings_fakes';
 import type { AuthBloc } from '@/features/auth/presentation/bloc/auth_bloc';
 import { AuthCheckSessionEvent, AuthLogoutEvent } from '@/features/auth/presentation/bloc/auth_event';
 import { logIn, makeSession, renderRouter, signIn } from '@/shared/testing/session_harness';
+import { fillWithWaitingService } from '@/shared/testing/waiting_registry';
 import { preloadFirstScreen, type AppRouterHandle } from './app_router';
 import type { RedirectRule } from './access_gate';
-import { provideOfflineServices } from '@/shared/testing/offline_services';
-
-// Screens that load data take their controllers from the registry; here they only need to open.
-provideOfflineServices();
-
-// The screens that take controllers from the registry find them over in-memory data.
-installPaymentSettingsFakes(serviceRegistry);
 
 const owner = makeUser({ role: 'owner', propertyId: 'p-1' });
 const tenant = makeUser({ role: 'tenant', propertyId: 'p-1', roomId: 'r-1' });
+
+beforeAll(() => {
+  // the screens behind the routes take their controllers from the registry; none of them gets an answer here
+  fillWithWaitingService(serviceRegistry);
+});
 
 describe('AppRouter', () => {
   const opened: { session: AuthBloc; handle: AppRouterHandle }[] = [];
@@ -107,8 +105,7 @@ describe('AppRouter', () => {
   it.each([
     ['/rooms', 'Quản lý Phòng'],
     ['/rooms/add', 'Thêm phòng mới'],
-    // the room detail of a room the (offline) service does not have
-    ['/rooms/r-1', 'Lỗi'],
+    ['/rooms/r-1', 'Phòng'],
     ['/tenants', 'Khách thuê'],
     ['/tenants/add?roomId=r-1', 'Thêm khách thuê'],
     ['/tenants/t-1/edit', 'Sửa thông tin khách thuê'],
