@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import type { Agent } from 'node:https';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
 import type { Database } from './db/database.js';
@@ -9,6 +10,7 @@ import contextPlugin from './http/context.js';
 import { installErrorHandler } from './http/errors.js';
 import webPlugin from './http/web.js';
 import livePlugin from './live/live_plugin.js';
+import notificationsPlugin from './notifications/notifications_plugin.js';
 import restPlugin from './rest/rest_plugin.js';
 import storagePlugin from './storage/storage_plugin.js';
 
@@ -18,6 +20,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Where the built web app is; tests point it elsewhere or at nothing. */
   appDistDir?: string;
+  /** The TLS agent for push services; tests trust their local one with it. */
+  pushAgent?: Agent;
 }
 
 // Never log what authenticates or identifies a person.
@@ -43,7 +47,7 @@ export function loggerOptions(config: Config) {
   };
 }
 
-export async function buildApp({ config, db, logger, appDistDir }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, logger, appDistDir, pushAgent }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? loggerOptions(config),
     // Client addresses (rate limits) come from X-Forwarded-For only behind a named proxy.
@@ -61,8 +65,9 @@ export async function buildApp({ config, db, logger, appDistDir }: BuildOptions)
   });
 
   // Order: the context (settings, database) first, then caller resolution that every API
-  // part relies on; the API parts are independent of each other; the web app goes last so
-  // its catch-all does not shadow an API route.
+  // part relies on; the API parts are independent of each other, as is the service's own
+  // messaging (push, reminders); the web app goes last so its catch-all does not shadow an
+  // API route.
   await app.register(contextPlugin, { config, db });
   await app.register(callerPlugin);
   await app.register(authPlugin, { prefix: '/auth' });
@@ -70,6 +75,7 @@ export async function buildApp({ config, db, logger, appDistDir }: BuildOptions)
   await app.register(storagePlugin, { prefix: '/storage' });
   await app.register(functionsPlugin, { prefix: '/functions' });
   await app.register(livePlugin);
+  await app.register(notificationsPlugin, pushAgent ? { pushAgent } : {});
   await app.register(webPlugin, appDistDir === undefined ? {} : { appDistDir });
   return app;
 }

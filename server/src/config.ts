@@ -1,15 +1,31 @@
-import { randomBytes } from 'node:crypto';
+import { createECDH, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 
 const GENERATED = ['PUBLISHABLE_KEY', 'JWT_SECRET', 'FIELD_ENCRYPTION_KEY', 'FIELD_ENCRYPTION_IV'] as const;
 type GeneratedSetting = (typeof GENERATED)[number];
+/** Generated together: the two halves of one key. */
+const VAPID_PAIR = ['VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY'] as const;
 
 const base64Bytes = (bytes: number) =>
   z.string().refine((v) => /^[A-Za-z0-9+/]+={0,2}$/.test(v) && Buffer.from(v, 'base64').length === bytes, {
     message: `must be Base64 of exactly ${bytes} bytes`,
   });
+
+const base64UrlBytes = (bytes: number) =>
+  z.string().refine((v) => /^[A-Za-z0-9_-]+$/.test(v) && Buffer.from(v, 'base64url').length === bytes, {
+    message: `must be URL-safe Base64 of exactly ${bytes} bytes`,
+  });
+
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 const httpUrl = z.url({ protocol: /^https?$/, message: 'must be an http(s) address' });
 const optionalText = z
@@ -68,10 +84,44 @@ const schema = z.object({
     .optional()
     // "true", or the proxies' addresses/CIDRs separated by commas
     .transform((v): boolean | string => (!v || v === 'false' ? false : v === 'true' ? true : v)),
+  TIME_ZONE: z.string().refine(isTimeZone, 'must be a time zone name like Asia/Ho_Chi_Minh').default('Asia/Ho_Chi_Minh'),
+  /** Web Push (VAPID) key pair: the public half in uncompressed form, the private half raw. */
+  VAPID_PUBLIC_KEY: base64UrlBytes(65),
+  VAPID_PRIVATE_KEY: base64UrlBytes(32),
+  REMINDERS: z.enum(['on', 'off']).default('on'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   /** Tests lift the limits they are not about; never set in production. */
   RATE_LIMITS: z.enum(['on', 'off']).default('on'),
 });
+
+/** A public key that is not the private key's own would make every push service refuse us. */
+const checkedSchema = schema.superRefine((settings, ctx) => {
+  const derived = vapidPublicKeyOf(settings.VAPID_PRIVATE_KEY);
+  // a malformed private key has its own line already
+  if (derived !== undefined && derived !== settings.VAPID_PUBLIC_KEY) {
+    ctx.addIssue({ code: 'custom', path: ['VAPID_PUBLIC_KEY'], message: 'is not the public half of VAPID_PRIVATE_KEY' });
+  }
+});
+
+function vapidPublicKeyOf(privateKey: string): string | undefined {
+  if (Buffer.from(privateKey, 'base64url').length !== 32) return undefined;
+  try {
+    const ecdh = createECDH('prime256v1');
+    ecdh.setPrivateKey(Buffer.from(privateKey, 'base64url'));
+    return ecdh.getPublicKey().toString('base64url');
+  } catch {
+    return undefined;
+  }
+}
+
+function generateVapidPair(): Record<(typeof VAPID_PAIR)[number], string> {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  return {
+    VAPID_PUBLIC_KEY: ecdh.getPublicKey().toString('base64url'),
+    VAPID_PRIVATE_KEY: ecdh.getPrivateKey().toString('base64url'),
+  };
+}
 
 type Parsed = z.infer<typeof schema>;
 
@@ -90,7 +140,7 @@ export class ConfigError extends Error {
 
 /** Parses settings; every bad value gives one line naming the setting. */
 export function parseConfig(env: Record<string, string | undefined>): Config {
-  const result = schema.safeParse(env);
+  const result = checkedSchema.safeParse(env);
   if (!result.success) {
     throw new ConfigError(result.error.issues.map((issue) => `${issue.path.join('.') || 'settings'}: ${issue.message}`));
   }
@@ -134,6 +184,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       changed = true;
     }
     merged[name] = saved[name];
+  }
+  // The pair is taken whole from one place: half from the environment and half from the
+  // saved file would not be a pair.
+  if (VAPID_PAIR.every((name) => !merged[name])) {
+    if (VAPID_PAIR.some((name) => !saved[name])) {
+      Object.assign(saved, generateVapidPair());
+      changed = true;
+    }
+    for (const name of VAPID_PAIR) merged[name] = saved[name];
   }
   if (changed) {
     mkdirSync(dataDir, { recursive: true });

@@ -38,6 +38,17 @@ describe('settings', () => {
     ],
     ['a mail server of another kind', { SMTP_URL: 'http://mail' }, 'SMTP_URL: must be an smtp:// or smtps:// address'],
     ['a public address that is not http', { PUBLIC_URL: 'ftp://x' }, 'PUBLIC_URL:'],
+    ['a time zone nobody knows', { TIME_ZONE: 'Asia/Atlantis' }, 'TIME_ZONE: must be a time zone name'],
+    [
+      "a push key that is not the private key's own half",
+      { VAPID_PUBLIC_KEY: 'BLc4xRzKlKORKWlbdgFaBrrPK3ydWAHo4M0gs0i1oEKgPpWC5cW8OCzVrOQRv-1npXRWk8udnW3oYhIO4475rds' },
+      'VAPID_PUBLIC_KEY: is not the public half of VAPID_PRIVATE_KEY',
+    ],
+    [
+      'a push key of the wrong size',
+      { VAPID_PRIVATE_KEY: 'c2hvcnQ' },
+      'VAPID_PRIVATE_KEY: must be URL-safe Base64 of exactly 32',
+    ],
   ])('refuses %s with one line naming the setting', (_case, env, expected) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);
@@ -68,9 +79,14 @@ describe('settings', () => {
     expect(Buffer.from(first.FIELD_ENCRYPTION_KEY, 'base64')).toHaveLength(32);
     expect(Buffer.from(first.FIELD_ENCRYPTION_IV, 'base64')).toHaveLength(16);
 
+    // the push keys are made as one pair (parsing checks that they belong together)
+    expect(Buffer.from(first.VAPID_PUBLIC_KEY, 'base64url')).toHaveLength(65);
+
     const second = loadConfig(env, dir);
     expect(second.JWT_SECRET).toBe(first.JWT_SECRET);
     expect(second.PUBLISHABLE_KEY).toBe(first.PUBLISHABLE_KEY);
+    expect([second.VAPID_PUBLIC_KEY, second.VAPID_PRIVATE_KEY]).toEqual([first.VAPID_PUBLIC_KEY, first.VAPID_PRIVATE_KEY]);
+    expect(second.TIME_ZONE).toBe('Asia/Ho_Chi_Minh');
 
     writeFileSync(path.join(dir, '.env'), 'PUBLISHABLE_KEY="from-dot-env-0123456789"\nPORT=8181\n');
     const third = loadConfig({ ...env, PORT: '8282' }, dir);

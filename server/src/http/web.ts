@@ -16,6 +16,8 @@ export interface AppConfig {
   webPortalUrl: string;
   identityProviderReturnLink: string;
   supportEmail: string;
+  /** The service's Web Push (VAPID) public key, which browsers subscribe with. */
+  webPushPublicKey: string;
 }
 
 export default fp<{ appDistDir?: string }>(
@@ -38,6 +40,7 @@ export default fp<{ appDistDir?: string }>(
         webPortalUrl: config.WEB_PORTAL_URL,
         identityProviderReturnLink: `${config.PUBLIC_URL}/auth-callback`,
         supportEmail: config.SUPPORT_EMAIL,
+        webPushPublicKey: config.VAPID_PUBLIC_KEY,
       };
     });
 
