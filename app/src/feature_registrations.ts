@@ -1,5 +1,6 @@
 import type { FeatureRegistration } from './core/di/injection';
 import { registerAuthFeature } from './features/auth/auth_feature';
+import { registerNotificationsFeature } from './features/notifications/notifications_feature';
 import { registerRoomManagementFeature } from './features/room_management/room_management_feature';
 import { registerSystemLogsFeature } from './features/system_logs/system_logs_registration';
 import { registerTenantManagementFeature } from './features/tenant_management/tenant_management_feature';
@@ -14,4 +15,5 @@ export const featureRegistrations: readonly FeatureRegistration[] = [
   registerAuthFeature,
   registerRoomManagementFeature,
   registerTenantManagementFeature,
+  registerNotificationsFeature,
 ];

@@ -8,6 +8,8 @@ export interface AppSettings {
   webPortalUrl: string;
   identityProviderReturnLink: string;
   supportEmail: string;
+  /** The service's Web Push (VAPID) public key; without it the app offers no phone notifications. */
+  webPushPublicKey?: string;
 }
 
 const FIELDS = [
@@ -32,6 +34,8 @@ export function parseAppSettings(value: unknown): AppSettings {
   const missing = FIELDS.filter((f) => typeof record[f] !== 'string' || record[f] === '');
   if (missing.length > 0) throw new SettingsError(`missing settings: ${missing.join(', ')}`);
   const settings = Object.fromEntries(FIELDS.map((f) => [f, record[f] as string])) as unknown as AppSettings;
+  if (typeof record.webPushPublicKey === 'string' && record.webPushPublicKey !== '')
+    settings.webPushPublicKey = record.webPushPublicKey;
   for (const f of ['backendUrl', 'qrImageUrl', 'webPortalUrl', 'identityProviderReturnLink'] as const) {
     if (!URL.canParse(settings[f])) throw new SettingsError(`${f} is not an address: ${settings[f]}`);
   }
