@@ -12,6 +12,10 @@ export default defineConfig({
     react(),
     VitePWA({
       registerType: 'autoUpdate',
+      // Our own worker (src/sw.ts): the precache the plugin injects, and phone notifications.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
       includeAssets: ['favicon.svg', 'apple-touch-icon.png'],
       manifest: {
         name: 'Kavenda — Quản lý nhà trọ',
@@ -31,10 +35,7 @@ export default defineConfig({
           { src: 'maskable-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
-        // The service's API and settings must never be answered from the cache ("/auth-callback"
-        // is the app's own page, so the prefixes end with their slash).
-        navigateFallbackDenylist: [/^\/(rest|auth|storage|functions)\//, /^\/(live|health|app-config\.json)$/],
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
       },
     }),

@@ -18,6 +18,11 @@ import {
   type NotificationState,
 } from '@/features/notifications/notifications_feature';
 import { makeNotification } from '@/features/notifications/testing/notification_fixtures';
+import { createECDH, randomBytes } from 'node:crypto';
+import { MemorySecureStore } from '@/core/security/secure_store';
+import type { PushPermission, PushSubscriptionKeys, WebPushPlatform } from '@/core/services/web_push';
+import { PushSubscriptionRemoteDataSourceImpl } from '@/features/notifications/data/datasources/push_subscription_remote_data_source_impl';
+import { PushSubscriptionRepositoryImpl } from '@/features/notifications/data/repositories/push_subscription_repository_impl';
 import { linkTenant, makeRoom, makeTenant, sql } from '../../server/test/database/world';
 import { appRegistry } from './support/app_registry';
 import { newEmail, nextValue, PASSWORD, signUpOwner, startService, type Service } from './support/service_fixture';
@@ -253,5 +258,74 @@ describe('NotificationBloc on the service', () => {
     } finally {
       await bloc.close();
     }
+  });
+});
+
+/** A browser's Push API as far as the app uses it: a permission it answers with, and one subscription. */
+class BrowserPush implements WebPushPlatform {
+  readonly keys: PushSubscriptionKeys;
+  subscribedWith: string[] = [];
+  constructor(
+    public current: PushPermission,
+    private readonly answer: PushPermission,
+  ) {
+    const ecdh = createECDH('prime256v1');
+    ecdh.generateKeys();
+    this.keys = {
+      endpoint: `https://push.example/${randomBytes(8).toString('hex')}`,
+      p256dh: ecdh.getPublicKey().toString('base64url'),
+      auth: randomBytes(16).toString('base64url'),
+    };
+  }
+  permission(): PushPermission {
+    return this.current;
+  }
+  async requestPermission(): Promise<PushPermission> {
+    this.current = this.answer;
+    return this.answer;
+  }
+  async subscribe(key: string): Promise<PushSubscriptionKeys> {
+    this.subscribedWith.push(key);
+    return this.keys;
+  }
+}
+
+describe('PushSubscriptionRepositoryImpl on the service', () => {
+  const subscriberOf = async (endpoint: string) =>
+    (await sql<{ user_id: string }>(service.ctx, 'SELECT user_id FROM push.subscriptions WHERE endpoint = $1', [endpoint]))[0]
+      ?.user_id;
+  const repositoryFor = (who: Person, browser: BrowserPush, store = new MemorySecureStore()) =>
+    new PushSubscriptionRepositoryImpl(
+      browser,
+      new PushSubscriptionRemoteDataSourceImpl(who.client),
+      store,
+      service.ctx.config.VAPID_PUBLIC_KEY,
+    );
+
+  it('asks once and keeps the subscription under the user when he allows it', async () => {
+    const { an } = await house();
+    const browser = new BrowserPush('default', 'granted');
+    const repository = repositoryFor(an, browser);
+    expect(await repository.wasAsked()).toBe(false);
+    expect(await repository.enable()).toBe('granted');
+    expect(await repository.wasAsked()).toBe(true);
+    expect(browser.subscribedWith).toEqual([service.ctx.config.VAPID_PUBLIC_KEY]);
+    expect(await subscriberOf(browser.keys.endpoint)).toBe(an.userId);
+  });
+
+  it('keeps nothing when he refuses', async () => {
+    const { an } = await house();
+    const browser = new BrowserPush('default', 'denied');
+    expect(await repositoryFor(an, browser).enable()).toBe('denied');
+    expect(await subscriberOf(browser.keys.endpoint)).toBeUndefined();
+  });
+
+  it('hands an allowed browser to whoever signs in next, without asking', async () => {
+    const { an, binh } = await house();
+    const browser = new BrowserPush('granted', 'granted');
+    await repositoryFor(an, browser).sync();
+    expect(await subscriberOf(browser.keys.endpoint)).toBe(an.userId);
+    await repositoryFor(binh, browser).sync();
+    expect(await subscriberOf(browser.keys.endpoint)).toBe(binh.userId);
   });
 });
