@@ -138,7 +138,7 @@ async function twoInstances(): Promise<{ first: TestContext; second: TestContext
   const config = parseConfig({ ...TEST_SETTINGS, REMINDERS: 'off' });
   const url = process.env.TEST_DATABASE_URL;
   let dbs: Database[];
-  let drop = async () => undefined;
+  let drop: () => Promise<void> = async () => undefined;
   if (!url) {
     const db = await openTestDatabase();
     dbs = [db, db];

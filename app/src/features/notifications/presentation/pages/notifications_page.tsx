@@ -174,7 +174,7 @@ function NotificationItem({ notification, canResolve }: { notification: AppNotif
           <Typography component="h2" variant="subtitle1" sx={{ fontWeight: unread ? 700 : 400, overflowWrap: 'anywhere' }}>
             {notification.title}
           </Typography>
-          <Typography variant="body2" color="text.secondary" noWrap>
+          <Typography variant="body2" color="text.secondary">
             {notificationSubtitle(notification)}
           </Typography>
         </Box>

@@ -134,6 +134,8 @@ function RoomChoice({ user, control }: { user: AppUser; control: Control<NoticeF
           select
           label="Gửi đến phòng"
           fullWidth
+          // "Tất cả các phòng" is a choice of its own, shown as chosen, not an empty field
+          slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
           // without the list, a notice can still go to every room
           helperText={failed ? 'Không tải được danh sách phòng.' : undefined}
         >
