@@ -135,4 +135,17 @@ describe('notices and issue reports', () => {
     await own.getByRole('button', { expanded: false }).click();
     await expect.poll(() => own.getByRole('button', { name: /Đánh dấu đã giải quyết|Đã xem/ }).count()).toBe(0);
   });
+
+  it("shows another property's owner none of it", async () => {
+    const other = await ownerWithTenant(service, '079100000001');
+    await tenantAccount(service, other, '079100000001');
+    const page = await newPhonePage(browser, service.url);
+    await page.goto('/login');
+    await signIn(page, other.owner.email, other.owner.password);
+    await expectPath(page, '/dashboard');
+    await expect.poll(() => bellName(page)).toBe('Thông báo');
+    await bell(page).click();
+    await page.getByText('Không có thông báo nào.').waitFor();
+    await page.context().close();
+  });
 });

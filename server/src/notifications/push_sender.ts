@@ -116,7 +116,8 @@ export class PushSender {
     try {
       await sendNotification({ endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } }, JSON.stringify(message), {
         vapidDetails: {
-          subject: `mailto:${config.SUPPORT_EMAIL}`,
+          // who push services may contact about our messages: the service's own https address, else its mail
+          subject: config.PUBLIC_URL.startsWith('https://') ? config.PUBLIC_URL : `mailto:${config.SUPPORT_EMAIL}`,
           publicKey: config.VAPID_PUBLIC_KEY,
           privateKey: config.VAPID_PRIVATE_KEY,
         },
