@@ -53,9 +53,8 @@ const NO_WEB_PUSH: WebPushPlatform = {
   subscribe: () => Promise.reject(new Error('Máy chủ chưa bật thông báo đẩy.')),
 };
 
-/** `webPush` is the browser's Push API unless a test hands in another. */
-export function registerNotificationsFeature(registry: ServiceRegistry, webPush: WebPushPlatform = new BrowserWebPush()): void {
-  registry.registerInstance(WebPushPlatformToken, webPush);
+export function registerNotificationsFeature(registry: ServiceRegistry): void {
+  registry.registerSingleton(WebPushPlatformToken, () => new BrowserWebPush());
   registry.registerSingleton(
     NotificationRemoteDataSourceToken,
     (r) => new NotificationRemoteDataSourceImpl(r.get(BackendClientToken)),
