@@ -170,6 +170,33 @@ describe('phone notifications', () => {
   });
 });
 
+describe('a push service that fails', () => {
+  it.each([
+    { answer: 500, kept: true },
+    { answer: 429, kept: true },
+    { answer: 400, kept: false },
+  ])('answering $answer: the message is kept for a later try: $kept, and the subscription stays', async ({ answer, kept }) => {
+    const user = w.stranger;
+    const phone = await subscribe(user, answer);
+    await sql(w.ctx, 'DELETE FROM push.outbox');
+    await sql(w.ctx, `INSERT INTO push.outbox (endpoint, kind, ref_id) VALUES ($1, 'notice', $2)`, [
+      phone.endpoint,
+      w.noticeAllA.id,
+    ]);
+    await deliver();
+    const left = await sql<{ attempts: number; later: boolean }>(
+      w.ctx,
+      'SELECT attempts, locked_until > now() AS later FROM push.outbox WHERE endpoint = $1',
+      [phone.endpoint],
+    );
+    expect(left).toEqual(kept ? [{ attempts: 1, later: true }] : []);
+    expect(await sql(w.ctx, 'SELECT count(*)::int AS n FROM push.subscriptions WHERE endpoint = $1', [phone.endpoint])).toEqual([
+      { n: 1 },
+    ]);
+    await rpc(w.ctx, user.headers, 'delete_push_subscription', { p_endpoint: phone.endpoint });
+  });
+});
+
 describe('subscriptions', () => {
   it.each([
     { case: 'an address that is not https', endpoint: 'http://127.0.0.1:9/push/x' },
