@@ -3,16 +3,16 @@ import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
 import { BlocProvider } from '@/core/bloc/bloc_react';
-import { serviceRegistry } from '@/core/di/injection';
+import { AppSettingsToken, serviceRegistry } from '@/core/di/injection';
 import { AuthFailure } from '@/core/errors/failures';
 import { done, failure, success, type Outcome } from '@/core/errors/outcome';
 import type { AppUser } from '@/features/auth/domain/entities/app_user';
 import { AuthBloc } from '@/features/auth/presentation/bloc/auth_bloc';
 import { AuthLoginEvent, AuthPropertySetupCompletedEvent } from '@/features/auth/presentation/bloc/auth_event';
-import { NotificationBlocToken } from '@/features/notifications/notifications_feature';
-import { registerMemoryNotifications } from '@/features/notifications/testing/notification_harness';
+
 import { AppRouter, type AppRouterHandle, type AppRouterOptions } from '@/shared/navigation/app_router';
 import { AppTheme } from '@/shared/theme/app_theme';
+import { fillWithWaitingService } from './waiting_registry';
 
 /**
  * A real session controller over use cases that answer from memory: the session check finds `sessionUser`, a
@@ -56,12 +56,12 @@ export function Providers({ session, children }: { session: AuthBloc; children: 
 }
 
 /**
- * The screens take the notices feature (the home screen's bell, the shell's phone-notification
- * keeper) from the process-wide registry; with no service in these tests it answers from memory,
- * with no notices. A file that registers its own first keeps it.
+ * The screens take what they need from the process-wide registry (even the home screen: its
+ * bell, and the frame's phone-notification keeper); unless the file filled it first, it is
+ * filled with every feature over a service that never answers.
  */
-export function registerQuietNotificationsOnce(): void {
-  if (!serviceRegistry.isRegistered(NotificationBlocToken)) registerMemoryNotifications(serviceRegistry);
+export function fillRegistryOnce(): void {
+  if (!serviceRegistry.isRegistered(AppSettingsToken)) fillWithWaitingService(serviceRegistry);
 }
 
 /** The app's router on an in-memory history, drawn with the light theme. */
@@ -70,7 +70,7 @@ export function renderRouter(
   initialEntry: string,
   options: Omit<AppRouterOptions, 'initialEntries'> = {},
 ): RenderResult & { handle: AppRouterHandle; location: () => string } {
-  registerQuietNotificationsOnce();
+  fillRegistryOnce();
   const handle = AppRouter.createRouter(session, { ...options, initialEntries: [initialEntry] });
   const result = render(
     <Providers session={session}>

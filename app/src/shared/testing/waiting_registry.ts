@@ -1,4 +1,4 @@
-import { BackendClient, MemoryStorage } from '@/core/backend/backend_client';
+import { BackendClient, MemoryStorage, type LiveSocket } from '@/core/backend/backend_client';
 import type { AppSettings } from '@/core/config/app_settings';
 import { configureDependencies, type ServiceRegistry } from '@/core/di/injection';
 import { MemorySecureStore } from '@/core/security/secure_store';
@@ -15,6 +15,17 @@ const settings: AppSettings = {
   supportEmail: 'hotro@kavenda.test',
 };
 
+/** The live feed's socket to a service that never answers: it never opens. */
+const silentSocket = (): LiveSocket => ({
+  readyState: 0,
+  onopen: null,
+  onmessage: null,
+  onclose: null,
+  onerror: null,
+  send: () => undefined,
+  close: () => undefined,
+});
+
 /**
  * Fills a registry with every feature over a service that never answers: screens stay in their
  * loading states, for tests about what is drawn where rather than about data. Nothing leaves the process.
@@ -25,6 +36,7 @@ export function fillWithWaitingService(registry: ServiceRegistry): ServiceRegist
     publishableKey: settings.backendPublishableKey,
     storage: new MemoryStorage(),
     fetch: () => new Promise<Response>(() => undefined),
+    webSocket: silentSocket,
     autoRefresh: false,
   });
   return configureDependencies(registry, { settings, backendClient, secureStore: new MemorySecureStore() }, featureRegistrations);
