@@ -14,6 +14,10 @@ export default defineConfig({
       registerType: 'autoUpdate',
       // Registered by the app itself (core/startup/service_worker.ts), only where the page can have one.
       injectRegister: false,
+      // Our own worker (src/sw.ts): the precache the plugin injects, and phone notifications.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
       includeAssets: ['favicon.svg', 'apple-touch-icon.png'],
       manifest: {
         name: 'Kavenda — Quản lý nhà trọ',
@@ -33,10 +37,7 @@ export default defineConfig({
           { src: 'maskable-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
-        // The service's API and settings must never be answered from the cache ("/auth-callback"
-        // is the app's own page, so the prefixes end with their slash).
-        navigateFallbackDenylist: [/^\/(rest|auth|storage|functions)\//, /^\/(live|health|app-config\.json)$/],
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
       },
     }),

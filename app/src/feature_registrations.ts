@@ -2,6 +2,7 @@ import type { FeatureRegistration } from './core/di/injection';
 import { registerAuthFeature } from './features/auth/auth_feature';
 import { registerPaymentSettingsFeature } from './features/payment_settings/payment_settings_feature';
 import { registerInvoiceFeature } from './features/invoice/invoice_feature';
+import { registerNotificationsFeature } from './features/notifications/notifications_feature';
 import { registerRoomManagementFeature } from './features/room_management/room_management_feature';
 import { registerSystemLogsFeature } from './features/system_logs/system_logs_registration';
 import { registerTenantManagementFeature } from './features/tenant_management/tenant_management_feature';
@@ -18,4 +19,5 @@ export const featureRegistrations: readonly FeatureRegistration[] = [
   registerRoomManagementFeature,
   registerTenantManagementFeature,
   registerInvoiceFeature,
+  registerNotificationsFeature,
 ];

@@ -120,3 +120,41 @@ export function rpc<T>(service: StartedService, name: string, args: Record<strin
 export function rows<T>(service: StartedService, path: string, token: string): Promise<T[]> {
   return call<T[]>(service, 'GET', path, undefined, token);
 }
+
+/**
+ * A tenant account for the owner's tenant row, linked as registration links it (by the
+ * identity number) and past the privacy step, so a test can sign in as the tenant at once.
+ */
+export async function tenantAccount(service: StartedService, setup: OwnerWithTenant, cccd: string): Promise<ApiAccount> {
+  const tenant = await signUp(service, {
+    email: uniqueEmail('tenant'),
+    password: 'tenant-pass-1',
+    fullName: 'Lê Thị Hoa',
+    phone: '0934567890',
+    quyenhan: 'khách thuê',
+  });
+  const [found] = await call<{ id: string }[]>(
+    service,
+    'POST',
+    '/rest/rpc/check_tenant_cccd',
+    { p_encrypted_cccd: encryptCccd(service, cccd) },
+    tenant.token,
+  );
+  if (found?.id !== setup.tenantId) throw new Error('the tenant row was not found by its identity number');
+  await call(
+    service,
+    'POST',
+    '/rest/rpc/link_tenant_to_user',
+    { p_tenant_id: found.id, p_user_id: tenant.id, p_phone: '0934567890', p_email: tenant.email },
+    tenant.token,
+  );
+  await call(service, 'PATCH', `/rest/users?iduser=eq.${tenant.id}`, { has_accepted_privacy_policy: true }, tenant.token);
+  await call(
+    service,
+    'PATCH',
+    `/rest/users?iduser=eq.${setup.owner.id}`,
+    { has_accepted_privacy_policy: true },
+    setup.owner.token,
+  );
+  return tenant;
+}

@@ -1,6 +1,7 @@
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import type { Agent } from 'node:https';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
 import type { Database } from './db/database.js';
@@ -13,6 +14,7 @@ import { installErrorHandler } from './http/errors.js';
 import { readTlsFiles } from './http/tls.js';
 import webPlugin from './http/web.js';
 import livePlugin from './live/live_plugin.js';
+import notificationsPlugin from './notifications/notifications_plugin.js';
 import restPlugin from './rest/rest_plugin.js';
 import storagePlugin from './storage/storage_plugin.js';
 
@@ -22,6 +24,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Where the built web app is; tests point it elsewhere or at nothing. */
   appDistDir?: string;
+  /** The TLS agent for push services; tests trust their local one with it. */
+  pushAgent?: Agent;
 }
 
 // Never log what authenticates or identifies a person.
@@ -47,7 +51,7 @@ export function loggerOptions(config: Config) {
   };
 }
 
-export async function buildApp({ config, db, logger, appDistDir }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, logger, appDistDir, pushAgent }: BuildOptions): Promise<FastifyInstance> {
   const tls = readTlsFiles(config);
   // With a certificate the one port speaks HTTPS; the instance is the same to every plugin, so
   // it is typed as the plain one.
@@ -77,8 +81,9 @@ export async function buildApp({ config, db, logger, appDistDir }: BuildOptions)
   });
 
   // Order: the context (settings, database) first, then caller resolution that every API
-  // part relies on; the API parts are independent of each other; the web app goes last so
-  // its catch-all does not shadow an API route.
+  // part relies on; the API parts are independent of each other, as is the service's own
+  // messaging (push, reminders); the web app goes last so its catch-all does not shadow an
+  // API route.
   await app.register(contextPlugin, { config, db });
   await app.register(callerPlugin);
   await app.register(authPlugin, { prefix: '/auth' });
@@ -88,6 +93,7 @@ export async function buildApp({ config, db, logger, appDistDir }: BuildOptions)
   // Features register their functions once the registry is there.
   await app.register(paymentFunctions);
   await app.register(livePlugin);
+  await app.register(notificationsPlugin, pushAgent ? { pushAgent } : {});
   await app.register(webPlugin, appDistDir === undefined ? {} : { appDistDir });
   return app;
 }

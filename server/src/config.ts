@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createECDH, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
@@ -7,11 +7,27 @@ import { z } from 'zod';
 export const GENERATED = ['PUBLISHABLE_KEY', 'JWT_SECRET', 'FIELD_ENCRYPTION_KEY', 'FIELD_ENCRYPTION_IV'] as const;
 export const SETTINGS_FILE = 'settings.json';
 type GeneratedSetting = (typeof GENERATED)[number];
+/** Generated together: the two halves of one key. */
+const VAPID_PAIR = ['VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY'] as const;
 
 const base64Bytes = (bytes: number) =>
   z.string().refine((v) => /^[A-Za-z0-9+/]+={0,2}$/.test(v) && Buffer.from(v, 'base64').length === bytes, {
     message: `must be Base64 of exactly ${bytes} bytes`,
   });
+
+const base64UrlBytes = (bytes: number) =>
+  z.string().refine((v) => /^[A-Za-z0-9_-]+$/.test(v) && Buffer.from(v, 'base64url').length === bytes, {
+    message: `must be URL-safe Base64 of exactly ${bytes} bytes`,
+  });
+
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 const httpUrl = z.url({ protocol: /^https?$/, message: 'must be an http(s) address' });
 const optionalText = z
@@ -83,6 +99,11 @@ const schema = z.object({
     .transform((v): boolean | string => (!v || v === 'false' ? false : v === 'true' ? true : v)),
   TLS_CERT_FILE: optionalText,
   TLS_KEY_FILE: optionalText,
+  TIME_ZONE: z.string().refine(isTimeZone, 'must be a time zone name like Asia/Ho_Chi_Minh').default('Asia/Ho_Chi_Minh'),
+  /** Web Push (VAPID) key pair: the public half in uncompressed form, the private half raw. */
+  VAPID_PUBLIC_KEY: base64UrlBytes(65),
+  VAPID_PRIVATE_KEY: base64UrlBytes(32),
+  REMINDERS: z.enum(['on', 'off']).default('on'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   /** Tests lift the limits they are not about; never set in production. */
   RATE_LIMITS: z.enum(['on', 'off']).default('on'),
@@ -128,7 +149,32 @@ const checkedSchema = schema.superRefine((v, ctx) => {
       path: ['TLS_CERT_FILE'],
       message: 'TLS_CERT_FILE and TLS_KEY_FILE go together: set both to serve HTTPS, or neither',
     });
+  // A public key that is not the private key's own would make every push service refuse us; a
+  // malformed private key has its own line already.
+  const derived = vapidPublicKeyOf(v.VAPID_PRIVATE_KEY);
+  if (derived !== undefined && derived !== v.VAPID_PUBLIC_KEY)
+    ctx.addIssue({ code: 'custom', path: ['VAPID_PUBLIC_KEY'], message: 'is not the public half of VAPID_PRIVATE_KEY' });
 });
+
+function vapidPublicKeyOf(privateKey: string): string | undefined {
+  if (Buffer.from(privateKey, 'base64url').length !== 32) return undefined;
+  try {
+    const ecdh = createECDH('prime256v1');
+    ecdh.setPrivateKey(Buffer.from(privateKey, 'base64url'));
+    return ecdh.getPublicKey().toString('base64url');
+  } catch {
+    return undefined;
+  }
+}
+
+function generateVapidPair(): Record<(typeof VAPID_PAIR)[number], string> {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  return {
+    VAPID_PUBLIC_KEY: ecdh.getPublicKey().toString('base64url'),
+    VAPID_PRIVATE_KEY: ecdh.getPrivateKey().toString('base64url'),
+  };
+}
 
 type Parsed = z.infer<typeof schema>;
 
@@ -192,6 +238,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
       changed = true;
     }
     merged[name] = saved[name];
+  }
+  // The pair is taken whole from one place: half from the environment and half from the
+  // saved file would not be a pair.
+  if (VAPID_PAIR.every((name) => !merged[name])) {
+    if (VAPID_PAIR.some((name) => !saved[name])) {
+      Object.assign(saved, generateVapidPair());
+      changed = true;
+    }
+    for (const name of VAPID_PAIR) merged[name] = saved[name];
   }
   if (changed) {
     mkdirSync(dataDir, { recursive: true });

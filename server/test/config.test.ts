@@ -56,6 +56,17 @@ describe('settings', () => {
     ['a path-style flag that is not true or false', { S3_FORCE_PATH_STYLE: 'yes' }, 'S3_FORCE_PATH_STYLE:'],
     ['a certificate without its key', { TLS_CERT_FILE: '/etc/kavenda/cert.pem' }, 'TLS_CERT_FILE and TLS_KEY_FILE go together'],
     ['a key without its certificate', { TLS_KEY_FILE: '/etc/kavenda/key.pem' }, 'TLS_CERT_FILE and TLS_KEY_FILE go together'],
+    ['a time zone nobody knows', { TIME_ZONE: 'Asia/Atlantis' }, 'TIME_ZONE: must be a time zone name'],
+    [
+      "a push key that is not the private key's own half",
+      { VAPID_PUBLIC_KEY: 'BLc4xRzKlKORKWlbdgFaBrrPK3ydWAHo4M0gs0i1oEKgPpWC5cW8OCzVrOQRv-1npXRWk8udnW3oYhIO4475rds' },
+      'VAPID_PUBLIC_KEY: is not the public half of VAPID_PRIVATE_KEY',
+    ],
+    [
+      'a push key of the wrong size',
+      { VAPID_PRIVATE_KEY: 'c2hvcnQ' },
+      'VAPID_PRIVATE_KEY: must be URL-safe Base64 of exactly 32',
+    ],
   ])('refuses %s with one line naming the setting', (_case, env, expected) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);
@@ -108,9 +119,14 @@ describe('settings', () => {
     expect(Buffer.from(first.FIELD_ENCRYPTION_KEY, 'base64')).toHaveLength(32);
     expect(Buffer.from(first.FIELD_ENCRYPTION_IV, 'base64')).toHaveLength(16);
 
+    // the push keys are made as one pair (parsing checks that they belong together)
+    expect(Buffer.from(first.VAPID_PUBLIC_KEY, 'base64url')).toHaveLength(65);
+
     const second = loadConfig(env, dir);
     expect(second.JWT_SECRET).toBe(first.JWT_SECRET);
     expect(second.PUBLISHABLE_KEY).toBe(first.PUBLISHABLE_KEY);
+    expect([second.VAPID_PUBLIC_KEY, second.VAPID_PRIVATE_KEY]).toEqual([first.VAPID_PUBLIC_KEY, first.VAPID_PRIVATE_KEY]);
+    expect(second.TIME_ZONE).toBe('Asia/Ho_Chi_Minh');
 
     writeFileSync(path.join(dir, '.env'), 'PUBLISHABLE_KEY="from-dot-env-0123456789"\nPORT=8181\n');
     const third = loadConfig({ ...env, PORT: '8282' }, dir);

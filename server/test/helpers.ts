@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
-import { buildApp } from '../src/app.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
 import { parseConfig, type Config } from '../src/config.js';
 import type { Database } from '../src/db/database.js';
 import { openTestDatabase } from './test_database.js';
@@ -15,6 +15,8 @@ export const TEST_SETTINGS = {
   JWT_SECRET: 'test-jwt-secret-that-is-long-enough-0123456789',
   FIELD_ENCRYPTION_KEY: Buffer.alloc(32, 7).toString('base64'),
   FIELD_ENCRYPTION_IV: Buffer.alloc(16, 9).toString('base64'),
+  VAPID_PUBLIC_KEY: 'BAOCeq_luO5aQXnnwLNbHJqVaGIbpVc-rzu2TKRu0FYn21mNrger86bfmRvsaOvsuX_jEs9Cy52UFTZbs5mOzvI',
+  VAPID_PRIVATE_KEY: 'SjzGPkibL7rlWLhnuEgdt9h8PGe8bibyllNzmY6BYjQ',
   LOG_LEVEL: 'silent',
   RATE_LIMITS: 'off',
 } as const;
@@ -32,12 +34,15 @@ export interface TestContext {
  * `beforeAll`, the file) ends. Requests go through `app.inject`; `app.listen` is there
  * for tests that need a real socket.
  */
-export async function startTestApp(settings: Record<string, string> = {}): Promise<TestContext> {
+export async function startTestApp(
+  settings: Record<string, string> = {},
+  options: Pick<BuildOptions, 'pushAgent'> = {},
+): Promise<TestContext> {
   const config = parseConfig({ ...TEST_SETTINGS, ...settings });
   const db = await openTestDatabase();
   let app: FastifyInstance;
   try {
-    app = await buildApp({ config, db, appDistDir: '/nonexistent-kavenda-app-dist' });
+    app = await buildApp({ config, db, appDistDir: '/nonexistent-kavenda-app-dist', pushAgent: options.pushAgent });
     await app.ready();
   } catch (error) {
     // A service that could not start must not leave its database open.

@@ -90,8 +90,9 @@ async function createAccount(tx: Queryable, email: string, password: string, met
 
 /**
  * Fills an empty database with a demo property: rooms on three floors in every status,
- * tenants with their leases, the last three months' invoices with line and meter rows, payment
- * settings and notices, an owner account and a tenant account linked to one tenant.
+ * tenants with their leases, three months of invoices with line and meter rows, payment
+ * settings, notices (one of them an issue report, one a system message), an owner account
+ * and a tenant account linked to one tenant.
  * Returns how to sign in as each, or null when the database already holds accounts or data.
  */
 export async function seedDemo(db: Database, config: Config, now: Date = new Date()): Promise<DemoAccounts | null> {
@@ -283,7 +284,7 @@ export async function seedDemo(db: Database, config: Config, now: Date = new Dat
         title: 'Cúp nước bảo trì',
         content: 'Thứ Bảy này cúp nước từ 8h đến 11h để vệ sinh bồn chứa.',
         type: 'ANNOUNCEMENT',
-        status: 'READ',
+        status: 'UNREAD',
         sent_at: vnTime(start.year, start.month + 1, 15, 18),
       },
       {
@@ -315,6 +316,12 @@ export async function seedDemo(db: Database, config: Config, now: Date = new Dat
       },
     ];
     for (const notice of notices) await insert(tx, 'thongbao', { property_id: propertyId, ...notice });
+    // The tenant has read the older notice; the rest are new to him. Each sender has read his own.
+    await tx.query(
+      `INSERT INTO public.thongbao_daxem (notification_id, user_id, read_at)
+       SELECT t.id, $1, t.sent_at + interval '1 hour' FROM public.thongbao t WHERE t.title = 'Cúp nước bảo trì'`,
+      [tenantUserId],
+    );
     return true;
   });
   return seeded ? { owner, tenant } : null;

@@ -20,6 +20,8 @@ export interface AppConfig {
   supportEmail: string;
   /** The sign-in providers this deployment has settings for; the app offers only these. */
   identityProviders: IdentityProvider[];
+  /** The service's Web Push (VAPID) public key, which browsers subscribe with. */
+  webPushPublicKey: string;
 }
 
 export type IdentityProvider = 'google';
@@ -47,6 +49,7 @@ export default fp<{ appDistDir?: string }>(
         identityProviderReturnLink: `${origin}${APP_RETURN_PATH}`,
         supportEmail: config.SUPPORT_EMAIL,
         identityProviders: googleConfigured(config) ? ['google'] : [],
+        webPushPublicKey: config.VAPID_PUBLIC_KEY,
       };
     });
 

@@ -79,6 +79,13 @@ describe('demo data', () => {
     const notices = await rows<{ type: string }>(ctx, tenantHeaders, '/rest/thongbao?select=type');
     expect(notices.length).toBeGreaterThan(0);
     expect(notices.some((n) => n.type === 'SYSTEM')).toBe(false);
+    // notices and one issue report for both; the owner also has a system message; a read and unread mix in each bell
+    const ownerNotices = await rows<{ type: string }>(ctx, ownerHeaders, '/rest/thongbao?select=type');
+    expect(ownerNotices.filter((n) => n.type === 'ISSUE')).toHaveLength(1);
+    expect(ownerNotices.filter((n) => n.type === 'SYSTEM')).toHaveLength(1);
+    expect(ownerNotices.filter((n) => n.type === 'ANNOUNCEMENT').length).toBeGreaterThanOrEqual(2);
+    expect((await rpc(ctx, tenantHeaders, 'count_unread_notifications', {})).json).toBe(2);
+    expect((await rpc(ctx, ownerHeaders, 'count_unread_notifications', {})).json).toBe(2);
   });
 
   it("stores the tenants' identity numbers as the app encrypts them, so registration finds them", async () => {

@@ -16,6 +16,7 @@ const complete = {
 describe('parseAppSettings', () => {
   it('keeps exactly the known settings', () => {
     expect(parseAppSettings({ ...complete, extra: 'ignored' })).toEqual(complete);
+    expect(parseAppSettings({ ...complete, webPushPublicKey: 'BKey' })).toEqual({ ...complete, webPushPublicKey: 'BKey' });
   });
 
   it('keeps only the identity providers it knows', () => {

@@ -10,6 +10,8 @@ export interface AppSettings {
   supportEmail: string;
   /** The sign-in providers the service has settings for; a screen offers only these. */
   identityProviders: readonly IdentityProvider[];
+  /** The service's Web Push (VAPID) public key; without it the app offers no phone notifications. */
+  webPushPublicKey?: string;
 }
 
 export type IdentityProvider = 'google';
@@ -39,11 +41,13 @@ export function parseAppSettings(value: unknown): AppSettings {
   const providers = record.identityProviders;
   if (!Array.isArray(providers) || providers.some((p) => typeof p !== 'string')) missing.push('identityProviders');
   if (missing.length > 0) throw new SettingsError(`missing settings: ${missing.join(', ')}`);
-  const settings = {
+  const settings: AppSettings = {
     ...(Object.fromEntries(FIELDS.map((f) => [f, record[f] as string])) as Omit<AppSettings, 'identityProviders'>),
     // A newer service may offer a provider this app does not know: it is left out.
     identityProviders: (providers as string[]).filter((p): p is IdentityProvider => IDENTITY_PROVIDERS.includes(p)),
   };
+  if (typeof record.webPushPublicKey === 'string' && record.webPushPublicKey !== '')
+    settings.webPushPublicKey = record.webPushPublicKey;
   for (const f of ['backendUrl', 'qrImageUrl', 'webPortalUrl', 'identityProviderReturnLink'] as const) {
     if (!URL.canParse(settings[f])) throw new SettingsError(`${f} is not an address: ${settings[f]}`);
   }

@@ -1,8 +1,9 @@
 /**
- * A random version-4 UUID. `crypto.randomUUID` exists only in secure contexts, and phones reach
- * the service over plain HTTP on the house Wi-Fi; `getRandomValues` works everywhere.
+ * A random version-4 UUID. `crypto.randomUUID` exists only on secure pages, and tenants open the
+ * app over plain HTTP on the house network; random bytes are there on every page.
  */
 export function randomUuid(): string {
+  if (typeof crypto.randomUUID === 'function' && globalThis.isSecureContext !== false) return crypto.randomUUID();
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   bytes[6] = (bytes[6]! & 0x0f) | 0x40;
   bytes[8] = (bytes[8]! & 0x3f) | 0x80;

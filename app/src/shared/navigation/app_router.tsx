@@ -112,6 +112,10 @@ const NotificationsPage = page(
   () => import('@/features/notifications/presentation/pages/notifications_page'),
   (m) => m.NotificationsPage,
 );
+const CreateIssuePage = page(
+  () => import('@/features/notifications/presentation/pages/create_issue_page'),
+  (m) => m.CreateIssuePage,
+);
 
 /** Full-screen routes sit straight under the root; their code arrives through this boundary. */
 function RootLayout(): ReactNode {
@@ -207,7 +211,14 @@ export function appRoutes(gate: (args: LoaderFunctionArgs) => Response | null): 
                 { id: routeNames.paymentSettings, path: 'payment-settings', element: el(PaymentSettingsPage) },
               ],
             },
-            { path: 'notifications', element: el(NotificationsPage) },
+            {
+              path: 'notifications',
+              children: [
+                { index: true, element: el(NotificationsPage) },
+                // The room comes as ?roomId=&roomNumber= (paths.reportIssue).
+                { path: 'report-issue', element: el(CreateIssuePage) },
+              ],
+            },
           ],
         },
       ],

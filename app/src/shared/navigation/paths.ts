@@ -63,6 +63,8 @@ export const paths = {
     paymentSettings: '/profile/payment-settings',
   },
   notifications: '/notifications',
+  /** A tenant's issue report about his room; the number is shown without "Phòng ". */
+  reportIssue: (roomId: string, roomNumber: string): string => `/notifications/report-issue${query({ roomId, roomNumber })}`,
 } as const;
 
 /** Route names, as the route table's ids; the notifications route has none. */

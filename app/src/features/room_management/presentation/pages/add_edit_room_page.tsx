@@ -9,7 +9,7 @@ import type { ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
 import { useParams } from 'react-router';
 import { useBloc, useBlocListener, useBlocState } from '@/core/bloc/bloc_react';
-import { randomUuid } from '@/core/utils/uuid';
+import { randomUuid } from '@/core/utils/random_uuid';
 import { FormCard } from '@/core/widgets/form_card';
 import { useCloseScreen } from '@/shared/navigation/close_screen';
 import { OwnerOnly } from '@/shared/navigation/owner_only';

@@ -18,7 +18,7 @@ import { useForm, useWatch } from 'react-hook-form';
 import { useParams, useSearchParams } from 'react-router';
 import { useBlocListener, useBlocState, useOwnedController, useBloc } from '@/core/bloc/bloc_react';
 import { serviceRegistry } from '@/core/di/injection';
-import { randomUuid } from '@/core/utils/uuid';
+import { randomUuid } from '@/core/utils/random_uuid';
 import { FormCard } from '@/core/widgets/form_card';
 import { useCloseScreen } from '@/shared/navigation/close_screen';
 import { OwnerOnly } from '@/shared/navigation/owner_only';
