@@ -38,6 +38,7 @@ describe('settings', () => {
     ],
     ['a mail server of another kind', { SMTP_URL: 'http://mail' }, 'SMTP_URL: must be an smtp:// or smtps:// address'],
     ['a public address that is not http', { PUBLIC_URL: 'ftp://x' }, 'PUBLIC_URL:'],
+    ['a print system other than CUPS', { PRINTING: 'lpr' }, 'PRINTING: must be cups, or left out'],
   ])('refuses %s with one line naming the setting', (_case, env, expected) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);
