@@ -1,0 +1,119 @@
+import type { BackendClient } from '@/core/backend/backend_client';
+import { printInBrowser, type BrowserPrintWay } from './browser_print';
+import { fullPageDocument, receiptDocument, type InvoiceDocumentInput, type QrDrawer } from './invoice_documents';
+import type { PdfDocument, PdfWriter } from './pdf/pdf_writer';
+import { sharePdf, type ShareOutcome } from './pdf_share';
+import { browserJobName, invoiceFileName, type NamedInvoice } from './print_names';
+import type { Printer } from './printer_choice';
+import { testPageDocument, type TestPagePaper } from './test_page_document';
+
+/** What the service's print system offers. */
+export type PrinterList =
+  /** The service prints to the PC's printers (PRINTING=cups); the list may be empty. */
+  | { kind: 'ready'; printers: Printer[] }
+  /** The service has no printing of its own: documents go through the browser's print dialog. */
+  | { kind: 'browserOnly'; printers: [] }
+  /** The service or its print system could not be reached. */
+  | { kind: 'unreachable'; printers: [] };
+
+/** A document's input without the portal address, which the service knows. */
+export type DocumentRequest = Omit<InvoiceDocumentInput, 'portalUrl'>;
+
+const MM_PER_PT = 25.4 / 72;
+
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+/** Marks how long a document took, for the browser's performance timeline (and the benchmark). */
+async function timed<T>(name: string, work: () => Promise<T>): Promise<T> {
+  const start = performance.now();
+  const result = await work();
+  performance.measure(name, { start, end: performance.now() });
+  return result;
+}
+
+export const RECEIPT_MEASURE = 'kavenda:receipt-pdf';
+export const FULL_PAGE_MEASURE = 'kavenda:full-page-pdf';
+
+/**
+ * Invoice documents and where they go: the PC's printers through the service, the browser's own
+ * print dialog, or the device's share sheet.
+ */
+export class PrinterService {
+  constructor(
+    private readonly backend: BackendClient,
+    private readonly writer: PdfWriter,
+    private readonly drawQr: QrDrawer,
+    private readonly portalUrl: string,
+  ) {}
+
+  /** Starts loading the PDF library and fonts, so the document a tap asks for comes at once. */
+  prepare(): void {
+    this.writer.prepare().catch(() => {
+      // The document itself reports the failure, when one is asked for.
+    });
+  }
+
+  generateReceiptPdf(request: DocumentRequest): Promise<PdfDocument> {
+    return timed(RECEIPT_MEASURE, () => this.writer.render(receiptDocument(this.withPortal(request), this.drawQr)));
+  }
+
+  generateA4Pdf(request: DocumentRequest): Promise<PdfDocument> {
+    return timed(FULL_PAGE_MEASURE, () => this.writer.render(fullPageDocument(this.withPortal(request), this.drawQr)));
+  }
+
+  generateTestPage(printerName: string | null, paper: TestPagePaper): Promise<PdfDocument> {
+    return this.writer.render(
+      testPageDocument({ printerName, paper, portalUrl: this.portalUrl, printedAt: new Date() }, this.drawQr),
+    );
+  }
+
+  /** The PC's printers as the service sees them; never fails. */
+  async listPrinters(): Promise<PrinterList> {
+    try {
+      const answer = await this.backend.functions.invoke<{ available: boolean; printers: Printer[] }>('printers');
+      return answer.available ? { kind: 'ready', printers: answer.printers } : { kind: 'browserOnly', printers: [] };
+    } catch (error) {
+      console.debug(`Lỗi lấy danh sách máy in: ${String(error)}`);
+      return { kind: 'unreachable', printers: [] };
+    }
+  }
+
+  /**
+   * Sends the document to one of the PC's printers on the document's own paper (an 80 mm roll
+   * as long as the receipt, or 148 × 210 mm); true when the print system took the job.
+   */
+  async printDirectly(jobName: string, document: PdfDocument, printer: Printer): Promise<boolean> {
+    try {
+      const page = document.pages[0];
+      if (!page) throw new Error('the document has no page');
+      await this.backend.functions.invoke('print', {
+        printer: printer.name,
+        jobName,
+        document: base64(document.bytes),
+        paper: { widthMm: page.widthPt * MM_PER_PT, heightMm: page.heightPt * MM_PER_PT },
+      });
+      return true;
+    } catch (error) {
+      console.debug(`Lỗi in trực tiếp: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** Hands the document to the browser's print dialog (see `printInBrowser`). */
+  printInBrowser(document: PdfDocument, fileName: string, tab: Window | null): Promise<BrowserPrintWay> {
+    return printInBrowser(document.bytes, fileName, tab);
+  }
+
+  /** Offers an invoice's document to the share sheet, or saves it, under the invoice's file name. */
+  shareInvoice(document: PdfDocument, invoice: NamedInvoice): Promise<ShareOutcome> {
+    return sharePdf(document.bytes, invoiceFileName(invoice), browserJobName(invoice));
+  }
+
+  private withPortal(request: DocumentRequest): InvoiceDocumentInput {
+    return { ...request, portalUrl: this.portalUrl };
+  }
+}
