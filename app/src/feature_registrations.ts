@@ -1,4 +1,5 @@
 import type { FeatureRegistration } from './core/di/injection';
+import { registerPrinting } from './core/services/printing_registration';
 import { registerAuthFeature } from './features/auth/auth_feature';
 import { registerInvoiceFeature } from './features/invoice/invoice_feature';
 import { registerRoomManagementFeature } from './features/room_management/room_management_feature';
@@ -16,4 +17,5 @@ export const featureRegistrations: readonly FeatureRegistration[] = [
   registerRoomManagementFeature,
   registerTenantManagementFeature,
   registerInvoiceFeature,
+  registerPrinting,
 ];

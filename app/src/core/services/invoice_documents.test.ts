@@ -10,10 +10,13 @@ import {
 
 const NBSP = '\u00A0';
 const PORTAL = 'http://192.168.1.10:8080/app/';
+const METER_NOTE = 'Thay đồng hồ điện: đồng hồ cũ dừng ở 1.500 kWh, đồng hồ mới bắt đầu từ 0 kWh';
 const PAYLOAD = '00020101021238570010A00000072701270006970436011301234567890120208QRIBFTTA53037045405';
 
+type MeterFigures = 'electricUsage' | 'electricAmount' | 'waterUsage' | 'waterAmount';
+
 function makeInvoice(over: Partial<PrintableInvoice> = {}): PrintableInvoice {
-  const base: PrintableInvoice = {
+  const base: Omit<PrintableInvoice, MeterFigures> = {
     id: 'a1b2c3d4-e5f6-4a00-8000-000000000001',
     roomNumber: '101',
     tenantName: 'Lê Thị Hoa',
@@ -34,13 +37,21 @@ function makeInvoice(over: Partial<PrintableInvoice> = {}): PrintableInvoice {
     statusLabel: 'Chờ thanh toán',
     isPaid: false,
     paidAt: null,
+    notes: [],
   };
   const invoice = { ...base, ...over };
-  const electric = (invoice.electricCurrReading - invoice.electricPrevReading) * invoice.electricUnitPrice;
-  const water = (invoice.waterCurrReading - invoice.waterPrevReading) * invoice.waterUnitPrice;
+  const electricUsage = invoice.electricCurrReading - invoice.electricPrevReading;
+  const waterUsage = invoice.waterCurrReading - invoice.waterPrevReading;
+  const electricAmount = electricUsage * invoice.electricUnitPrice;
+  const waterAmount = waterUsage * invoice.waterUnitPrice;
   return {
     ...invoice,
-    totalAmount: over.totalAmount ?? invoice.rentAmount + electric + water + invoice.serviceAmount + (invoice.otherAmount ?? 0),
+    electricUsage,
+    electricAmount,
+    waterUsage,
+    waterAmount,
+    totalAmount:
+      over.totalAmount ?? invoice.rentAmount + electricAmount + waterAmount + invoice.serviceAmount + (invoice.otherAmount ?? 0),
   };
 }
 
@@ -147,6 +158,7 @@ describe('the 80 mm receipt', () => {
     ],
     ['neither owner name nor phone', {}, { ownerName: null, ownerPhone: '' }, [], ['Lien he Chu tro:']],
     ['no transfer QR', {}, { transferQr: null }, [], ['Quet VietQR de thanh toan']],
+    ['a meter replaced during the month', { notes: [METER_NOTE] }, {}, [METER_NOTE], []],
   ])('with %s', (_case, over, inputOver, present, absent) => {
     const text = receipt(makeInvoice(over), inputOver);
     for (const line of present) expect(text).toContain(line);

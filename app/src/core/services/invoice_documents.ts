@@ -15,6 +15,11 @@ export interface PrintableInvoice {
   waterPrevReading: number;
   waterCurrReading: number;
   waterUnitPrice: number;
+  /** current − previous, as the invoice works it out (exactly, on the readings as written). */
+  electricUsage: number;
+  electricAmount: number;
+  waterUsage: number;
+  waterAmount: number;
   rentAmount: number;
   serviceAmount: number;
   otherAmount: number | null;
@@ -26,6 +31,8 @@ export interface PrintableInvoice {
   /** A paid invoice prints as a receipt of payment: no transfer QR and no due date. */
   isPaid: boolean;
   paidAt: Date | null;
+  /** What the invoice says beside its charges (a meter replaced during the month). */
+  notes: readonly string[];
 }
 
 export interface InvoiceDocumentInput {
@@ -82,16 +89,21 @@ interface Meter {
 }
 
 function meters(invoice: PrintableInvoice): { electric: Meter; water: Meter } {
-  const meter = (previous: number, current: number, unitPrice: number): Meter => ({
-    previous,
-    current,
-    unitPrice,
-    consumption: current - previous,
-    cost: (current - previous) * unitPrice,
-  });
   return {
-    electric: meter(invoice.electricPrevReading, invoice.electricCurrReading, invoice.electricUnitPrice),
-    water: meter(invoice.waterPrevReading, invoice.waterCurrReading, invoice.waterUnitPrice),
+    electric: {
+      previous: invoice.electricPrevReading,
+      current: invoice.electricCurrReading,
+      unitPrice: invoice.electricUnitPrice,
+      consumption: invoice.electricUsage,
+      cost: invoice.electricAmount,
+    },
+    water: {
+      previous: invoice.waterPrevReading,
+      current: invoice.waterCurrReading,
+      unitPrice: invoice.waterUnitPrice,
+      consumption: invoice.waterUsage,
+      cost: invoice.waterAmount,
+    },
   };
 }
 
@@ -202,6 +214,7 @@ export function receiptDocument(input: InvoiceDocumentInput, drawQr: QrDrawer): 
     space(2),
     ...receiptMeter(water, ' m3', '/m3'),
     receiptItem('Tien nuoc', money(water.cost), 'regular', 'bold'),
+    ...invoice.notes.map((note): Content => ({ text: note, fontSize: 9, color: GREY, margin: [0, 2, 0, 0] })),
   );
   if (hasOther(invoice)) {
     content.push(space(4), receiptItem(invoice.otherDescription ?? 'Phi khac', money(invoice.otherAmount), 'regular', 'bold'));
@@ -398,6 +411,7 @@ export function fullPageDocument(input: InvoiceDocumentInput, drawQr: QrDrawer):
       },
       fontSize: 14,
     },
+    ...invoice.notes.map((note): Content => ({ text: note, fontSize: 11, color: GREY, margin: [0, 4, 0, 0] })),
     space(16),
     {
       text: [

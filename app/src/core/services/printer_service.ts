@@ -3,7 +3,7 @@ import { printInBrowser, type BrowserPrintWay } from './browser_print';
 import { fullPageDocument, receiptDocument, type InvoiceDocumentInput, type QrDrawer } from './invoice_documents';
 import type { PdfDocument, PdfWriter } from './pdf/pdf_writer';
 import { sharePdf, type ShareOutcome } from './pdf_share';
-import { browserJobName, invoiceFileName, type NamedInvoice } from './print_names';
+import { invoiceFileName, type NamedInvoice } from './print_names';
 import type { Printer } from './printer_choice';
 import { testPageDocument, type TestPagePaper } from './test_page_document';
 
@@ -110,7 +110,11 @@ export class PrinterService {
 
   /** Offers an invoice's document to the share sheet, or saves it, under the invoice's file name. */
   shareInvoice(document: PdfDocument, invoice: NamedInvoice): Promise<ShareOutcome> {
-    return sharePdf(document.bytes, invoiceFileName(invoice), browserJobName(invoice));
+    return sharePdf(
+      document.bytes,
+      invoiceFileName(invoice),
+      `Hóa đơn phòng ${invoice.roomNumber} tháng ${invoice.month}/${invoice.year}`,
+    );
   }
 
   private withPortal(request: DocumentRequest): InvoiceDocumentInput {

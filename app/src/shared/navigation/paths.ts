@@ -56,6 +56,8 @@ export const paths = {
     root: '/profile',
     edit: '/profile/edit',
     paymentSettings: '/profile/payment-settings',
+    /** The PC's printers as the service sees them, with a test page; owners only. */
+    printers: '/profile/printers',
   },
   notifications: '/notifications',
 } as const;
@@ -85,6 +87,7 @@ export const routeNames = {
   profile: 'profile',
   editProfile: 'editProfile',
   paymentSettings: 'paymentSettings',
+  printerSettings: 'printerSettings',
 } as const;
 
 export type RouteName = (typeof routeNames)[keyof typeof routeNames];
