@@ -339,7 +339,7 @@ describe('RoomBloc on the service', () => {
     bloc.add(new CheckOutRoomEvent(room!.id));
     await settled(states, 4);
 
-    expect(states[2]).toMatchObject({ kind: 'RoomActionSuccess', message: 'Cập nhật phòng 202 thành công!' });
+    expect(states[2]).toMatchObject({ kind: 'RoomActionSuccess', message: 'Trả phòng 202 thành công!' });
     expect(counts(states[3]!)).toEqual([1, 1, 0, 0, 1, null]);
   });
 });

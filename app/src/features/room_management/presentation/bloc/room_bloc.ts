@@ -29,6 +29,7 @@ export interface RoomBlocDependencies {
  */
 export class RoomBloc extends EventStateController<RoomEvent, RoomState> {
   private allRooms: readonly Room[] = [];
+  private loaded = false;
 
   constructor(private readonly deps: RoomBlocDependencies) {
     super(new RoomInitial());
@@ -43,7 +44,10 @@ export class RoomBloc extends EventStateController<RoomEvent, RoomState> {
       this.change(emit, this.deps.updateRoom.call(event.room), (stored) => this.replaced(stored)),
     );
     this.on(CheckOutRoomEvent, (event, emit) =>
-      this.change(emit, this.deps.checkOutRoom.call(event.roomId), (stored) => this.replaced(stored)),
+      this.change(emit, this.deps.checkOutRoom.call(event.roomId), (stored) => ({
+        ...this.replaced(stored),
+        message: `Trả phòng ${stored.roomNumber} thành công!`,
+      })),
     );
     this.on(DeleteRoomEvent, (event, emit) =>
       this.change(emit, this.deps.deleteRoom.call(event.roomId), () => ({
@@ -59,6 +63,11 @@ export class RoomBloc extends EventStateController<RoomEvent, RoomState> {
     return this.allRooms;
   }
 
+  /** Whether a load has succeeded yet, so that `rooms` is the property's list and not the initial empty one. */
+  get hasLoaded(): boolean {
+    return this.loaded;
+  }
+
   private async onLoad(event: LoadRoomsEvent, emit: Emitter<RoomState>): Promise<void> {
     emit(new RoomsLoading());
     const outcome = await this.deps.getRooms.call(event.propertyId);
@@ -66,6 +75,7 @@ export class RoomBloc extends EventStateController<RoomEvent, RoomState> {
       (failure) => emit(new RoomError(failure.message)),
       (rooms) => {
         this.allRooms = rooms;
+        this.loaded = true;
         emit(new RoomsLoaded(rooms, rooms, null));
       },
     );
