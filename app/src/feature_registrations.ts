@@ -3,6 +3,7 @@ import { registerPrinting } from './core/services/printing_registration';
 import { registerAuthFeature } from './features/auth/auth_feature';
 import { registerInvoiceFeature } from './features/invoice/invoice_feature';
 import { registerRoomManagementFeature } from './features/room_management/room_management_feature';
+import { registerPaymentSettingsFeature } from './features/payment_settings/payment_settings_feature';
 import { registerSystemLogsFeature } from './features/system_logs/system_logs_registration';
 import { registerTenantManagementFeature } from './features/tenant_management/tenant_management_feature';
 
@@ -18,4 +19,5 @@ export const featureRegistrations: readonly FeatureRegistration[] = [
   registerTenantManagementFeature,
   registerInvoiceFeature,
   registerPrinting,
+  registerPaymentSettingsFeature,
 ];

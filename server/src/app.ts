@@ -4,6 +4,7 @@ import type { Config } from './config.js';
 import type { Database } from './db/database.js';
 import authPlugin from './auth/auth_plugin.js';
 import functionsPlugin from './functions/functions_plugin.js';
+import paymentFunctions from './functions/payments/payment_functions.js';
 import printingPlugin from './functions/printing/printing_plugin.js';
 import callerPlugin from './http/caller.js';
 import contextPlugin from './http/context.js';
@@ -70,7 +71,8 @@ export async function buildApp({ config, db, logger, appDistDir }: BuildOptions)
   await app.register(restPlugin, { prefix: '/rest' });
   await app.register(storagePlugin, { prefix: '/storage' });
   await app.register(functionsPlugin, { prefix: '/functions' });
-  // Features add their functions to the registry the functions part made.
+  // Features register their functions once the registry is there.
+  await app.register(paymentFunctions);
   await app.register(printingPlugin);
   await app.register(livePlugin);
   await app.register(webPlugin, appDistDir === undefined ? {} : { appDistDir });

@@ -56,10 +56,11 @@ const schema = z.object({
   PAYOS_CLIENT_ID: optionalText,
   PAYOS_API_KEY: optionalText,
   PAYOS_CHECKSUM_KEY: optionalText,
-  BANK_LOOKUP_URL: httpUrl.default('https://api.vietqr.io/v2/lookup'),
+  // Base addresses: the lookup is POSTed to <BANK_LOOKUP_URL>/v2/lookup, pictures are read under <QR_IMAGE_URL>/image/.
+  BANK_LOOKUP_URL: httpUrl.default('https://api.vietqr.io'),
   BANK_LOOKUP_CLIENT_ID: optionalText,
   BANK_LOOKUP_API_KEY: optionalText,
-  QR_IMAGE_URL: httpUrl.default('https://img.vietqr.io/image'),
+  QR_IMAGE_URL: httpUrl.default('https://img.vietqr.io'),
   WEB_PORTAL_URL: httpUrl.optional(),
   SUPPORT_EMAIL: z.email().default('support@kavenda.local'),
   /** `cups`: owners list and print to the printers of the machine the service runs on. */

@@ -53,9 +53,19 @@ describe('demo data', () => {
     expect(lastMonth).toEqual(['101 PENDING', '102 CONFIRMED_BY_TENANT', '201 PAID', '301 PAID']);
     expect(invoices.filter((i) => i.month !== 2).every((i) => i.status === 'PAID')).toBe(true);
     expect(await sql(ctx, 'SELECT count(*)::int AS n FROM public.chiso')).toEqual([{ n: invoices.length * 2 }]);
-    expect(await rows(ctx, ownerHeaders, '/rest/caidat_thanhtoan?select=bank_code')).toEqual([{ bank_code: 'VCB' }]);
+    const paymentSettings = '/rest/caidat_thanhtoan?select=bank_code,bank_name,account_number,account_name,momo_phone';
+    const bankAndMomo = {
+      bank_code: 'VCB',
+      bank_name: 'Vietcombank',
+      account_number: '0071000123456',
+      account_name: 'NGUYEN VAN CHU',
+      momo_phone: '0909000111',
+    };
+    expect(await rows(ctx, ownerHeaders, paymentSettings)).toEqual([bankAndMomo]);
 
     const tenantHeaders = await signIn(ctx, tenant);
+    // The tenant's payment screen shows the owner's bank and wallet.
+    expect(await rows(ctx, tenantHeaders, paymentSettings)).toEqual([bankAndMomo]);
     const [profile] = await sql<{ iduser: string }>(ctx, 'SELECT iduser FROM public.users WHERE email = $1', [tenant.email]);
     expect((await rpc(ctx, tenantHeaders, 'get_tenant_dashboard_info', { p_user_id: profile!.iduser })).json).toEqual([
       { room_id: expect.any(String) as unknown, room_number: '101', property_name: 'Nhà trọ Hoa Mai' },

@@ -155,6 +155,27 @@ describe('uploads refused', () => {
     ["another user's QR name", signedIn, () => ({ bucket: 'payment_qrs', name: `${bob.id}.png` }), 403, 'forbidden'],
     ['own QR id with another extension', signedIn, () => ({ bucket: 'payment_qrs', name: `${alice.id}.jpg` }), 403, 'forbidden'],
     ['any other QR name', signedIn, () => ({ bucket: 'payment_qrs', name: fresh('png') }), 403, 'forbidden'],
+    [
+      "another user's versioned QR name",
+      signedIn,
+      () => ({ bucket: 'payment_qrs', name: `${bob.id}-a1b2c3d4.png` }),
+      403,
+      'forbidden',
+    ],
+    [
+      'a versioned QR name in capitals',
+      signedIn,
+      () => ({ bucket: 'payment_qrs', name: `${alice.id}-A1B2C3D4.png` }),
+      403,
+      'forbidden',
+    ],
+    [
+      'a versioned QR name too short',
+      signedIn,
+      () => ({ bucket: 'payment_qrs', name: `${alice.id}-a1b2.png` }),
+      403,
+      'forbidden',
+    ],
   ])('%s', async (_case, headers, make, status, code) => {
     const before = filesOnDisk();
     const spec = make();
@@ -290,6 +311,24 @@ describe('uploads and public reads', () => {
       [name],
     );
     expect(rows).toEqual([{ owner: alice.id, size: 120 }]);
+  });
+
+  it('takes each new QR picture of an owner under a name of its own, once', async () => {
+    const first = `${alice.id}-${randomUUID().replace(/-/g, '')}.png`;
+    const second = `${alice.id}-${randomUUID().replace(/-/g, '')}.png`;
+    for (const name of [first, second]) {
+      const res = await upload({ bucket: 'payment_qrs', name, body: picture.png(70), headers: alice.headers });
+      expect(res.statusCode).toBe(200);
+    }
+    // A name once given keeps its picture, even when asked to replace it.
+    const again = await upload({
+      bucket: 'payment_qrs',
+      name: first,
+      body: picture.png(75),
+      headers: { ...alice.headers, 'x-upsert': 'true' },
+    });
+    expect(again.statusCode).toBe(409);
+    expect((await read('payment_qrs', first)).rawPayload.equals(picture.png(70))).toBe(true);
   });
 
   it('answers 304 to a matching If-None-Match and 404 for what is not there', async () => {

@@ -15,10 +15,12 @@ export interface TitleBarProps {
   /** Title size: "large" for the home screen's headline, "normal" elsewhere. */
   size?: 'normal' | 'large';
   actions?: ReactNode;
+  /** Drawn under the title, inside the pinned bar (a screen's tabs). */
+  bottom?: ReactNode;
 }
 
 /** A screen's title bar, pinned to the top while the screen scrolls. */
-export function TitleBar({ title, backTo, centered = false, size = 'normal', actions }: TitleBarProps): ReactNode {
+export function TitleBar({ title, backTo, centered = false, size = 'normal', actions, bottom }: TitleBarProps): ReactNode {
   const goBack = useCloseScreen(backTo ?? paths.root);
   const variant: TypographyProps['variant'] = size === 'large' ? 'h4' : 'h6';
 
@@ -40,6 +42,7 @@ export function TitleBar({ title, backTo, centered = false, size = 'normal', act
         </Typography>
         {actions}
       </Toolbar>
+      {bottom}
     </AppBar>
   );
 }
