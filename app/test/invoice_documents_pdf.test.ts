@@ -3,8 +3,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import jsQRModule from 'jsqr';
 import { afterAll, describe, expect, it } from 'vitest';
-import { fullPageDocument, receiptDocument, vectorQr, type InvoiceDocumentInput } from '@/core/services/invoice_documents';
+import { fullPageDocument, receiptDocument, type InvoiceDocumentInput } from '@/core/services/invoice_documents';
+import { drawnQrCodes } from '@/core/services/printer_service';
 import { PdfWriter, type PdfDocument } from '@/core/services/pdf/pdf_writer';
 import { testPageDocument } from '@/core/services/test_page_document';
 import { shippedFonts } from './support/document_fonts';
@@ -13,6 +15,9 @@ import { shippedFonts } from './support/document_fonts';
  * The documents as made, read back by poppler: the text a phone's viewer or a printer gets, and the
  * paper. SCREENSHOT_DIR keeps the pages as pictures for looking at.
  */
+
+// CommonJS exporting the function itself, while its types declare a default export.
+const jsQR = jsQRModule as unknown as typeof jsQRModule.default;
 
 const writer = new PdfWriter(shippedFonts);
 const dir = mkdtempSync(path.join(os.tmpdir(), 'kavenda-documents-'));
@@ -55,6 +60,8 @@ const request: InvoiceDocumentInput = {
   portalUrl: 'http://192.168.1.10:8080/app/',
 };
 
+const qrCodes = drawnQrCodes([request.portalUrl, request.transferQr]);
+
 function save(name: string, document: PdfDocument): string {
   const file = path.join(dir, `${name}.pdf`);
   writeFileSync(file, document.bytes);
@@ -73,6 +80,28 @@ function pageSizes(file: string): { width: number; height: number }[] {
   }));
 }
 
+/**
+ * The QR code a part of a page shows, read as a phone's camera would: the page rendered in grey by
+ * poppler (a plain PGM picture), the left or right half cut out when two codes stand side by side.
+ */
+function readQr(file: string, page: number, part: 'whole' | 'left' | 'right' = 'whole'): string | null {
+  const [width, height] = [Math.round((148 / 25.4) * 150), Math.round((210 / 25.4) * 150)];
+  const crop =
+    part === 'whole'
+      ? []
+      : ['-x', part === 'left' ? '0' : String(width / 2), '-y', '0', '-W', String(width / 2), '-H', String(height)];
+  const pgm = execFileSync('pdftoppm', ['-r', '150', '-gray', '-f', String(page), '-l', String(page), ...crop, file], {
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  const header = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(pgm.subarray(0, 32).toString('latin1'));
+  if (!header) throw new Error('pdftoppm gave no PGM picture');
+  const [w, h] = [Number(header[1]), Number(header[2])];
+  const grey = pgm.subarray(header[0].length);
+  const rgba = new Uint8ClampedArray(w * h * 4);
+  for (let i = 0; i < w * h; i += 1) rgba.set([grey[i]!, grey[i]!, grey[i]!, 255], i * 4);
+  return jsQR(rgba, w, h)?.data ?? null;
+}
+
 /** Renders every page with pdftoppm, which fails on a broken document; keeps them when asked. */
 function renderPages(file: string, name: string): number {
   const out = process.env.SCREENSHOT_DIR ?? dir;
@@ -82,7 +111,7 @@ function renderPages(file: string, name: string): number {
 
 describe('invoice documents read back from the PDF', () => {
   it('makes the receipt 80 mm wide and as long as its content, its letters and money intact', async () => {
-    const document = await writer.render(receiptDocument(request, vectorQr));
+    const document = await writer.render(receiptDocument(request, await qrCodes));
     const file = save('receipt', document);
     const sizes = pageSizes(file);
     expect(sizes).toHaveLength(1);
@@ -116,7 +145,7 @@ describe('invoice documents read back from the PDF', () => {
   });
 
   it('makes the full page 148 × 210 mm, flowing onto a second page with the total, signatures and QR codes whole', async () => {
-    const document = await writer.render(fullPageDocument(request, vectorQr));
+    const document = await writer.render(fullPageDocument(request, await qrCodes));
     const file = save('full_page', document);
     const sizes = pageSizes(file);
     expect(sizes.length).toBeGreaterThanOrEqual(1);
@@ -143,6 +172,9 @@ describe('invoice documents read back from the PDF', () => {
       expect(text).toContain(flat(expected));
     }
     expect(renderPages(file, 'full_page')).toBe(sizes.length);
+    // The codes a phone reads off the paper: the transfer on the left, the portal on the right.
+    expect(readQr(file, sizes.length, 'left')).toBe(request.transferQr);
+    expect(readQr(file, sizes.length, 'right')).toBe(request.portalUrl);
   });
 
   it('makes a paid invoice’s page without anything to pay by', async () => {
@@ -150,12 +182,13 @@ describe('invoice documents read back from the PDF', () => {
       ...request,
       invoice: { ...request.invoice, isPaid: true, paidAt: new Date(2026, 0, 3, 9), statusLabel: 'Đã thanh toán' },
     };
-    const file = save('paid_page', await writer.render(fullPageDocument(paid, vectorQr)));
+    const file = save('paid_page', await writer.render(fullPageDocument(paid, await qrCodes)));
     const text = textOf(file);
     expect(text).toContain('Ngày thanh toán: 03/01/2026');
     expect(text).toContain('ĐÃ THANH TOÁN');
     expect(text).not.toContain('VietQR');
-    expect(renderPages(file, 'paid_page')).toBeGreaterThanOrEqual(1);
+    const pages = renderPages(file, 'paid_page');
+    expect(readQr(file, pages)).toBe(request.portalUrl);
   });
 
   it.each([
@@ -165,7 +198,7 @@ describe('invoice documents read back from the PDF', () => {
     const document = await writer.render(
       testPageDocument(
         { printerName: 'XP-80C', paper, portalUrl: request.portalUrl, printedAt: new Date(2026, 0, 1, 8, 30) },
-        vectorQr,
+        await qrCodes,
       ),
     );
     const file = save(`test_page_${paper}`, document);

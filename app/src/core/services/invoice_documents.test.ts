@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   fullPageDocument,
   receiptDocument,
-  vectorQr,
+  type QrDrawer,
   type InvoiceDocumentInput,
   type PrintableInvoice,
 } from './invoice_documents';
@@ -64,6 +64,9 @@ const input = (invoice: PrintableInvoice, over: Partial<InvoiceDocumentInput> = 
   ...over,
 });
 
+/** Stands a QR code's text in for its drawing. */
+const markQr: QrDrawer = (text) => ({ qr: text });
+
 const words = (parts: string[]) => parts.filter((part) => part !== '').join(' ');
 
 /** The document's text as lines, a row's parts joined by one space and QR codes as QR(text). */
@@ -83,9 +86,8 @@ function linesOf(content: Content | undefined): string[] {
 
 const lines = (definition: TDocumentDefinitions) => linesOf(definition.content).filter((line) => line.trim() !== '');
 
-const receipt = (inv: PrintableInvoice, over?: Partial<InvoiceDocumentInput>) =>
-  lines(receiptDocument(input(inv, over), vectorQr));
-const page = (inv: PrintableInvoice, over?: Partial<InvoiceDocumentInput>) => lines(fullPageDocument(input(inv, over), vectorQr));
+const receipt = (inv: PrintableInvoice, over?: Partial<InvoiceDocumentInput>) => lines(receiptDocument(input(inv, over), markQr));
+const page = (inv: PrintableInvoice, over?: Partial<InvoiceDocumentInput>) => lines(fullPageDocument(input(inv, over), markQr));
 
 describe('the 80 mm receipt', () => {
   it('lays out an invoice in the order of the receipt, with money and dates as the app writes them', () => {
@@ -130,7 +132,7 @@ describe('the 80 mm receipt', () => {
   });
 
   it('is 80 mm wide with 4 mm margins and as long as its content', () => {
-    const definition = receiptDocument(input(makeInvoice()), vectorQr);
+    const definition = receiptDocument(input(makeInvoice()), markQr);
     expect(definition.pageSize).toEqual({ width: expect.closeTo(226.77, 2), height: 'auto' });
     expect(definition.pageMargins).toBeCloseTo(11.34, 2);
   });
@@ -202,7 +204,7 @@ describe('the 148 × 210 mm page', () => {
   });
 
   it('is 148 × 210 mm with 20 mm margins', () => {
-    const definition = fullPageDocument(input(makeInvoice()), vectorQr);
+    const definition = fullPageDocument(input(makeInvoice()), markQr);
     expect(definition.pageSize).toEqual({ width: expect.closeTo(419.53, 2), height: expect.closeTo(595.28, 2) });
     expect(definition.pageMargins).toBeCloseTo(56.69, 2);
   });

@@ -48,9 +48,6 @@ export interface InvoiceDocumentInput {
 /** Draws a QR code of `text` in a square of `size` points. */
 export type QrDrawer = (text: string, size: number) => Content;
 
-/** QR codes drawn by the PDF writer itself, as vector squares: sharp on any printer. */
-export const vectorQr: QrDrawer = (text, size) => ({ qr: text, fit: size });
-
 const MM = 72 / 25.4;
 export const RECEIPT_WIDTH_PT = 80 * MM;
 export const PAGE_WIDTH_PT = 148 * MM;

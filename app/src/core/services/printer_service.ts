@@ -1,4 +1,5 @@
 import type { BackendClient } from '@/core/backend/backend_client';
+import { qrCodeImage } from '@/core/qr/qr_code';
 import { printInBrowser, type BrowserPrintWay } from './browser_print';
 import { fullPageDocument, receiptDocument, type InvoiceDocumentInput, type QrDrawer } from './invoice_documents';
 import type { PdfDocument, PdfWriter } from './pdf/pdf_writer';
@@ -20,6 +21,27 @@ export type PrinterList =
 export type DocumentRequest = Omit<InvoiceDocumentInput, 'portalUrl'>;
 
 const MM_PER_PT = 25.4 / 72;
+
+/**
+ * The documents' QR codes, drawn beforehand by the app's one QR drawing (an SVG picture) so that
+ * laying a document out stays synchronous.
+ */
+export async function drawnQrCodes(texts: readonly (string | null | undefined)[]): Promise<QrDrawer> {
+  const wanted = [...new Set(texts.filter((text): text is string => Boolean(text)))];
+  const drawings = new Map(
+    await Promise.all(
+      wanted.map(async (text) => {
+        const address = await qrCodeImage(text);
+        return [text, decodeURIComponent(address.slice(address.indexOf(',') + 1))] as const;
+      }),
+    ),
+  );
+  return (text, size) => {
+    const svg = drawings.get(text);
+    if (svg === undefined) throw new Error(`no QR code was drawn for ${text}`);
+    return { svg, width: size, height: size };
+  };
+}
 
 function base64(bytes: Uint8Array): string {
   let binary = '';
@@ -46,7 +68,6 @@ export class PrinterService {
   constructor(
     private readonly backend: BackendClient,
     private readonly writer: PdfWriter,
-    private readonly drawQr: QrDrawer,
     private readonly portalUrl: string,
   ) {}
 
@@ -58,17 +79,22 @@ export class PrinterService {
   }
 
   generateReceiptPdf(request: DocumentRequest): Promise<PdfDocument> {
-    return timed(RECEIPT_MEASURE, () => this.writer.render(receiptDocument(this.withPortal(request), this.drawQr)));
+    return timed(RECEIPT_MEASURE, async () => {
+      const input = this.withPortal(request);
+      return this.writer.render(receiptDocument(input, await drawnQrCodes([input.portalUrl, input.transferQr])));
+    });
   }
 
   generateA4Pdf(request: DocumentRequest): Promise<PdfDocument> {
-    return timed(FULL_PAGE_MEASURE, () => this.writer.render(fullPageDocument(this.withPortal(request), this.drawQr)));
+    return timed(FULL_PAGE_MEASURE, async () => {
+      const input = this.withPortal(request);
+      return this.writer.render(fullPageDocument(input, await drawnQrCodes([input.portalUrl, input.transferQr])));
+    });
   }
 
-  generateTestPage(printerName: string | null, paper: TestPagePaper): Promise<PdfDocument> {
-    return this.writer.render(
-      testPageDocument({ printerName, paper, portalUrl: this.portalUrl, printedAt: new Date() }, this.drawQr),
-    );
+  async generateTestPage(printerName: string | null, paper: TestPagePaper): Promise<PdfDocument> {
+    const input = { printerName, paper, portalUrl: this.portalUrl, printedAt: new Date() };
+    return this.writer.render(testPageDocument(input, await drawnQrCodes([this.portalUrl])));
   }
 
   /** The PC's printers as the service sees them; never fails. */

@@ -1,5 +1,4 @@
 import { AppSettingsToken, BackendClientToken, token, type ServiceRegistry } from '@/core/di/injection';
-import { vectorQr } from './invoice_documents';
 import { loadBundledFonts } from './pdf/bundled_fonts';
 import { PdfWriter } from './pdf/pdf_writer';
 import { PrinterService } from './printer_service';
@@ -9,12 +8,6 @@ export const PrinterServiceToken = token<PrinterService>('PrinterService');
 export function registerPrinting(registry: ServiceRegistry): void {
   registry.registerSingleton(
     PrinterServiceToken,
-    (r) =>
-      new PrinterService(
-        r.get(BackendClientToken),
-        new PdfWriter(loadBundledFonts),
-        vectorQr,
-        r.get(AppSettingsToken).webPortalUrl,
-      ),
+    (r) => new PrinterService(r.get(BackendClientToken), new PdfWriter(loadBundledFonts), r.get(AppSettingsToken).webPortalUrl),
   );
 }

@@ -20,6 +20,7 @@ import type { DocumentRequest, PrinterList } from '@/core/services/printer_servi
 import { PrinterServiceToken } from '@/core/services/printing_registration';
 import type { AppUser } from '@/features/auth/domain/entities/app_user';
 import type { Invoice } from '@/features/invoice/domain/entities/invoice';
+import { PaymentSettingsRepositoryToken } from '@/features/payment_settings/payment_settings_feature';
 import { paths } from '@/shared/navigation/paths';
 import { useSignedInUser } from '@/shared/session/session';
 import { transferQrPayload } from './invoice_transfer_qr';
@@ -54,7 +55,7 @@ async function documentRequest(invoice: Invoice, user: AppUser | null): Promise<
     invoice: printableInvoice(invoice),
     ownerName: user?.fullName ?? null,
     ownerPhone: user?.phone ?? null,
-    transferQr: invoice.isPaid ? null : await transferQrPayload(invoice),
+    transferQr: invoice.isPaid ? null : await transferQrPayload(serviceRegistry.get(PaymentSettingsRepositoryToken), invoice),
   };
 }
 
