@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import jsQRModule from 'jsqr';
+import jsQR from 'jsqr';
 import { afterAll, describe, expect, it } from 'vitest';
 import { fullPageDocument, receiptDocument, type InvoiceDocumentInput } from '@/core/services/invoice_documents';
 import { drawnQrCodes } from '@/core/services/printer_service';
@@ -15,9 +15,6 @@ import { shippedFonts } from './support/document_fonts';
  * The documents as made, read back by poppler: the text a phone's viewer or a printer gets, and the
  * paper. SCREENSHOT_DIR keeps the pages as pictures for looking at.
  */
-
-// CommonJS exporting the function itself, while its types declare a default export.
-const jsQR = jsQRModule as unknown as typeof jsQRModule.default;
 
 const writer = new PdfWriter(shippedFonts);
 const dir = mkdtempSync(path.join(os.tmpdir(), 'kavenda-documents-'));
