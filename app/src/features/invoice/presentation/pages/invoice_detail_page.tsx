@@ -56,7 +56,7 @@ import { useSignedInUser } from '@/shared/session/session';
 const GREEN = '#2E7D32';
 const RED = '#C62828';
 const DELETED_MESSAGE = 'Xóa hóa đơn thành công!';
-export const DELETE_NOT_DONE_MESSAGE = 'Không xóa được hóa đơn: hóa đơn vẫn còn. Vui lòng tải lại và thử lại.';
+export const DELETE_NOT_DONE_MESSAGE = 'Không xóa được hóa đơn: hóa đơn không còn hoặc bạn không có quyền xóa.';
 
 type ProtectedAction = 'Sửa hóa đơn' | 'Xóa hóa đơn';
 
@@ -95,17 +95,32 @@ function InvoiceDetailView({ invoiceId }: { invoiceId: string }): ReactNode {
     if (notice) show(notice, { tone: 'success' });
   }, [show]);
 
-  /**
-   * The detail closes only once the invoice is gone. A delete that removed no row (an invoice
-   * the caller may not delete) answers like one that did, so the invoice is looked for again.
-   */
-  const closeWhenGone = async (message: string) => {
-    const stillThere = (await serviceRegistry.get(GetInvoiceByIdUseCaseToken).call(invoiceId)).fold(
+  /** Whether the invoice can still be read: a delete that removed no row leaves it there. */
+  const stillThere = async () =>
+    (await serviceRegistry.get(GetInvoiceByIdUseCaseToken).call(invoiceId)).fold(
       (failure) => failure.code !== 'NOT_FOUND',
       () => true,
     );
+
+  /**
+   * The detail closes only once the invoice is gone. A delete that removed no row (an invoice
+   * gone already, or not the caller's to delete) answers like one that did, so the invoice is
+   * looked for before and after.
+   */
+  const deleteInvoice = async (invoice: Invoice) => {
+    deleting.current = true;
+    if (!(await stillThere())) {
+      deleting.current = false;
+      show(DELETE_NOT_DONE_MESSAGE, { tone: 'error' });
+      return;
+    }
+    bloc.add(new DeleteInvoiceEvent(invoice.id));
+  };
+
+  const closeWhenGone = async (message: string) => {
+    const kept = await stillThere();
     deleting.current = false;
-    if (stillThere) {
+    if (kept) {
       show(DELETE_NOT_DONE_MESSAGE, { tone: 'error' });
       bloc.add(new LoadInvoiceDetailEvent(invoiceId));
       return;
@@ -132,8 +147,7 @@ function InvoiceDetailView({ invoiceId }: { invoiceId: string }): ReactNode {
       const handed: InvoiceFormState = { invoice };
       void navigate(paths.invoices.edit(invoice.id), { state: handed });
     } else {
-      deleting.current = true;
-      bloc.add(new DeleteInvoiceEvent(invoice.id));
+      void deleteInvoice(invoice);
     }
   };
 

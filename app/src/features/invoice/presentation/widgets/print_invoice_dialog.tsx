@@ -133,7 +133,7 @@ function PrintSheet({ invoice, onClose, onResult }: { invoice: Invoice } & Omit<
 
   return (
     <Stack spacing={2} sx={{ px: 2.5, pt: 1.5, pb: 'calc(20px + env(safe-area-inset-bottom))' }}>
-      <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto' }} />
+      <Box aria-hidden sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', alignSelf: 'center' }} />
       <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
         <PrintIcon color="primary" sx={{ fontSize: 32 }} />
         <Box sx={{ minWidth: 0 }}>
