@@ -237,7 +237,7 @@ describe('the invoice detail', () => {
     document.execCommand = ((command: string) => {
       if (command === 'copy') copied.push(document.querySelector('textarea')?.value ?? '');
       return true;
-    }) as typeof document.execCommand;
+    });
     open(paths.invoices.detail(ids.pendingLater));
     fireEvent.click(await screen.findByRole('button', { name: 'Sao chép mã hóa đơn' }));
     expect(await screen.findByText('Đã sao chép mã hóa đơn!')).toBeInTheDocument();
