@@ -8,7 +8,8 @@ export interface ApiAccount {
   token: string;
 }
 
-async function call<T>(service: StartedService, method: string, path: string, body?: unknown, token?: string): Promise<T> {
+/** One request to the service, as the app makes it; throws on an answer that is not 2xx. */
+export async function call<T>(service: StartedService, method: string, path: string, body?: unknown, token?: string): Promise<T> {
   const headers: Record<string, string> = { apikey: service.publishableKey, 'content-type': 'application/json' };
   if (token) headers.authorization = `Bearer ${token}`;
   if (method === 'POST' || method === 'PATCH') headers.prefer = 'return=representation';
