@@ -5,6 +5,7 @@ import { ownerWithTenant, rows, type ApiAccount, type OwnerWithTenant } from '..
 import { acceptPolicy, expectNoHorizontalOverflow, expectPath, signIn, tabs } from '../support/app_steps.js';
 import { billRoom, linkedTenant, ownerBank, tenantConfirms } from '../support/billing_api.js';
 import { launchBrowser, newPhonePage, screenshot } from '../support/browser.js';
+import { countFramePrints, printedCount } from '../support/print_frame.js';
 import { startService, type StartedService } from '../support/service.js';
 
 // The invoices of a house in Chromium at 360 × 800: the owner's and the tenant's views, receipt
@@ -130,24 +131,7 @@ describe('the owner', () => {
   });
 
   it('prints the receipt through the browser’s dialog, from a hidden frame, and says so', async () => {
-    // Headless Chromium has no print preview: printing a PDF frame crashes its renderer. The
-    // browser's dialog is what a desktop shows here; the test counts the call instead.
-    await page.addInitScript(() => {
-      const frameWindow = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow')!.get!;
-      Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
-        get(this: HTMLIFrameElement) {
-          const view = frameWindow.call(this) as Window | null;
-          if (this.id !== 'kavenda-print-frame' || !view) return view;
-          return new Proxy(view, {
-            get(target, key) {
-              if (key === 'print') return () => ((window as unknown as { printed: number }).printed = 1);
-              const value: unknown = Reflect.get(target, key);
-              return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
-            },
-          });
-        },
-      });
-    });
+    await countFramePrints(page);
     await page.goto(`/invoices/${invoices.overdue}`);
     await page.getByText('Chi tiết hóa đơn').waitFor();
     await page.getByRole('button', { name: 'In hóa đơn' }).click();
@@ -179,7 +163,7 @@ describe('the owner', () => {
       const text = new TextDecoder('latin1').decode(bytes);
       return { head: text.slice(0, 5), box: /\/MediaBox \[0 0 ([\d.]+) ([\d.]+)\]/.exec(text)?.slice(1).map(Number) };
     });
-    expect(await page.evaluate(() => (window as unknown as { printed?: number }).printed)).toBe(1);
+    expect(await printedCount(page)).toBe(1);
     expect(printed?.head).toBe('%PDF-');
     expect(printed?.box?.[0]).toBeCloseTo(226.77, 1);
     expect(printed?.box?.[1]).toBeGreaterThan(425);

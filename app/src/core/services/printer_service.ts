@@ -57,6 +57,40 @@ async function timed<T>(name: string, work: () => Promise<T>): Promise<T> {
   return result;
 }
 
+/** An invoice of every kind of line, made once unseen to warm the PDF engine up. */
+const WARM_UP: DocumentRequest = {
+  invoice: {
+    id: '00000000-0000-4000-8000-000000000000',
+    roomNumber: '101',
+    tenantName: 'Nguyễn Văn An',
+    month: 1,
+    year: 2026,
+    electricPrevReading: 100,
+    electricCurrReading: 150,
+    electricUnitPrice: 3500,
+    waterPrevReading: 10,
+    waterCurrReading: 15,
+    waterUnitPrice: 15000,
+    electricUsage: 50,
+    electricAmount: 175_000,
+    waterUsage: 5,
+    waterAmount: 75_000,
+    rentAmount: 2_500_000,
+    serviceAmount: 100_000,
+    otherAmount: 50_000,
+    otherDescription: 'Phí khác',
+    dueDate: new Date(0),
+    totalAmount: 2_900_000,
+    statusLabel: 'Chờ thanh toán',
+    isPaid: false,
+    paidAt: null,
+    notes: [],
+  },
+  ownerName: 'Chủ trọ',
+  ownerPhone: '0900000000',
+  transferQr: '00020101021238570010A00000072701270006970436011301234567890120208QRIBFTTA53037045802VN6304ABCD',
+};
+
 export const RECEIPT_MEASURE = 'kavenda:receipt-pdf';
 export const FULL_PAGE_MEASURE = 'kavenda:full-page-pdf';
 
@@ -65,31 +99,47 @@ export const FULL_PAGE_MEASURE = 'kavenda:full-page-pdf';
  * print dialog, or the device's share sheet.
  */
 export class PrinterService {
+  private warmUp: Promise<void> | null = null;
+
   constructor(
     private readonly backend: BackendClient,
     private readonly writer: PdfWriter,
     private readonly portalUrl: string,
   ) {}
 
-  /** Starts loading the PDF library and fonts, so the document a tap asks for comes at once. */
+  /**
+   * Starts loading the PDF library and fonts when the print sheet opens, and makes one document
+   * of each layout that nobody sees: the first one a tap asks for then comes as fast as any later
+   * one (a first layout pays for the engine's warm-up, several times a document's own time).
+   */
   prepare(): void {
-    this.writer.prepare().catch(() => {
-      // The document itself reports the failure, when one is asked for.
-    });
+    this.warmUp ??= this.receipt(WARM_UP)
+      .then(() => this.fullPage(WARM_UP))
+      .then(
+        () => undefined,
+        () => {
+          // The document a tap asks for reports the failure.
+          this.warmUp = null;
+        },
+      );
   }
 
   generateReceiptPdf(request: DocumentRequest): Promise<PdfDocument> {
-    return timed(RECEIPT_MEASURE, async () => {
-      const input = this.withPortal(request);
-      return this.writer.render(receiptDocument(input, await drawnQrCodes([input.portalUrl, input.transferQr])));
-    });
+    return timed(RECEIPT_MEASURE, () => this.receipt(request));
   }
 
   generateA4Pdf(request: DocumentRequest): Promise<PdfDocument> {
-    return timed(FULL_PAGE_MEASURE, async () => {
-      const input = this.withPortal(request);
-      return this.writer.render(fullPageDocument(input, await drawnQrCodes([input.portalUrl, input.transferQr])));
-    });
+    return timed(FULL_PAGE_MEASURE, () => this.fullPage(request));
+  }
+
+  private async receipt(request: DocumentRequest): Promise<PdfDocument> {
+    const input = this.withPortal(request);
+    return this.writer.render(receiptDocument(input, await drawnQrCodes([input.portalUrl, input.transferQr])));
+  }
+
+  private async fullPage(request: DocumentRequest): Promise<PdfDocument> {
+    const input = this.withPortal(request);
+    return this.writer.render(fullPageDocument(input, await drawnQrCodes([input.portalUrl, input.transferQr])));
   }
 
   async generateTestPage(printerName: string | null, paper: TestPagePaper): Promise<PdfDocument> {

@@ -22,21 +22,6 @@ type PdfMake = typeof PdfMakeModule;
 const REGULAR_FILE = 'Roboto-Regular.ttf';
 const BOLD_FILE = 'Roboto-Bold.ttf';
 // pdfkit writes page dictionaries uncompressed, so the sizes can be read back from the bytes.
-// Every kind of element the invoices use, so each of their code paths has run once.
-const WARM_UP: DocumentDefinition = {
-  pageSize: { width: 200, height: 'auto' },
-  content: [
-    { text: 'Hóa đơn', bold: true },
-    {
-      columns: [
-        { text: 'Tiền phòng', width: '*' },
-        { text: '1.000 ₫', width: 'auto', bold: true },
-      ],
-    },
-    { table: { widths: ['*', 'auto'], body: [['Mô tả', 'Thành tiền']] } },
-    { svg: '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 2 2"><path stroke="#000" d="M0 0.5h1"/></svg>', width: 20 },
-  ],
-};
 const MEDIA_BOX = /\/MediaBox \[0 0 ([\d.]+) ([\d.]+)\]/g;
 
 function base64(buffer: ArrayBuffer): string {
@@ -54,24 +39,8 @@ function base64(buffer: ArrayBuffer): string {
  */
 export class PdfWriter {
   private engine: Promise<PdfMake> | null = null;
-  private warmUp: Promise<void> | null = null;
 
   constructor(private readonly loadFonts: FontLoader) {}
-
-  /**
-   * Loads the library and the fonts now rather than with the first document, and makes one
-   * small document with both faces: the first real one then comes as fast as any later one.
-   */
-  async prepare(): Promise<void> {
-    this.warmUp ??= this.render(WARM_UP).then(
-      () => undefined,
-      (error: unknown) => {
-        this.warmUp = null;
-        throw error;
-      },
-    );
-    await this.warmUp;
-  }
 
   async render(definition: DocumentDefinition): Promise<PdfDocument> {
     const pdfMake = await this.ready();
