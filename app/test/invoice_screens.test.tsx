@@ -234,10 +234,10 @@ describe('the invoice detail', () => {
   it('copies the whole invoice id, not the eight characters shown', async () => {
     const copied: string[] = [];
     // Plain HTTP has no clipboard interface: the app copies a selected field, as here.
-    document.execCommand = ((command: string) => {
+    document.execCommand = (command: string) => {
       if (command === 'copy') copied.push(document.querySelector('textarea')?.value ?? '');
       return true;
-    });
+    };
     open(paths.invoices.detail(ids.pendingLater));
     fireEvent.click(await screen.findByRole('button', { name: 'Sao chép mã hóa đơn' }));
     expect(await screen.findByText('Đã sao chép mã hóa đơn!')).toBeInTheDocument();

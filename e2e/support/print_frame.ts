@@ -6,6 +6,8 @@ import type { Page } from 'playwright-core';
  */
 export async function countFramePrints(page: Page): Promise<void> {
   await page.addInitScript(() => {
+    // The platform's own getter, called below with the frame as `this`.
+    // eslint-disable-next-line @typescript-eslint/unbound-method
     const frameWindow = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, 'contentWindow')!.get!;
     Object.defineProperty(HTMLIFrameElement.prototype, 'contentWindow', {
       get(this: HTMLIFrameElement) {
