@@ -8,7 +8,7 @@ export interface ApiAccount {
   token: string;
 }
 
-/** One request to the service, as the app makes it; throws on an answer that is not 2xx. */
+/** One call of the service's interface as the given session, answering the parsed body. */
 export async function call<T>(service: StartedService, method: string, path: string, body?: unknown, token?: string): Promise<T> {
   const headers: Record<string, string> = { apikey: service.publishableKey, 'content-type': 'application/json' };
   if (token) headers.authorization = `Bearer ${token}`;

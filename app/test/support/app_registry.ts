@@ -25,10 +25,11 @@ export function appRegistry(
   client: BackendClient,
   settings: Partial<AppSettings> = {},
   registry = new ServiceRegistry(),
+  secureStore = new MemorySecureStore(),
 ): ServiceRegistry {
   return configureDependencies(
     registry,
-    { settings: { ...settingsOf(service), ...settings }, backendClient: client, secureStore: new MemorySecureStore() },
+    { settings: { ...settingsOf(service), ...settings }, backendClient: client, secureStore },
     featureRegistrations,
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { digitsOf, searchKey } from './search_text';
+import { digitsOf, matchesWords, searchKey } from './search_text';
 
 describe('searchKey', () => {
   it.each([
@@ -21,5 +21,17 @@ describe('digitsOf', () => {
     ['không số', ''],
   ])('keeps the digits of %j', (text, digits) => {
     expect(digitsOf(text)).toBe(digits);
+  });
+});
+
+describe('matchesWords', () => {
+  it.each([
+    ['Đặng Thị Thu', 'dang thu', true],
+    ['Đặng Thị Thu', 'thu dang', true],
+    ['Đặng Thị Thu', 'THỊ', true],
+    ['Đặng Thị Thu', 'dang hoa', false],
+    ['Phòng A2', '', true],
+  ])('%j for %j: %s', (text, query, expected) => {
+    expect(matchesWords(text, query)).toBe(expected);
   });
 });

@@ -158,7 +158,7 @@ function TenantForm({ bloc, stored, initialRoomId, propertyId }: TenantFormProps
   const [confirming, setConfirming] = useState<TenantFormValues | null>(null);
   const [saving, setSaving] = useState(false);
   const filledFrom = useRef(new Set<string>());
-  const lastLookup = useRef<string | null>(null);
+  const lastNumber = useRef(stored?.cccdNumber ?? '');
   const dateInput = useRef<HTMLInputElement | null>(null);
 
   const {
@@ -178,16 +178,16 @@ function TenantForm({ bloc, stored, initialRoomId, propertyId }: TenantFormProps
   const [fullName, phone, email] = useWatch({ control, name: ['fullName', 'phone', 'email'] });
   const lifted = (value: string) => ({ inputLabel: { shrink: value !== '' ? true : undefined } });
 
-  const lookUp = (cccd: string) => {
-    lastLookup.current = cccd;
-    bloc.add(new FindTenantByCccdEvent(cccd, propertyId));
-  };
+  const lookUp = (cccd: string) => bloc.add(new FindTenantByCccdEvent(cccd, propertyId));
 
   const onCccdChanged = (text: string) => {
     const cccd = text.trim();
+    // only a change of the number counts, not blanks typed around it
+    const changed = cccd !== lastNumber.current;
+    lastNumber.current = cccd;
     if (found && cccd !== found.cccdNumber) setFound(null);
     // typing runs the lookup once the number is whole; an edit looks up only when asked
-    if (!editing && cccd.length === 12 && cccd !== lastLookup.current) lookUp(cccd);
+    if (!editing && changed && cccd.length === 12) lookUp(cccd);
   };
 
   useBlocListener(bloc, (next) => {

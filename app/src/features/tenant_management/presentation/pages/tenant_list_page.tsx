@@ -22,7 +22,7 @@ import { useNavigate } from 'react-router';
 import { useBloc, useBlocListener, useBlocState, useOwnedController } from '@/core/bloc/bloc_react';
 import { serviceRegistry } from '@/core/di/injection';
 import { ExportService } from '@/core/utils/export_service';
-import { digitsOf, searchKey } from '@/core/utils/search_text';
+import { digitsOf, matchesWords, searchKey } from '@/core/utils/search_text';
 import { useConfirmDialog } from '@/core/widgets/confirm_dialog';
 import { useProgressiveItems } from '@/core/widgets/progressive_list';
 import { OwnerOnly } from '@/shared/navigation/owner_only';
@@ -68,11 +68,11 @@ function roomLine(tenant: Tenant, roomNumbers: ReadonlyMap<string, string> | nul
   return number === undefined ? 'Phòng: Không rõ' : `Phòng: ${number}`;
 }
 
-function matches(tenant: Tenant, key: string, digits: string, roomNumbers: ReadonlyMap<string, string> | null): boolean {
-  if (searchKey(tenant.fullName).includes(key)) return true;
+function matches(tenant: Tenant, query: string, digits: string, roomNumbers: ReadonlyMap<string, string> | null): boolean {
+  if (matchesWords(tenant.fullName, query)) return true;
   if (digits.length >= 3 && (digitsOf(tenant.phoneNumber).includes(digits) || tenant.cccdNumber.includes(digits))) return true;
   const room = tenant.roomId ? roomNumbers?.get(tenant.roomId) : undefined;
-  return room !== undefined && searchKey(room) === key;
+  return room !== undefined && searchKey(room) === searchKey(query);
 }
 
 function TenantListView({ propertyId }: { propertyId: string }): ReactNode {
@@ -118,9 +118,8 @@ function TenantListView({ propertyId }: { propertyId: string }): ReactNode {
   const list = state instanceof TenantLoaded ? state.tenants : lastLoaded;
   const shown = useMemo(() => {
     if (list === null || query === null || searchKey(query) === '') return list;
-    const key = searchKey(query);
     const digits = digitsOf(query);
-    return list.filter((tenant) => matches(tenant, key, digits, roomNumbers));
+    return list.filter((tenant) => matches(tenant, query, digits, roomNumbers));
   }, [list, query, roomNumbers]);
 
   const openTenant = useCallback((tenant: Tenant) => void navigate(paths.tenants.edit(tenant.id)), [navigate]);
