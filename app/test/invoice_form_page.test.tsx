@@ -1,19 +1,18 @@
 // @vitest-environment node
-import './support/browser_globals';
+import './support/page_globals';
 import '@testing-library/jest-dom/vitest';
 import { cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { AppSettings } from '@/core/config/app_settings';
-import { configureDependencies, serviceRegistry } from '@/core/di/injection';
+import { serviceRegistry } from '@/core/di/injection';
 import { AppFormatters } from '@/core/utils/formatters';
-import { featureRegistrations } from '@/feature_registrations';
 import { makeUser } from '@/features/auth/testing/auth_fixtures';
 import type { AuthBloc } from '@/features/auth/presentation/bloc/auth_bloc';
 import { paths } from '@/shared/navigation/paths';
 import type { AppRouterHandle } from '@/shared/navigation/app_router';
 import { makeSession, renderRouter, signIn } from '@/shared/testing/session_harness';
 import { insertInvoice, insertRow, makeBillingWorld, sql, type BillingWorld } from './support/billing_world';
+import { appRegistry } from './support/app_registry';
 import { startService, type Service } from './support/service_fixture';
 
 // The invoice form on the real service: the screens take their controllers from the registry,
@@ -26,7 +25,7 @@ const opened: { session: AuthBloc; handle: AppRouterHandle }[] = [];
 beforeAll(async () => {
   service = await startService();
   w = await makeBillingWorld(service);
-  configureDependencies(serviceRegistry, { settings: {} as AppSettings, backendClient: w.owner }, featureRegistrations);
+  appRegistry(service, w.owner, {}, serviceRegistry);
 });
 
 afterEach(async () => {
@@ -100,7 +99,7 @@ describe('creating an invoice', () => {
 
     await user.click(screen.getByRole('button', { name: 'Tạo hóa đơn' }));
 
-    await waitFor(() => expect(location()).toBe('/utilities'));
+    await waitFor(() => expect(location()).toBe(paths.utilitiesFor({ month: 3, year: 2030 })));
     expect(await invoicesOf(roomId)).toContainEqual({ month: 3, year: 2030, total_amount: 2_348_500 });
   });
 

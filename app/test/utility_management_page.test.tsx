@@ -1,11 +1,9 @@
 // @vitest-environment node
-import './support/browser_globals';
+import './support/page_globals';
 import '@testing-library/jest-dom/vitest';
 import { cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { AppSettings } from '@/core/config/app_settings';
-import { configureDependencies, serviceRegistry } from '@/core/di/injection';
-import { featureRegistrations } from '@/feature_registrations';
+import { serviceRegistry } from '@/core/di/injection';
 import type { AuthBloc } from '@/features/auth/presentation/bloc/auth_bloc';
 import { makeUser } from '@/features/auth/testing/auth_fixtures';
 import { previousPeriod } from '@/features/invoice/presentation/pages/utility_management_page';
@@ -13,6 +11,7 @@ import type { AppRouterHandle } from '@/shared/navigation/app_router';
 import { paths } from '@/shared/navigation/paths';
 import { makeSession, renderRouter, signIn } from '@/shared/testing/session_harness';
 import { insertInvoice, insertRow, makeBillingWorld, type BillingWorld } from './support/billing_world';
+import { appRegistry } from './support/app_registry';
 import { startService, type Service } from './support/service_fixture';
 
 // The meter screen on the real service, for the month it opens on (the current one) and the one before.
@@ -31,7 +30,7 @@ let paidInvoice: string;
 beforeAll(async () => {
   service = await startService();
   w = await makeBillingWorld(service, { room_number: 'A101' });
-  configureDependencies(serviceRegistry, { settings: {} as AppSettings, backendClient: w.owner }, featureRegistrations);
+  appRegistry(service, w.owner, {}, serviceRegistry);
   billedRoom = w.roomId;
   openRoom = (await insertRow(service, 'phong', { property_id: w.propertyId, room_number: 'A102', status: 'OCCUPIED' }))
     .id as string;

@@ -54,6 +54,9 @@ export const paths = {
     edit: (invoiceId: string): string => `/invoices/${enc(invoiceId)}/edit`,
   },
   utilities: '/utilities',
+  /** The meter screen on a given month. */
+  utilitiesFor: (period: { month: number; year: number }): string =>
+    `/utilities${query({ month: String(period.month), year: String(period.year) })}`,
   profile: {
     root: '/profile',
     edit: '/profile/edit',

@@ -10,7 +10,7 @@ import { useTheme } from '@mui/material/styles';
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useForm, useWatch, type UseFormReturn } from 'react-hook-form';
-import { useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
+import { useLocation, useParams, useSearchParams } from 'react-router';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '@/core/bloc/bloc_react';
 import { serviceRegistry } from '@/core/di/injection';
 import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
@@ -43,10 +43,10 @@ import {
   parseNumberText,
   priceBasisOfInvoice,
   priceBasisOfRoom,
+  roomChoices,
   type InvoiceFormValues,
   type PriceBasis,
 } from '@/features/invoice/presentation/widgets/invoice_form_rules';
-import type { Room } from '@/features/room_management/domain/entities/room';
 import {
   LoadRoomsEvent,
   RoomBloc,
@@ -54,6 +54,8 @@ import {
   RoomError,
   RoomsLoaded,
 } from '@/features/room_management/room_management_feature';
+import { useCloseScreen } from '@/shared/navigation/close_screen';
+import { OwnerOnly } from '@/shared/navigation/owner_only';
 import { pathParams, paths } from '@/shared/navigation/paths';
 import { TitleBar } from '@/shared/navigation/title_bar';
 import { useSignedInUser } from '@/shared/session/session';
@@ -96,32 +98,24 @@ export function AddEditInvoicePage(): ReactNode {
   const user = useSignedInUser();
   const handed = (location.state as InvoiceFormState | null)?.invoice;
   return (
-    <BlocProvider create={() => serviceRegistry.get(InvoiceBlocToken)}>
-      {invoiceId == null ? (
-        <BlocProvider
-          create={() => {
-            const rooms = serviceRegistry.get(RoomBlocToken);
-            rooms.add(new LoadRoomsEvent(user?.propertyId ?? ''));
-            return rooms;
-          }}
-        >
-          <CreateInvoiceView initialRoomId={search.get('roomId')} period={startingPeriod(search)} />
-        </BlocProvider>
-      ) : (
-        <EditInvoiceView invoiceId={invoiceId} handed={handed instanceof Invoice && handed.id === invoiceId ? handed : null} />
-      )}
-    </BlocProvider>
+    <OwnerOnly backTo={invoiceId == null ? paths.invoices.list : paths.invoices.detail(invoiceId)}>
+      <BlocProvider create={() => serviceRegistry.get(InvoiceBlocToken)}>
+        {invoiceId == null ? (
+          <BlocProvider
+            create={() => {
+              const rooms = serviceRegistry.get(RoomBlocToken);
+              rooms.add(new LoadRoomsEvent(user?.propertyId ?? ''));
+              return rooms;
+            }}
+          >
+            <CreateInvoiceView initialRoomId={search.get('roomId')} period={startingPeriod(search)} />
+          </BlocProvider>
+        ) : (
+          <EditInvoiceView invoiceId={invoiceId} handed={handed instanceof Invoice && handed.id === invoiceId ? handed : null} />
+        )}
+      </BlocProvider>
+    </OwnerOnly>
   );
-}
-
-/** Back to the screen that opened the form, or up to `fallback` when the form was opened directly. */
-function useClose(fallback: string): () => void {
-  const navigate = useNavigate();
-  const location = useLocation();
-  return () => {
-    if (location.key === 'default') void navigate(fallback, { replace: true });
-    else void navigate(-1);
-  };
 }
 
 function useInvoiceForm(defaultValues: InvoiceFormValues): UseFormReturn<InvoiceFormValues> {
@@ -166,7 +160,7 @@ function CreateInvoiceView({ initialRoomId, period }: { initialRoomId: string | 
   const invoiceState = useBlocState(invoiceBloc);
   const messages = useFloatingMessages();
   const theme = useTheme();
-  const close = useClose(initialRoomId ? paths.utilities : paths.invoices.list);
+  const close = useCloseScreen(initialRoomId ? paths.utilitiesFor(period) : paths.invoices.list);
   const form = useInvoiceForm(newFormValues(period));
   const [roomId, setRoomId] = useState<string | null>(initialRoomId);
   const [answer, setAnswer] = useState<Answer | null>(null);
@@ -274,7 +268,7 @@ function CreateInvoiceView({ initialRoomId, period }: { initialRoomId: string | 
   return (
     <InvoiceFormScreen
       title="Tạo hóa đơn"
-      backTo={initialRoomId ? paths.utilities : paths.invoices.list}
+      backTo={initialRoomId ? paths.utilitiesFor(period) : paths.invoices.list}
       form={form}
       roomField={roomField}
       periodEditable
@@ -289,20 +283,13 @@ function CreateInvoiceView({ initialRoomId, period }: { initialRoomId: string | 
   );
 }
 
-/** The rented rooms in the list's order, and the chosen room at the end when it is let no more. */
-export function roomChoices(rooms: readonly Room[], chosenId: string | null): Room[] {
-  const rented = rooms.filter((r) => r.status === 'occupied');
-  const chosen = rooms.find((r) => r.id === chosenId);
-  return chosen && !rented.includes(chosen) ? [...rented, chosen] : rented;
-}
-
 function EditInvoiceView({ invoiceId, handed }: { invoiceId: string; handed: Invoice | null }): ReactNode {
   const user = useSignedInUser();
   const invoiceBloc = useBloc(InvoiceBloc);
   const invoiceState = useBlocState(invoiceBloc);
   const messages = useFloatingMessages();
   const theme = useTheme();
-  const close = useClose(paths.invoices.detail(invoiceId));
+  const close = useCloseScreen(paths.invoices.detail(invoiceId));
   const [invoice, setInvoice] = useState<Invoice | null>(handed);
   const [loadError, setLoadError] = useState<string | null>(null);
   const form = useInvoiceForm(handed ? formValuesOf(handed) : newFormValues({ month: 1, year: 2000 }));

@@ -15,8 +15,8 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useCallback, useEffect, type ReactNode } from 'react';
+import { useNavigate, useSearchParams } from 'react-router';
 import { BlocProvider, useBloc, useBlocState, useOwnedController } from '@/core/bloc/bloc_react';
 import { serviceRegistry } from '@/core/di/injection';
 import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
@@ -37,6 +37,7 @@ import {
   RoomsLoaded,
   RoomsLoading,
 } from '@/features/room_management/room_management_feature';
+import { OwnerOnly } from '@/shared/navigation/owner_only';
 import { paths } from '@/shared/navigation/paths';
 import { TitleBar } from '@/shared/navigation/title_bar';
 import { useSignedInUser } from '@/shared/session/session';
@@ -47,6 +48,15 @@ const MONTHS = Array.from({ length: 12 }, (_, i) => i + 1);
 /** The month before. */
 export const previousPeriod = ({ month, year }: BillingPeriod): BillingPeriod =>
   month === 1 ? { month: 12, year: year - 1 } : { month: month - 1, year };
+
+/** The month in the address ("?month=3&year=2025"), else the current one. */
+export function shownPeriod(search: URLSearchParams, now = new Date()): BillingPeriod {
+  const month = Number(search.get('month'));
+  const year = Number(search.get('year'));
+  return Number.isInteger(month) && month >= 1 && month <= 12 && Number.isInteger(year) && year >= 2000 && year <= 2100
+    ? { month, year }
+    : { month: now.getMonth() + 1, year: now.getFullYear() };
+}
 
 /** The chosen month's invoices of a state, by room: the first of each room's. None while they load or when they failed. */
 export function invoicesByRoom(state: InvoiceState, period: BillingPeriod): Map<string, Invoice> {
@@ -84,17 +94,19 @@ const previousLine = (previous: Invoice) =>
 export function UtilityManagementPage(): ReactNode {
   const user = useSignedInUser();
   return (
-    <BlocProvider
-      create={() => {
-        const rooms = serviceRegistry.get(RoomBlocToken);
-        rooms.add(new LoadRoomsEvent(user?.propertyId ?? ''));
-        return rooms;
-      }}
-    >
-      <BlocProvider create={() => serviceRegistry.get(InvoiceBlocToken)}>
-        <UtilityManagementView />
+    <OwnerOnly>
+      <BlocProvider
+        create={() => {
+          const rooms = serviceRegistry.get(RoomBlocToken);
+          rooms.add(new LoadRoomsEvent(user?.propertyId ?? ''));
+          return rooms;
+        }}
+      >
+        <BlocProvider create={() => serviceRegistry.get(InvoiceBlocToken)}>
+          <UtilityManagementView />
+        </BlocProvider>
       </BlocProvider>
-    </BlocProvider>
+    </OwnerOnly>
   );
 }
 
@@ -109,10 +121,13 @@ function UtilityManagementView(): ReactNode {
   // The month before, for the readings a room still to close starts from.
   const previousBloc = useOwnedController(() => serviceRegistry.get(InvoiceBlocToken))!;
   const previousState = useBlocState(previousBloc);
-  const [period, setPeriod] = useState<BillingPeriod>(() => {
-    const now = new Date();
-    return { month: now.getMonth() + 1, year: now.getFullYear() };
-  });
+  // The month shown lives in the address, so coming back from the form shows the same month.
+  const [search] = useSearchParams();
+  const period = shownPeriod(search);
+  const setPeriod = (change: (shown: BillingPeriod) => BillingPeriod) => {
+    const next = change(period);
+    void navigate(paths.utilitiesFor(next), { replace: true });
+  };
 
   const fetchData = useCallback(
     (shown: BillingPeriod) => {
@@ -123,9 +138,10 @@ function UtilityManagementView(): ReactNode {
     [invoiceBloc, previousBloc],
   );
 
+  const { month, year } = period;
   useEffect(() => {
-    fetchData(period);
-  }, [fetchData, period]);
+    fetchData({ month, year });
+  }, [fetchData, month, year]);
 
   const showMessage = messages.show;
   useEffect(() => {

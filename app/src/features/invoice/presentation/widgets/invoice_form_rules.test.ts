@@ -16,6 +16,7 @@ import {
   parseNumberText,
   priceBasisOfRoom,
   REQUIRED,
+  roomChoices,
   type InvoiceFormValues,
   type MeterFields,
 } from './invoice_form_rules';
@@ -243,5 +244,22 @@ describe('invoiceFromForm', () => {
     // read back unchanged
     const again = invoiceFromForm(formValuesOf(billed), { mode: 'edit', invoice: billed, createdBy: 'owner-1' });
     expect(again.props()).toEqual({ ...billed.props(), isLocked: false });
+  });
+});
+
+describe('roomChoices', () => {
+  const rooms = [
+    makeRoom({ id: 'a', roomNumber: '301' }),
+    makeRoom({ id: 'b', roomNumber: '201', status: 'empty' }),
+    makeRoom({ id: 'c', roomNumber: '101' }),
+  ];
+
+  it('offers the rented rooms in the order of the list', () => {
+    expect(roomChoices(rooms, null).map((r) => r.id)).toEqual(['a', 'c']);
+    expect(roomChoices(rooms, 'c').map((r) => r.id)).toEqual(['a', 'c']);
+  });
+
+  it('keeps a chosen room that is let no more, at the end', () => {
+    expect(roomChoices(rooms, 'b').map((r) => r.id)).toEqual(['a', 'c', 'b']);
   });
 });

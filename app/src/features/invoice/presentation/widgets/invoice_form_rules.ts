@@ -134,6 +134,13 @@ export const priceBasisOfInvoice = (invoice: Invoice): PriceBasis => ({
   waterUnitPrice: invoice.waterUnitPrice,
 });
 
+/** The rented rooms in the list's order, and the chosen room at the end when it is let no more. */
+export function roomChoices(rooms: readonly Room[], chosenId: string | null): Room[] {
+  const rented = rooms.filter((r) => r.status === 'occupied');
+  const chosen = rooms.find((r) => r.id === chosenId);
+  return chosen && !rented.includes(chosen) ? [...rented, chosen] : rented;
+}
+
 const lenient = (text: string) => parseNumberText(text) ?? 0;
 
 /** Where consumption counts from: the old reading, or the new meter's start when it was replaced. */
