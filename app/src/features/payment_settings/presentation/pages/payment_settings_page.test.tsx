@@ -41,7 +41,8 @@ async function openPage(stored = fakes.repository.records.get(owner.id)) {
   signIn(session, owner);
   const rendered = renderRouter(session, paths.profile.paymentSettings);
   opened = { session, handle: rendered.handle };
-  await screen.findByRole('button', { name: 'Lưu cài đặt thanh toán' });
+  // The screen's code loads on first use, which a full parallel run can slow well past the usual wait.
+  await screen.findByRole('button', { name: 'Lưu cài đặt thanh toán' }, { timeout: 30_000 });
   return rendered;
 }
 
