@@ -1,5 +1,5 @@
 // @vitest-environment node
-import './support/browser_globals';
+import './support/page_globals';
 import '@testing-library/jest-dom/vitest';
 import { cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
