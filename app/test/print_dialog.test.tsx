@@ -129,6 +129,25 @@ describe('the print sheet', () => {
   });
 });
 
+describe('the printer settings', () => {
+  it.skipIf(pdfPrinter === null)('shows the printers the service sees and prints a test page on the chosen one', async () => {
+    const session = makeSession();
+    signIn(session, makeUser({ id: w.ownerId, role: 'owner', propertyId: w.propertyId }));
+    opened.push({ session, handle: renderRouter(session, paths.profile.printers).handle });
+    const list = await screen.findByRole('list', { name: 'Máy in' });
+    expect(within(list).getByRole('radio', { name: pdfPrinter!.name })).toBeChecked();
+    fireEvent.click(screen.getByRole('button', { name: `In trang thử — ${pdfPrinter!.name}` }));
+    expect(await screen.findByText('✅ Đã gửi lệnh in thành công!')).toBeInTheDocument();
+    const file = await waitForPrintedFile(pdfPrinter!.outputDir, 'Kavenda_TrangInThu');
+    expect(file).not.toBeNull();
+    try {
+      expect(pageSize(file!).width).toBeCloseTo(80 * MM, -0.5);
+    } finally {
+      rmSync(file!, { force: true });
+    }
+  });
+});
+
 describe('the transfer QR on a document', () => {
   const invoice = async (): Promise<Invoice> =>
     (await serviceRegistry.get(InvoiceRepositoryToken).getInvoiceById(invoiceId)).fold(

@@ -3,6 +3,7 @@ import EmailIcon from '@mui/icons-material/Email';
 import LockIcon from '@mui/icons-material/Lock';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PhoneIcon from '@mui/icons-material/Phone';
+import PrintIcon from '@mui/icons-material/Print';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -149,6 +150,11 @@ function ProfileDetails({ user, onPasswordSet }: { user: AppUser; onPasswordSet:
             sx={{ bgcolor: PAYMENT_SETTINGS_TEAL, '&:hover': { bgcolor: '#00796B' } }}
           >
             Cài đặt mã thanh toán
+          </Button>
+        )}
+        {user.role === 'owner' && (
+          <Button variant="outlined" size="large" startIcon={<PrintIcon />} onClick={() => void navigate(paths.profile.printers)}>
+            Máy in
           </Button>
         )}
         {!hasPassword && (
