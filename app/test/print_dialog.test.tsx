@@ -98,11 +98,12 @@ describe('the print sheet', () => {
     async () => {
       const sheet = await openSheet();
       const button = sheet.getByRole('button', { name: `In ngay — ${pdfPrinter!.name}` });
+      const started = Date.now();
       fireEvent.click(button);
       await sheetClosed();
       expect(await screen.findByText('✅ Đã gửi lệnh in thành công!')).toBeInTheDocument();
 
-      const file = await waitForPrintedFile(pdfPrinter!.outputDir, 'HoaDon_PA_2_T6');
+      const file = await waitForPrintedFile(pdfPrinter!.outputDir, 'HoaDon_PA_2_T6', started);
       expect(file).not.toBeNull();
       try {
         expect(pageSize(file!).width).toBeCloseTo(80 * MM, -0.5);
@@ -117,9 +118,11 @@ describe('the print sheet', () => {
     const sheet = await openSheet();
     fireEvent.click(sheet.getByRole('radio', { name: /A4 \/ A5/ }));
     expect(sheet.getByRole('radio', { name: /A4 \/ A5/ })).toHaveAttribute('aria-checked', 'true');
+    const started = Date.now();
     fireEvent.click(sheet.getByRole('button', { name: `In ngay — ${pdfPrinter!.name}` }));
+    await sheetClosed();
     expect(await screen.findByText('✅ Đã gửi lệnh in thành công!')).toBeInTheDocument();
-    const file = await waitForPrintedFile(pdfPrinter!.outputDir, 'HoaDon_PA_2_T6');
+    const file = await waitForPrintedFile(pdfPrinter!.outputDir, 'HoaDon_PA_2_T6', started);
     expect(file).not.toBeNull();
     try {
       expect(pageSize(file!)).toEqual({ width: expect.closeTo(148 * MM, -0.5), height: expect.closeTo(210 * MM, -0.5) });
@@ -136,9 +139,10 @@ describe('the printer settings', () => {
     opened.push({ session, handle: renderRouter(session, paths.profile.printers).handle });
     const list = await screen.findByRole('list', { name: 'Máy in' });
     expect(within(list).getByRole('radio', { name: pdfPrinter!.name })).toBeChecked();
+    const started = Date.now();
     fireEvent.click(screen.getByRole('button', { name: `In trang thử — ${pdfPrinter!.name}` }));
     expect(await screen.findByText('✅ Đã gửi lệnh in thành công!')).toBeInTheDocument();
-    const file = await waitForPrintedFile(pdfPrinter!.outputDir, 'Kavenda_TrangInThu');
+    const file = await waitForPrintedFile(pdfPrinter!.outputDir, 'Kavenda_TrangInThu', started);
     expect(file).not.toBeNull();
     try {
       expect(pageSize(file!).width).toBeCloseTo(80 * MM, -0.5);
