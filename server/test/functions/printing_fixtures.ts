@@ -55,12 +55,20 @@ function cupsPdfOutputDir(): string {
   return (setting ?? '/var/spool/cups-pdf/${USER}').replaceAll('${HOME}', homedir).replaceAll('${USER}', username);
 }
 
-/** Waits (boundedly) for cups-pdf to write a file whose name begins with the job's title. */
-export async function waitForPrintedFile(outputDir: string, title: string, attempts = 120): Promise<string | null> {
+/**
+ * Waits (boundedly) for cups-pdf to write a file whose name begins with the job's title and that
+ * was written since `since`: a job of the same title printed earlier is not this one.
+ */
+export async function waitForPrintedFile(
+  outputDir: string,
+  title: string,
+  since = Date.now() - 60_000,
+  attempts = 120,
+): Promise<string | null> {
+  const fresh = (name: string) =>
+    name.startsWith(title) && name.endsWith('.pdf') && statSync(path.join(outputDir, name)).mtimeMs >= since - 1000;
   for (let i = 0; i < attempts; i += 1) {
-    const found = existsSync(outputDir)
-      ? readdirSync(outputDir).find((f) => f.startsWith(title) && f.endsWith('.pdf'))
-      : undefined;
+    const found = existsSync(outputDir) ? readdirSync(outputDir).find(fresh) : undefined;
     if (found) {
       const file = path.join(outputDir, found);
       // cups-pdf writes the file in place; a complete PDF ends with its trailer.
