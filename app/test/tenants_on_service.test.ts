@@ -157,6 +157,13 @@ describe('TenantRepositoryImpl on the service', () => {
     expect(value(await repository.getTenants({ propertyId })).map((t) => t.fullName)).toEqual(['A', 'B', 'C']);
   });
 
+  it('gives no tenants for an empty property id without asking the service', async () => {
+    const { repository } = await owner();
+    const before = service.requests.length;
+    expect(value(await repository.getTenants({ propertyId: '' }))).toEqual([]);
+    expect(service.requests.length).toBe(before);
+  });
+
   it("keeps a registered tenant's account link when his owner edits him from an older copy", async () => {
     const { repository, propertyId } = await owner();
     const row = await insertTenant(service.ctx, propertyId, { full_name: 'Khách cũ' });

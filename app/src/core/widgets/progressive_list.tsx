@@ -6,7 +6,12 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
  * near the screen, the next `step` follow. A large owner's two thousand rows then cost the first
  * screen only what it shows. A new list starts again from the first step.
  */
-export function useProgressiveItems<T>(items: readonly T[], step = 60): { visible: readonly T[]; more: ReactNode } {
+export function useProgressiveItems<T>(
+  items: readonly T[],
+  step = 60,
+  /** What the marker is drawn as: an item of the list it ends. */
+  as: 'div' | 'li' = 'div',
+): { visible: readonly T[]; more: ReactNode } {
   const [seen, setSeen] = useState(items);
   const [limit, setLimit] = useState(step);
   if (seen !== items) {
@@ -32,6 +37,8 @@ export function useProgressiveItems<T>(items: readonly T[], step = 60): { visibl
 
   return {
     visible: hasMore ? items.slice(0, limit) : items,
-    more: hasMore ? <Box ref={marker} aria-hidden sx={{ height: 1, gridColumn: '1 / -1' }} /> : null,
+    more: hasMore ? (
+      <Box component={as} ref={marker} aria-hidden sx={{ height: 1, gridColumn: '1 / -1', listStyle: 'none' }} />
+    ) : null,
   };
 }

@@ -87,8 +87,11 @@ function RoomDetail({ roomId }: { roomId: string }): ReactNode {
   if (rooms === null) {
     if (state instanceof RoomError) return <Notice title="Lỗi" text="Không thể tải dữ liệu phòng." />;
     return (
-      <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', alignItems: 'center', py: 8 }}>
-        <CircularProgress aria-label="Đang tải phòng" />
+      <Box sx={{ flex: 1 }}>
+        <TitleBar title="Phòng" backTo={paths.rooms.list} />
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+          <CircularProgress aria-label="Đang tải phòng" />
+        </Box>
       </Box>
     );
   }

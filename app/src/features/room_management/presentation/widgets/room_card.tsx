@@ -71,7 +71,7 @@ export const RoomCard = memo(function RoomCard({ room, index, onOpen, onMenu }: 
           <Typography variant="subtitle1" noWrap sx={{ fontWeight: 700 }}>
             Phòng {room.roomNumber}
           </Typography>
-          <Typography variant="body2" noWrap sx={{ color: '#1565C0', fontWeight: 600 }}>
+          <Typography variant="body2" noWrap sx={{ color: 'primary.main', fontWeight: 600 }}>
             {AppFormatters.formatCurrency(room.rentPrice)}
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, mt: 0.5, color: 'text.secondary', minWidth: 0 }}>

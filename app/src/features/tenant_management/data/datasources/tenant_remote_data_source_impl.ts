@@ -19,6 +19,8 @@ export class TenantRemoteDataSourceImpl implements TenantRemoteDataSource {
   ) {}
 
   async getTenants(filter: TenantFilter): Promise<TenantModel[]> {
+    // a user without a property has no tenants to ask for
+    if (filter.propertyId === '') return [];
     // The filters are equalities, so the service applies them: a room's two tenants are not
     // found by downloading and decrypting the whole property.
     let query = this.client.from(TENANT_TABLE).select(TENANT_COLUMNS);

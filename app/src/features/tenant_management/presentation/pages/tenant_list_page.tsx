@@ -274,7 +274,7 @@ function TenantCards({
   onOpen: (tenant: Tenant) => void;
   onMenu: (anchor: HTMLElement, tenant: Tenant) => void;
 }): ReactNode {
-  const { visible, more } = useProgressiveItems(tenants);
+  const { visible, more } = useProgressiveItems(tenants, 60, 'li');
   return (
     <Box
       component="ul"
