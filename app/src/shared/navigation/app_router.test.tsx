@@ -1,12 +1,10 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { serviceRegistry } from '@/core/di/injection';
+import { afterEach, describe, expect, it } from 'vitest';
 import { makeUser } from '@/features/auth/testing/auth_fixtures';
 import type { AuthBloc } from '@/features/auth/presentation/bloc/auth_bloc';
 import { AuthCheckSessionEvent, AuthLogoutEvent } from '@/features/auth/presentation/bloc/auth_event';
 import { logIn, makeSession, renderRouter, signIn } from '@/shared/testing/session_harness';
-import { fillWithWaitingService } from '@/shared/testing/waiting_registry';
 import type { AppRouterHandle } from './app_router';
 import type { RedirectRule } from './access_gate';
 import { provideOfflineServices } from '@/shared/testing/offline_services';
@@ -16,11 +14,6 @@ provideOfflineServices();
 
 const owner = makeUser({ role: 'owner', propertyId: 'p-1' });
 const tenant = makeUser({ role: 'tenant', propertyId: 'p-1', roomId: 'r-1' });
-
-beforeAll(() => {
-  // the screens behind the routes take their controllers from the registry; none of them gets an answer here
-  fillWithWaitingService(serviceRegistry);
-});
 
 describe('AppRouter', () => {
   const opened: { session: AuthBloc; handle: AppRouterHandle }[] = [];
