@@ -1,4 +1,5 @@
 import type { FeatureRegistration } from './core/di/injection';
+import { registerPrinting } from './core/services/printing_registration';
 import { registerAuthFeature } from './features/auth/auth_feature';
 import { registerPaymentSettingsFeature } from './features/payment_settings/payment_settings_feature';
 import { registerInvoiceFeature } from './features/invoice/invoice_feature';
@@ -20,4 +21,5 @@ export const featureRegistrations: readonly FeatureRegistration[] = [
   registerTenantManagementFeature,
   registerInvoiceFeature,
   registerNotificationsFeature,
+  registerPrinting,
 ];

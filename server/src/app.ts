@@ -8,6 +8,7 @@ import type { Database } from './db/database.js';
 import authPlugin from './auth/auth_plugin.js';
 import functionsPlugin from './functions/functions_plugin.js';
 import paymentFunctions from './functions/payments/payment_functions.js';
+import printingPlugin from './functions/printing/printing_plugin.js';
 import callerPlugin from './http/caller.js';
 import contextPlugin from './http/context.js';
 import { installErrorHandler } from './http/errors.js';
@@ -92,6 +93,7 @@ export async function buildApp({ config, db, logger, appDistDir, pushAgent }: Bu
   await app.register(functionsPlugin, { prefix: '/functions' });
   // Features register their functions once the registry is there.
   await app.register(paymentFunctions);
+  await app.register(printingPlugin);
   await app.register(livePlugin);
   await app.register(notificationsPlugin, pushAgent ? { pushAgent } : {});
   await app.register(webPlugin, appDistDir === undefined ? {} : { appDistDir });

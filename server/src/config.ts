@@ -91,6 +91,8 @@ const schema = z.object({
   QR_IMAGE_URL: httpUrl.default('https://img.vietqr.io'),
   WEB_PORTAL_URL: optionalUrl,
   SUPPORT_EMAIL: z.email().default('support@kavenda.local'),
+  /** `cups`: owners list and print to the printers of the machine the service runs on. */
+  PRINTING: optionalText.pipe(z.enum(['cups'], { message: 'must be cups, or left out' }).optional()),
   ACCESS_TOKEN_TTL_SECONDS: z.coerce.number().int().min(30).default(3600),
   TRUST_PROXY: z
     .string()

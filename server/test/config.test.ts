@@ -67,6 +67,7 @@ describe('settings', () => {
       { VAPID_PRIVATE_KEY: 'c2hvcnQ' },
       'VAPID_PRIVATE_KEY: must be URL-safe Base64 of exactly 32',
     ],
+    ['a print system other than CUPS', { PRINTING: 'lpr' }, 'PRINTING: must be cups, or left out'],
   ])('refuses %s with one line naming the setting', (_case, env, expected) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);

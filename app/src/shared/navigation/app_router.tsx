@@ -108,6 +108,10 @@ const PaymentSettingsPage = page(
   () => import('@/features/payment_settings/presentation/pages/payment_settings_page'),
   (m) => m.PaymentSettingsPage,
 );
+const PrinterSettingsPage = page(
+  () => import('@/features/invoice/presentation/pages/printer_settings_page'),
+  (m) => m.PrinterSettingsPage,
+);
 const NotificationsPage = page(
   () => import('@/features/notifications/presentation/pages/notifications_page'),
   (m) => m.NotificationsPage,
@@ -209,6 +213,7 @@ export function appRoutes(gate: (args: LoaderFunctionArgs) => Response | null): 
                 { id: routeNames.editProfile, path: 'edit', element: el(EditProfilePage) },
                 // As for the payment screen: a new PaymentSettingsBloc from the registry, sent nothing.
                 { id: routeNames.paymentSettings, path: 'payment-settings', element: el(PaymentSettingsPage) },
+                { id: routeNames.printerSettings, path: 'printers', element: el(PrinterSettingsPage) },
               ],
             },
             {

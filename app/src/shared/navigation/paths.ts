@@ -61,6 +61,8 @@ export const paths = {
     root: '/profile',
     edit: '/profile/edit',
     paymentSettings: '/profile/payment-settings',
+    /** The PC's printers as the service sees them, with a test page; owners only. */
+    printers: '/profile/printers',
   },
   notifications: '/notifications',
   /** A tenant's issue report about his room; the number is shown without "Phòng ". */
@@ -92,6 +94,7 @@ export const routeNames = {
   profile: 'profile',
   editProfile: 'editProfile',
   paymentSettings: 'paymentSettings',
+  printerSettings: 'printerSettings',
 } as const;
 
 export type RouteName = (typeof routeNames)[keyof typeof routeNames];

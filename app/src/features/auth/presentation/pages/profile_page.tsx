@@ -4,6 +4,7 @@ import LockResetIcon from '@mui/icons-material/LockReset';
 import LockIcon from '@mui/icons-material/Lock';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PhoneIcon from '@mui/icons-material/Phone';
+import PrintIcon from '@mui/icons-material/Print';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -157,6 +158,11 @@ function ProfileDetails({ user, onPasswordSet }: { user: AppUser; onPasswordSet:
         {user.role === 'owner' && user.propertyId && (
           <Button variant="outlined" size="large" startIcon={<LockResetIcon />} onClick={() => setResetOpen(true)}>
             Mật khẩu của khách thuê
+          </Button>
+        )}
+        {user.role === 'owner' && (
+          <Button variant="outlined" size="large" startIcon={<PrintIcon />} onClick={() => void navigate(paths.profile.printers)}>
+            Máy in
           </Button>
         )}
         {!hasPassword && (

@@ -19,8 +19,13 @@ import { SetPasswordDialog } from '@/features/auth/presentation/widgets/set_pass
 
 export const WRONG_PASSWORD_MESSAGE = 'Mật khẩu không chính xác';
 
+const TENANT_MESSAGE =
+  'CCCD là thông tin bảo mật quan trọng. Vui lòng nhập mật khẩu đăng nhập của bạn để xác nhận lưu thông tin khách thuê.';
+
 export interface PasswordConfirmationDialogProps {
   open: boolean;
+  /** What the password confirms; the tenant form's own text when not given. */
+  message?: string;
   /** The owner proved he is himself; the save goes on. */
   onConfirmed: () => void;
   onCancel: () => void;
@@ -30,7 +35,12 @@ export interface PasswordConfirmationDialogProps {
  * Asks the signed-in owner for his own password before a tenant's identity number is saved. An
  * owner who signed up with Google has none yet: the dialog says so and lets him set one here.
  */
-export function PasswordConfirmationDialog({ open, onConfirmed, onCancel }: PasswordConfirmationDialogProps): ReactNode {
+export function PasswordConfirmationDialog({
+  open,
+  message = TENANT_MESSAGE,
+  onConfirmed,
+  onCancel,
+}: PasswordConfirmationDialogProps): ReactNode {
   const email = useSignedInUser()?.email ?? '';
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -94,7 +104,7 @@ export function PasswordConfirmationDialog({ open, onConfirmed, onCancel }: Pass
       </DialogTitle>
       <DialogContent>
         <Typography variant="body2" sx={{ mb: 2 }}>
-          CCCD là thông tin bảo mật quan trọng. Vui lòng nhập mật khẩu đăng nhập của bạn để xác nhận lưu thông tin khách thuê.
+          {message}
         </Typography>
         {hasPassword ? (
           <TextField
