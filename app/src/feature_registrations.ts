@@ -1,7 +1,10 @@
 import type { FeatureRegistration } from './core/di/injection';
 import { registerAuthFeature } from './features/auth/auth_feature';
+import { registerInvoiceFeature } from './features/invoice/invoice_feature';
 import { registerPaymentSettingsFeature } from './features/payment_settings/payment_settings_feature';
+import { registerRoomManagementFeature } from './features/room_management/room_management_feature';
 import { registerSystemLogsFeature } from './features/system_logs/system_logs_registration';
+import { registerTenantManagementFeature } from './features/tenant_management/tenant_management_feature';
 
 /**
  * Every feature's registry entries, in the order `configureDependencies` adds them. A feature
@@ -11,5 +14,8 @@ import { registerSystemLogsFeature } from './features/system_logs/system_logs_re
 export const featureRegistrations: readonly FeatureRegistration[] = [
   registerSystemLogsFeature,
   registerAuthFeature,
+  registerRoomManagementFeature,
+  registerTenantManagementFeature,
+  registerInvoiceFeature,
   registerPaymentSettingsFeature,
 ];

@@ -110,6 +110,11 @@ export async function ownerWithTenant(service: StartedService, cccd: string): Pr
   return { owner, propertyId: property!.id, roomId: room!.id, tenantId: tenant!.id };
 }
 
+/** Calls a procedure with named arguments under the given session. */
+export function rpc<T>(service: StartedService, name: string, args: Record<string, unknown>, token: string): Promise<T> {
+  return call<T>(service, 'POST', `/rest/rpc/${name}`, args, token);
+}
+
 /** Rows of a table as the owner sees them. */
 export function rows<T>(service: StartedService, path: string, token: string): Promise<T[]> {
   return call<T[]>(service, 'GET', path, undefined, token);

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestContext, closeTestApp, startTestApp } from '../helpers.js';
 import {
   authError,
+  bearer,
   getUser,
   newAccount,
   passwordSignIn,
@@ -103,6 +104,7 @@ describe('Google sign-in', () => {
       email: who.email,
       data: { full_name: 'Lê Thị Hoa' },
       app_data: { provider: 'google', providers: ['google'] },
+      has_password: false,
     });
     expect(session.user.data).not.toHaveProperty('quyenhan');
     expect(session.user.data).not.toHaveProperty('phone');
@@ -130,6 +132,23 @@ describe('Google sign-in', () => {
     expect(second.user.id).toBe(first.user.id);
     // The name the user keeps with us is not overwritten by the provider's.
     expect(second.user.data.full_name).toBe('Lê Thị Hoa');
+  });
+
+  it('lets an account made through Google set a password while signed in, without a mail, and then sign in with it', async () => {
+    const who = person();
+    const session = await googleSession(who);
+    expect((await passwordSignIn(ctx, who.email, 'mat-khau-moi')).statusCode).toBe(400);
+
+    const set = await ctx.app.inject({
+      method: 'PUT',
+      url: '/auth/user',
+      headers: bearer(ctx, session),
+      payload: { password: 'mat-khau-moi' },
+    });
+
+    expect(set.statusCode, set.body).toBe(200);
+    expect(set.json<Session['user']>().has_password).toBe(true);
+    expect((await passwordSignIn(ctx, who.email, 'mat-khau-moi')).statusCode).toBe(200);
   });
 
   it('refuses a wrong verifier, and the code is then used up', async () => {

@@ -35,14 +35,23 @@ describe('demo data', () => {
     expect(new Set(rooms.map((r) => r.floor))).toEqual(new Set([1, 2, 3]));
     expect(new Set(rooms.map((r) => r.status))).toEqual(new Set(['EMPTY', 'OCCUPIED', 'MAINTENANCE']));
 
-    const invoices = await rows<{ month: number; year: number; status: string; chitiethoadon: unknown; total_amount: number }>(
-      ctx,
-      ownerHeaders,
-      '/rest/hoadon?select=*,chitiethoadon(*),phong!inner(room_number,property_id)',
-    );
-    expect(new Set(invoices.map((i) => `${i.month}/${i.year}`))).toEqual(new Set(['1/2025', '2/2025', '3/2025']));
+    const invoices = await rows<{
+      month: number;
+      year: number;
+      status: string;
+      chitiethoadon: unknown;
+      total_amount: number;
+      phong: { room_number: string };
+    }>(ctx, ownerHeaders, '/rest/hoadon?select=*,chitiethoadon(*),phong!inner(room_number,property_id)');
+    // the three months before the current one; the current month is left to close
+    expect(new Set(invoices.map((i) => `${i.month}/${i.year}`))).toEqual(new Set(['12/2024', '1/2025', '2/2025']));
     expect(invoices.every((i) => i.chitiethoadon !== null && i.total_amount > 0)).toBe(true);
-    expect(new Set(invoices.map((i) => i.status))).toEqual(new Set(['PAID', 'PENDING', 'CONFIRMED_BY_TENANT']));
+    const lastMonth = invoices
+      .filter((i) => i.month === 2)
+      .map((i) => `${i.phong.room_number} ${i.status}`)
+      .sort();
+    expect(lastMonth).toEqual(['101 PENDING', '102 CONFIRMED_BY_TENANT', '201 PAID', '301 PAID']);
+    expect(invoices.filter((i) => i.month !== 2).every((i) => i.status === 'PAID')).toBe(true);
     expect(await sql(ctx, 'SELECT count(*)::int AS n FROM public.chiso')).toEqual([{ n: invoices.length * 2 }]);
     const paymentSettings = '/rest/caidat_thanhtoan?select=bank_code,bank_name,account_number,account_name,momo_phone';
     const bankAndMomo = {

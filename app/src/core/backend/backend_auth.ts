@@ -8,6 +8,8 @@ export interface BackendUser {
   /** The account's metadata: "full_name", "phone", "quyenhan". */
   metadata: Record<string, unknown>;
   createdAt: string | null;
+  /** Whether a password sign-in can succeed; an account made through Google has none until one is set. */
+  hasPassword: boolean;
 }
 
 export interface BackendSession {
@@ -62,6 +64,7 @@ interface UserAnswer {
   data?: Record<string, unknown> | null;
   user_metadata?: Record<string, unknown> | null;
   created_at?: string | null;
+  has_password?: boolean | null;
 }
 
 /**
@@ -143,6 +146,24 @@ export class BackendAuth {
   async signInWithPassword(credentials: { email: string; password: string }): Promise<BackendSession> {
     const answer = await this.tokenRequest('password', credentials);
     return this.adopt(answer, 'SIGNED_IN');
+  }
+
+  /**
+   * Whether `password` is the account's, by a password sign-in that leaves the held session as it
+   * is: the session the check opens is revoked at once. False for a wrong password.
+   */
+  async verifyPassword(credentials: { email: string; password: string }): Promise<boolean> {
+    let answer: TokenAnswer;
+    try {
+      answer = await this.tokenRequest('password', credentials);
+    } catch (error) {
+      if (error instanceof BackendError && error.status === '400') return false;
+      throw error;
+    }
+    await this.transport
+      .request('POST', '/auth/logout', { headers: { authorization: `Bearer ${answer.access_token}` } })
+      .catch(() => undefined);
+    return true;
   }
 
   /** Creates an account and signs it in (there is no e-mail confirmation step). */
@@ -402,6 +423,8 @@ function toUser(answer: UserAnswer): BackendUser {
     email: answer.email,
     metadata: answer.data ?? answer.user_metadata ?? {},
     createdAt: answer.created_at ?? null,
+    // a service that does not say has no accounts without one
+    hasPassword: answer.has_password ?? true,
   };
 }
 

@@ -4,10 +4,13 @@ import { AuthRemoteDataSourceImpl } from './data/datasources/auth_remote_data_so
 import { AuthRepositoryImpl } from './data/repositories/auth_repository_impl';
 import type { AuthRepository } from './domain/repositories/auth_repository';
 import { CheckSessionUseCase } from './domain/usecases/check_session_use_case';
+import { HasPasswordUseCase } from './domain/usecases/has_password_use_case';
 import { LoginUseCase } from './domain/usecases/login_use_case';
 import { LogoutUseCase } from './domain/usecases/logout_use_case';
 import { RegisterUseCase } from './domain/usecases/register_use_case';
+import { SetPasswordUseCase } from './domain/usecases/set_password_use_case';
 import { UpdateProfileUseCase } from './domain/usecases/update_profile_use_case';
+import { VerifyPasswordUseCase } from './domain/usecases/verify_password_use_case';
 import { AuthBloc } from './presentation/bloc/auth_bloc';
 
 export const AuthRemoteDataSourceToken = token<AuthRemoteDataSource>('AuthRemoteDataSource');
@@ -17,6 +20,9 @@ export const LogoutUseCaseToken = token<LogoutUseCase>('LogoutUseCase');
 export const CheckSessionUseCaseToken = token<CheckSessionUseCase>('CheckSessionUseCase');
 export const RegisterUseCaseToken = token<RegisterUseCase>('RegisterUseCase');
 export const UpdateProfileUseCaseToken = token<UpdateProfileUseCase>('UpdateProfileUseCase');
+export const HasPasswordUseCaseToken = token<HasPasswordUseCase>('HasPasswordUseCase');
+export const VerifyPasswordUseCaseToken = token<VerifyPasswordUseCase>('VerifyPasswordUseCase');
+export const SetPasswordUseCaseToken = token<SetPasswordUseCase>('SetPasswordUseCase');
 /** A new session controller on every request; the root asks once and keeps it. */
 export const AuthBlocToken = token<AuthBloc>('AuthBloc');
 
@@ -31,6 +37,9 @@ export function registerAuthFeature(registry: ServiceRegistry): void {
   registry.registerSingleton(CheckSessionUseCaseToken, (r) => new CheckSessionUseCase(r.get(AuthRepositoryToken)));
   registry.registerSingleton(RegisterUseCaseToken, (r) => new RegisterUseCase(r.get(AuthRepositoryToken)));
   registry.registerSingleton(UpdateProfileUseCaseToken, (r) => new UpdateProfileUseCase(r.get(AuthRepositoryToken)));
+  registry.registerSingleton(HasPasswordUseCaseToken, (r) => new HasPasswordUseCase(r.get(AuthRepositoryToken)));
+  registry.registerSingleton(VerifyPasswordUseCaseToken, (r) => new VerifyPasswordUseCase(r.get(AuthRepositoryToken)));
+  registry.registerSingleton(SetPasswordUseCaseToken, (r) => new SetPasswordUseCase(r.get(AuthRepositoryToken)));
   registry.registerFactory(
     AuthBlocToken,
     (r) =>

@@ -9,6 +9,10 @@ import { AuthCheckSessionEvent, AuthLogoutEvent } from '@/features/auth/presenta
 import { logIn, makeSession, renderRouter, signIn } from '@/shared/testing/session_harness';
 import type { AppRouterHandle } from './app_router';
 import type { RedirectRule } from './access_gate';
+import { provideOfflineServices } from '@/shared/testing/offline_services';
+
+// Screens that load data take their controllers from the registry; here they only need to open.
+provideOfflineServices();
 
 // The screens that take controllers from the registry find them over in-memory data.
 installPaymentSettingsFakes(serviceRegistry);

@@ -12,6 +12,10 @@ import {
 import { makeSession, renderRouter, signIn } from '@/shared/testing/session_harness';
 import type { AppRouterHandle } from './app_router';
 import { navItems, selectedNavIndex, shownNavItems } from './main_shell';
+import { provideOfflineServices } from '@/shared/testing/offline_services';
+
+// Screens that load data take their controllers from the registry; here they only need to open.
+provideOfflineServices();
 
 const owner = makeUser({ role: 'owner' });
 const tenant = makeUser({ role: 'tenant', roomId: 'r-1' });

@@ -4,7 +4,8 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography, { type TypographyProps } from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useCloseScreen } from './close_screen';
+import { paths } from './paths';
 
 export interface TitleBarProps {
   title: string;
@@ -20,15 +21,8 @@ export interface TitleBarProps {
 
 /** A screen's title bar, pinned to the top while the screen scrolls. */
 export function TitleBar({ title, backTo, centered = false, size = 'normal', actions, bottom }: TitleBarProps): ReactNode {
-  const navigate = useNavigate();
-  const location = useLocation();
+  const goBack = useCloseScreen(backTo ?? paths.root);
   const variant: TypographyProps['variant'] = size === 'large' ? 'h4' : 'h6';
-
-  const goBack = (): void => {
-    // The first entry of the history has nothing behind it: go up to the parent screen instead of leaving the app.
-    if (location.key === 'default' && backTo) void navigate(backTo, { replace: true });
-    else void navigate(-1);
-  };
 
   return (
     <AppBar>

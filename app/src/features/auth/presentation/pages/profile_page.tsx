@@ -1,5 +1,6 @@
 import EditIcon from '@mui/icons-material/Edit';
 import EmailIcon from '@mui/icons-material/Email';
+import LockIcon from '@mui/icons-material/Lock';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PhoneIcon from '@mui/icons-material/Phone';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
@@ -20,13 +21,16 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
+import { serviceRegistry } from '@/core/di/injection';
 import { TitleBar } from '@/shared/navigation/title_bar';
 import { paths } from '@/shared/navigation/paths';
 import { useSessionController, useSessionState } from '@/shared/session/session';
+import { HasPasswordUseCaseToken } from '@/features/auth/auth_feature';
 import { UserRole, type AppUser } from '@/features/auth/domain/entities/app_user';
 import { AuthLogoutEvent } from '@/features/auth/presentation/bloc/auth_event';
 import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
 import { takeNotice } from '@/features/auth/presentation/widgets/pending_notice';
+import { PASSWORD_SET_NOTICE, SetPasswordDialog } from '@/features/auth/presentation/widgets/set_password_dialog';
 import { userInitials } from '@/features/auth/presentation/widgets/user_initials';
 
 const PAYMENT_SETTINGS_TEAL = '#00897B';
@@ -52,7 +56,7 @@ export function ProfilePage(): ReactNode {
   } else if (state.kind !== 'AuthAuthenticated') {
     body = <Typography sx={{ textAlign: 'center', py: 6 }}>Không thể tải thông tin.</Typography>;
   } else {
-    body = <ProfileDetails user={state.user} />;
+    body = <ProfileDetails user={state.user} onPasswordSet={() => show(PASSWORD_SET_NOTICE, { tone: 'success' })} />;
   }
 
   return (
@@ -64,10 +68,31 @@ export function ProfilePage(): ReactNode {
   );
 }
 
-function ProfileDetails({ user }: { user: AppUser }): ReactNode {
+function ProfileDetails({ user, onPasswordSet }: { user: AppUser; onPasswordSet: () => void }): ReactNode {
   const navigate = useNavigate();
   const bloc = useSessionController();
   const [confirmOpen, setConfirmOpen] = useState(false);
+  // An account made through Google has no password, which sensitive changes ask for: it may set one here.
+  const [hasPassword, setHasPassword] = useState(true);
+  const [settingPassword, setSettingPassword] = useState(false);
+
+  useEffect(() => {
+    let current = true;
+    void serviceRegistry
+      .get(HasPasswordUseCaseToken)
+      .call()
+      .then((outcome) =>
+        outcome.fold(
+          () => undefined,
+          (has) => {
+            if (current) setHasPassword(has);
+          },
+        ),
+      );
+    return () => {
+      current = false;
+    };
+  }, [user.id]);
   const roleColour = ROLE_COLOURS[user.role];
 
   const signOut = () => {
@@ -126,11 +151,28 @@ function ProfileDetails({ user }: { user: AppUser }): ReactNode {
             Cài đặt mã thanh toán
           </Button>
         )}
+        {!hasPassword && (
+          <Button variant="outlined" size="large" startIcon={<LockIcon />} onClick={() => setSettingPassword(true)}>
+            Đặt mật khẩu
+          </Button>
+        )}
         <Button variant="outlined" color="error" size="large" startIcon={<LogoutIcon />} onClick={() => setConfirmOpen(true)}>
           Đăng xuất
         </Button>
       </Stack>
 
+      {settingPassword && (
+        <SetPasswordDialog
+          open
+          email={user.email}
+          onClose={(set) => {
+            setSettingPassword(false);
+            if (!set) return;
+            setHasPassword(true);
+            onPasswordSet();
+          }}
+        />
+      )}
       <Dialog open={confirmOpen} onClose={() => setConfirmOpen(false)} fullWidth maxWidth="xs">
         <DialogTitle>Đăng xuất</DialogTitle>
         <DialogContent>
