@@ -1,6 +1,7 @@
 import type { FeatureRegistration } from './core/di/injection';
 import { registerAuthFeature } from './features/auth/auth_feature';
 import { registerInvoiceFeature } from './features/invoice/invoice_feature';
+import { registerInvoicePayments } from './features/invoice/invoice_payment_registration';
 import { registerPaymentSettingsFeature } from './features/payment_settings/payment_settings_feature';
 import { registerRoomManagementFeature } from './features/room_management/room_management_feature';
 import { registerSystemLogsFeature } from './features/system_logs/system_logs_registration';
@@ -17,5 +18,6 @@ export const featureRegistrations: readonly FeatureRegistration[] = [
   registerRoomManagementFeature,
   registerTenantManagementFeature,
   registerInvoiceFeature,
+  registerInvoicePayments,
   registerPaymentSettingsFeature,
 ];
