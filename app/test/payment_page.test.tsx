@@ -124,6 +124,27 @@ describe('the tenant’s payment screen', () => {
     expect(creates()).toHaveLength(1);
   });
 
+  it('turns paid by itself when the tenant pays the link in his banking app', async () => {
+    const invoice = await billRoom();
+    await open('tenant', invoice.id);
+    const code = await screen.findByText(/^Mã GD: \d+$/, undefined, { timeout: 10_000 });
+    const orderCode = Number(code.textContent!.slice('Mã GD: '.length));
+    peer.pay(orderCode);
+    const delivered = await fetch(`${service.url}/functions/payos-webhook`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(peer.webhookFor(orderCode)),
+    });
+    expect(delivered.status).toBe(200);
+
+    const tile = within(await screen.findByRole('listitem', { name: 'Giao dịch Chuyển khoản' }, { timeout: 10_000 }));
+    expect(tile.getByText(`Mã GD: FT${orderCode}`)).toBeInTheDocument();
+    const banner = within(screen.getByRole('region', { name: 'Số tiền thanh toán' }));
+    expect(banner.getAllByText('Đã thanh toán')).toHaveLength(2);
+    expect(screen.queryByRole('tablist')).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Xác nhận đã chuyển khoản' })).not.toBeInTheDocument();
+  });
+
   it('shows the MoMo picture the owner uploaded, telling him to type the amount', async () => {
     await ownerSettings({ bank_code: null, momo_phone: null, momo_qr_url: `${service.url}/storage/public/payment_qrs/momo.png` });
     const invoice = await billRoom();
@@ -178,7 +199,7 @@ describe('the tenant’s payment screen', () => {
     const invoice = await billRoom();
     await open('tenant', invoice.id);
     await pickReceipt(await receiptPng());
-    // The owner recorded the payment on his own phone while this screen stood open.
+    // The owner records the payment on his own phone just as the tenant taps.
     await sql(
       service,
       `UPDATE public.hoadon SET status = 'PAID', paid_at = now(), is_locked = true, payment_image_url = 'cu.png' WHERE id = $1`,
@@ -189,9 +210,23 @@ describe('the tenant’s payment screen', () => {
     expect(
       await screen.findByText('Lỗi xác nhận thanh toán: Hóa đơn này đã được thanh toán.', undefined, { timeout: 10_000 }),
     ).toBeInTheDocument();
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Xác nhận đã chuyển khoản' })).toBeEnabled());
+    // The live status then shows the payment the owner recorded.
+    await within(screen.getByRole('region', { name: 'Số tiền thanh toán' })).findAllByText('Đã thanh toán');
     expect(screen.queryByText('Đã thông báo cho chủ trọ!')).not.toBeInTheDocument();
-    expect((await invoiceRow(invoice.id)).payment_image_url).toBe('cu.png');
+    expect(await invoiceRow(invoice.id)).toMatchObject({ status: 'PAID', payment_image_url: 'cu.png' });
+  });
+
+  it('gives the confirmation back to the tenant when his photo is refused, and changes nothing', async () => {
+    const invoice = await billRoom();
+    await open('tenant', invoice.id);
+    await pickReceipt(Buffer.from('not a picture at all'));
+    fireEvent.click(screen.getByRole('button', { name: 'Xác nhận đã chuyển khoản' }));
+
+    expect(await screen.findByText(/^Lỗi xác nhận thanh toán: /, undefined, { timeout: 10_000 })).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Xác nhận đã chuyển khoản' })).toBeEnabled());
+    expect(screen.getByRole('img', { name: 'Biên lai chuyển khoản đã chọn' })).toBeInTheDocument();
+    expect(screen.queryByText('Đã thông báo cho chủ trọ!')).not.toBeInTheDocument();
+    expect(await invoiceRow(invoice.id)).toMatchObject({ status: 'PENDING', payment_image_url: null });
   });
 
   it('offers no way to pay on a paid invoice and asks for no link, showing its one payment', async () => {
@@ -252,17 +287,21 @@ describe('the owner’s payment screen', () => {
     expect(linkRequests()).toEqual([]);
   });
 
-  it('keeps the invoice on screen and says why when the record is refused', async () => {
+  it('says why when the record is refused because the invoice was paid meanwhile', async () => {
     const invoice = await billRoom();
     await open('owner', invoice.id);
     fireEvent.click(screen.getByRole('button', { name: 'Mở form' }));
-    await sql(service, `UPDATE public.hoadon SET status = 'PAID', paid_at = now() WHERE id = $1`, [invoice.id]);
+    // Paid through a PayOS link just as the owner taps.
+    await sql(service, `UPDATE public.hoadon SET status = 'PAID', paid_at = now(), transaction_id = 'FT1' WHERE id = $1`, [
+      invoice.id,
+    ]);
     fireEvent.click(screen.getByRole('button', { name: '✅ Xác nhận đã nhận tiền' }));
 
     expect(
       await screen.findByText('Lỗi ghi nhận thanh toán: Hóa đơn này đã được thanh toán.', undefined, { timeout: 10_000 }),
     ).toBeInTheDocument();
-    expect(screen.getByRole('region', { name: 'Số tiền thanh toán' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: '✅ Xác nhận đã nhận tiền' })).toBeEnabled();
+    expect(await screen.findByRole('listitem', { name: 'Giao dịch Chuyển khoản' })).toHaveTextContent('Mã GD: FT1');
+    expect(screen.queryByText('Ghi nhận thanh toán thành công!')).not.toBeInTheDocument();
+    expect(await invoiceRow(invoice.id)).toMatchObject({ transaction_id: 'FT1' });
   });
 });

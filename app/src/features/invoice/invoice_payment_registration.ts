@@ -5,12 +5,14 @@ import { InvoicePaymentRepositoryImpl } from './data/repositories/invoice_paymen
 import { InvoicePaymentRepositoryToken } from './domain/repositories/invoice_payment_repository';
 import { CreatePaymentLinkUseCase } from './domain/usecases/create_payment_link_use_case';
 import { GetInvoiceOwnerIdUseCase } from './domain/usecases/get_invoice_owner_id_use_case';
+import { WatchInvoiceStatusUseCase } from './domain/usecases/watch_invoice_status_use_case';
 
 export const InvoicePaymentRemoteDataSourceToken = token<InvoicePaymentRemoteDataSource>('InvoicePaymentRemoteDataSource');
 export const GetInvoiceOwnerIdUseCaseToken = token<GetInvoiceOwnerIdUseCase>('GetInvoiceOwnerIdUseCase');
 export const CreatePaymentLinkUseCaseToken = token<CreatePaymentLinkUseCase>('CreatePaymentLinkUseCase');
+export const WatchInvoiceStatusUseCaseToken = token<WatchInvoiceStatusUseCase>('WatchInvoiceStatusUseCase');
 
-/** The payment screen's own entries: the invoice's owner and its PayOS link. */
+/** The payment screen's own entries: the invoice's owner, its PayOS link and its live status. */
 export function registerInvoicePayments(registry: ServiceRegistry): void {
   registry.registerSingleton(
     InvoicePaymentRemoteDataSourceToken,
@@ -27,5 +29,9 @@ export function registerInvoicePayments(registry: ServiceRegistry): void {
   registry.registerSingleton(
     CreatePaymentLinkUseCaseToken,
     (r) => new CreatePaymentLinkUseCase(r.get(InvoicePaymentRepositoryToken)),
+  );
+  registry.registerSingleton(
+    WatchInvoiceStatusUseCaseToken,
+    (r) => new WatchInvoiceStatusUseCase(r.get(InvoicePaymentRepositoryToken)),
   );
 }

@@ -11,6 +11,8 @@ export interface InvoicePaymentRemoteDataSource {
   /** The owner of the room's property; null when the room or its property cannot be read. */
   findRoomOwnerId(roomId: string): Promise<string | null>;
   createPaymentLink(request: PaymentLinkRequest): Promise<PaymentLinkModel>;
+  /** Calls `onStatus` with the invoice's stored status now and after every change; returns the stop. */
+  watchInvoiceStatus(invoiceId: string, onStatus: (statusCode: string) => void): () => void;
 }
 
 /** Heads every failure of the link, on a line of its own above the service's text. */

@@ -18,6 +18,21 @@ export class InvoicePaymentRemoteDataSourceImpl implements InvoicePaymentRemoteD
     return typeof ownerId === 'string' ? ownerId : null;
   }
 
+  watchInvoiceStatus(invoiceId: string, onStatus: (statusCode: string) => void): () => void {
+    const subscription = this.client.live.subscribe(
+      { table: 'hoadon', filter: { column: 'id', value: invoiceId }, limit: 1 },
+      {
+        onRows: (rows) => {
+          const status = rows[0]?.status;
+          if (typeof status === 'string') onStatus(status);
+        },
+        // Without the feed the screen still shows what it loaded; nothing to tell the payer.
+        onError: (error) => console.debug(`Lỗi theo dõi hóa đơn: ${error.message}`),
+      },
+    );
+    return () => subscription.unsubscribe();
+  }
+
   createPaymentLink({ invoiceId, amount }: PaymentLinkRequest): Promise<PaymentLinkModel> {
     return guardDataSource(PAYMENT_LINK_ERROR_PREFIX, async () => {
       const answer = await this.client.functions.invoke('create-payment-link', {

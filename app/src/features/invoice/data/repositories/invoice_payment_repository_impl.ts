@@ -1,6 +1,7 @@
 import { guardOutcome, type Outcome } from '@/core/errors/outcome';
 import type { InvoicePaymentRemoteDataSource } from '@/features/invoice/data/datasources/invoice_payment_remote_data_source';
 import type { Invoice } from '@/features/invoice/domain/entities/invoice';
+import { InvoiceStatus } from '@/features/invoice/domain/entities/invoice_status';
 import type { PaymentLink } from '@/features/invoice/domain/entities/payment_link';
 import type { InvoicePaymentRepository } from '@/features/invoice/domain/repositories/invoice_payment_repository';
 
@@ -15,6 +16,10 @@ export class InvoicePaymentRepositoryImpl implements InvoicePaymentRepository {
       console.debug(`Lỗi tìm chủ trọ của hóa đơn: ${String(error)}`);
       return '';
     }
+  }
+
+  watchStatus(invoiceId: string, onStatus: (status: InvoiceStatus) => void): () => void {
+    return this.remote.watchInvoiceStatus(invoiceId, (code) => onStatus(InvoiceStatus.fromCode(code)));
   }
 
   createPaymentLink(invoice: Invoice): Promise<Outcome<PaymentLink>> {

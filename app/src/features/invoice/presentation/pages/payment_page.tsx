@@ -12,8 +12,9 @@ import { copyText } from '@/core/utils/clipboard';
 import { preparePhoto, type PreparedPhoto } from '@/core/utils/photo_upload';
 import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
 import type { Invoice } from '@/features/invoice/domain/entities/invoice';
+import type { InvoiceStatus } from '@/features/invoice/domain/entities/invoice_status';
 import { InvoiceBlocToken } from '@/features/invoice/invoice_feature';
-import { GetInvoiceOwnerIdUseCaseToken } from '@/features/invoice/invoice_payment_registration';
+import { GetInvoiceOwnerIdUseCaseToken, WatchInvoiceStatusUseCaseToken } from '@/features/invoice/invoice_payment_registration';
 import { InvoiceBloc } from '@/features/invoice/presentation/bloc/invoice_bloc';
 import {
   CreatePaymentEvent,
@@ -96,6 +97,8 @@ function PaymentPageContent({ invoiceId }: { invoiceId: string }): ReactNode {
   const [preparing, setPreparing] = useState(false);
   // The owner's record reloads the history; the tenant's confirmation does not change it.
   const lastAction = useRef<'record' | 'confirm' | null>(null);
+  // The status of the invoice on screen, to tell a change made elsewhere from the one just loaded.
+  const shownStatus = useRef<InvoiceStatus | null>(null);
 
   const ownerId = useInvoiceOwnerId(invoice);
   const ownerSettings = useOwnerPaymentSettings(invoice && !invoice.isPaid ? ownerId : '');
@@ -108,6 +111,7 @@ function PaymentPageContent({ invoiceId }: { invoiceId: string }): ReactNode {
   useBlocListener(bloc, (next) => {
     if (next instanceof InvoiceDetailLoaded) {
       setInvoice(next.invoice);
+      shownStatus.current = next.invoice.status;
       setLoadError(null);
       setForm((current) => (current.reference === '' ? { ...current, reference: referenceFor(next.invoice) } : current));
     } else if (next instanceof PaymentsLoaded) {
@@ -137,6 +141,21 @@ function PaymentPageContent({ invoiceId }: { invoiceId: string }): ReactNode {
     bloc.add(new LoadInvoiceDetailEvent(invoiceId));
     bloc.add(new LoadPaymentsEvent(invoiceId));
   }, [bloc, invoiceId]);
+
+  // A PayOS link paid in the banking app, or the owner's record on his own phone, shows here at once.
+  useEffect(
+    () =>
+      serviceRegistry.get(WatchInvoiceStatusUseCaseToken).call({
+        invoiceId,
+        onStatus: (status) => {
+          if (shownStatus.current === null || shownStatus.current === status) return;
+          shownStatus.current = status;
+          bloc.add(new LoadInvoiceDetailEvent(invoiceId));
+          if (status === 'paid') bloc.add(new LoadPaymentsEvent(invoiceId));
+        },
+      }),
+    [bloc, invoiceId],
+  );
 
   const reload = () => {
     setLoadError(null);
