@@ -128,7 +128,7 @@ describe('the tenant’s payment screen', () => {
     const invoice = await billRoom();
     await open('tenant', invoice.id);
     const code = await screen.findByText(/^Mã GD: \d+$/, undefined, { timeout: 10_000 });
-    const orderCode = Number(code.textContent!.slice('Mã GD: '.length));
+    const orderCode = Number(code.textContent.slice('Mã GD: '.length));
     peer.pay(orderCode);
     const delivered = await fetch(`${service.url}/functions/payos-webhook`, {
       method: 'POST',
