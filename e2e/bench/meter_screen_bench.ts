@@ -3,32 +3,17 @@
 // built app and service (`npm run build`), a fresh embedded database; the rooms, tenants and last
 // month's invoices made through the service's own interface. Goal: within 1 s.
 //
-//   npm run bench -w e2e
+//   npm run bench:app        (builds first)
 import { performance } from 'node:perf_hooks';
-import { rpc, signUp, uniqueEmail } from '../support/api.js';
+import { call, rpc, signUp, uniqueEmail } from '../support/api.js';
 import { expectPath, signIn } from '../support/app_steps.js';
 import { launchBrowser, newPhonePage } from '../support/browser.js';
-import { startService, type StartedService } from '../support/service.js';
+import { startService } from '../support/service.js';
 
 const ROOMS = 200;
 const OPENS = 15;
 const WARMUP = 2;
 const GOAL_MS = 1000;
-
-async function send<T>(service: StartedService, token: string, method: string, path: string, body: unknown): Promise<T> {
-  const res = await fetch(`${service.url}${path}`, {
-    method,
-    headers: {
-      apikey: service.publishableKey,
-      authorization: `Bearer ${token}`,
-      'content-type': 'application/json',
-      prefer: 'return=representation',
-    },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${await res.text()}`);
-  return (await res.json()) as T;
-}
 
 function lastMonth(): { month: number; year: number } {
   const now = new Date();
@@ -46,17 +31,22 @@ try {
     phone: '0901234567',
     quyenhan: 'admin',
   });
-  const [property] = await send<{ id: string }[]>(service, owner.token, 'POST', '/rest/nhatro', {
-    name: 'Nhà trọ 200 phòng',
-    iduser: owner.id,
-  });
-  await send(service, owner.token, 'PATCH', `/rest/users?iduser=eq.${owner.id}`, {
-    property_id: property!.id,
-    has_accepted_privacy_policy: true,
-  });
-  const rooms = await send<{ id: string }[]>(
+  const [property] = await call<{ id: string }[]>(
     service,
+    'POST',
+    '/rest/nhatro',
+    { name: 'Nhà trọ 200 phòng', iduser: owner.id },
     owner.token,
+  );
+  await call(
+    service,
+    'PATCH',
+    `/rest/users?iduser=eq.${owner.id}`,
+    { property_id: property!.id, has_accepted_privacy_policy: true },
+    owner.token,
+  );
+  const rooms = await call<{ id: string }[]>(
+    service,
     'POST',
     '/rest/phong',
     Array.from({ length: ROOMS }, (_, i) => ({
@@ -66,10 +56,10 @@ try {
       rent_price: 2_500_000,
       status: 'OCCUPIED',
     })),
-  );
-  await send(
-    service,
     owner.token,
+  );
+  await call(
+    service,
     'POST',
     '/rest/khachthue',
     rooms.map((room, i) => ({
@@ -78,6 +68,7 @@ try {
       full_name: `Khách ${i + 1}`,
       phone_number: '0900000000',
     })),
+    owner.token,
   );
   const billed = lastMonth();
   for (const room of rooms) {

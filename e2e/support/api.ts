@@ -8,7 +8,8 @@ export interface ApiAccount {
   token: string;
 }
 
-async function call<T>(service: StartedService, method: string, path: string, body?: unknown, token?: string): Promise<T> {
+/** One call of the service's interface as the given session, answering the parsed body. */
+export async function call<T>(service: StartedService, method: string, path: string, body?: unknown, token?: string): Promise<T> {
   const headers: Record<string, string> = { apikey: service.publishableKey, 'content-type': 'application/json' };
   if (token) headers.authorization = `Bearer ${token}`;
   if (method === 'POST' || method === 'PATCH') headers.prefer = 'return=representation';

@@ -136,8 +136,9 @@ describe('Google sign-in', () => {
 
   it('lets an account made through Google set a password while signed in, without a mail, and then sign in with it', async () => {
     const who = person();
+    const email = who.email!;
     const session = await googleSession(who);
-    expect((await passwordSignIn(ctx, who.email, 'mat-khau-moi')).statusCode).toBe(400);
+    expect((await passwordSignIn(ctx, email, 'mat-khau-moi')).statusCode).toBe(400);
 
     const set = await ctx.app.inject({
       method: 'PUT',
@@ -148,7 +149,7 @@ describe('Google sign-in', () => {
 
     expect(set.statusCode, set.body).toBe(200);
     expect(set.json<Session['user']>().has_password).toBe(true);
-    expect((await passwordSignIn(ctx, who.email, 'mat-khau-moi')).statusCode).toBe(200);
+    expect((await passwordSignIn(ctx, email, 'mat-khau-moi')).statusCode).toBe(200);
   });
 
   it('refuses a wrong verifier, and the code is then used up', async () => {

@@ -17,10 +17,17 @@ export function digitsOf(text: string): string {
   return text.replace(/\D+/g, '');
 }
 
-/** Whether every word of the query occurs in the text, in any order ("thu dang" finds "Đặng Thị Thu"). */
+/** The words of a query, as keys; none for a blank one. */
+export function searchWords(query: string): string[] {
+  const key = searchKey(query);
+  return key === '' ? [] : key.split(' ');
+}
+
+/** Whether every word occurs in a text's key, in any order ("thu dang" finds "Đặng Thị Thu"). */
+export function keyHasWords(key: string, words: readonly string[]): boolean {
+  return words.every((word) => key.includes(word));
+}
+
 export function matchesWords(text: string, query: string): boolean {
-  const key = searchKey(text);
-  return searchKey(query)
-    .split(' ')
-    .every((word) => key.includes(word));
+  return keyHasWords(searchKey(text), searchWords(query));
 }

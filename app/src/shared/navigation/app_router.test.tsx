@@ -107,7 +107,8 @@ describe('AppRouter', () => {
   it.each([
     ['/rooms', 'Quản lý Phòng'],
     ['/rooms/add', 'Thêm phòng mới'],
-    ['/rooms/r-1', 'Phòng'],
+    // the room detail of a room the (offline) service does not have
+    ['/rooms/r-1', 'Lỗi'],
     ['/tenants', 'Khách thuê'],
     ['/tenants/add?roomId=r-1', 'Thêm khách thuê'],
     ['/tenants/t-1/edit', 'Sửa thông tin khách thuê'],

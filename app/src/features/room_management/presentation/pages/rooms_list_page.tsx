@@ -17,7 +17,8 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { useNavigate } from 'react-router';
 import { useBloc, useBlocListener, useBlocState, useOwnedController } from '@/core/bloc/bloc_react';
 import { serviceRegistry } from '@/core/di/injection';
-import { digitsOf, matchesWords, searchKey } from '@/core/utils/search_text';
+import { digitsOf, keyHasWords, searchKey, searchWords } from '@/core/utils/search_text';
+import { useProgressiveItems } from '@/core/widgets/progressive_list';
 import { useConfirmDialog } from '@/core/widgets/confirm_dialog';
 import { PullToRefresh } from '@/core/widgets/pull_to_refresh';
 import { paths } from '@/shared/navigation/paths';
@@ -43,10 +44,12 @@ import { RoomBlocProvider } from '@/features/room_management/presentation/widget
 import { RoomCard } from '@/features/room_management/presentation/widgets/room_card';
 import { RoomFilterRow } from '@/features/room_management/presentation/widgets/room_filter_row';
 import { RoomStatsBar } from '@/features/room_management/presentation/widgets/room_stats_bar';
-import type { Tenant } from '@/features/tenant_management/domain/entities/tenant';
 import { LoadTenantsEvent, TenantBlocToken, TenantLoaded } from '@/features/tenant_management/tenant_management_feature';
 import { RoomTenantsDialog } from '@/features/tenant_management/presentation/widgets/room_tenants_dialog';
-import { TenantSearchDialog } from '@/features/tenant_management/presentation/widgets/tenant_search_dialog';
+import {
+  TENANT_PLACED_MESSAGE,
+  TenantSearchDialog,
+} from '@/features/tenant_management/presentation/widgets/tenant_search_dialog';
 
 /** The owner's rooms tab: the rooms as a grid of cards, with counts, a status filter and a search. */
 export function RoomsListPage(): ReactNode {
@@ -83,8 +86,14 @@ function viewOf(state: RoomState, bloc: RoomBloc): View {
   return { kind: 'spinner' };
 }
 
-/** The room's current tenants by room, for finding rooms by who lives there. */
-function useOccupants(propertyId: string, wanted: boolean): ReadonlyMap<string, readonly Tenant[]> | null {
+/** What a search compares of the people living in a room: their names' keys and their phones' digits. */
+interface Occupant {
+  name: string;
+  phone: string;
+}
+
+/** The current tenants by room, for finding rooms by who lives there; loaded once the search opens. */
+function useOccupants(propertyId: string, wanted: boolean): ReadonlyMap<string, readonly Occupant[]> | null {
   const tenants = useOwnedController(() => serviceRegistry.get(TenantBlocToken));
   const state = useBlocState(tenants!);
   useEffect(() => {
@@ -92,29 +101,30 @@ function useOccupants(propertyId: string, wanted: boolean): ReadonlyMap<string, 
   }, [wanted, tenants, propertyId]);
   return useMemo(() => {
     if (!(state instanceof TenantLoaded)) return null;
-    const byRoom = new Map<string, Tenant[]>();
+    const byRoom = new Map<string, Occupant[]>();
     for (const tenant of state.tenants) {
       if (tenant.roomId === null) continue;
       const list = byRoom.get(tenant.roomId) ?? [];
-      list.push(tenant);
+      list.push({ name: searchKey(tenant.fullName), phone: digitsOf(tenant.phoneNumber) });
       byRoom.set(tenant.roomId, list);
     }
     return byRoom;
   }, [state]);
 }
 
-/** Rooms whose number, or a current tenant's name or phone, contains what was typed. */
+/** Rooms whose number, or a current tenant's name or phone, holds what was typed. */
 function searched(
   rooms: readonly Room[],
   query: string,
-  occupants: ReadonlyMap<string, readonly Tenant[]> | null,
+  occupants: ReadonlyMap<string, readonly Occupant[]> | null,
 ): readonly Room[] {
-  if (searchKey(query) === '') return rooms;
+  const words = searchWords(query);
+  if (words.length === 0) return rooms;
   const digits = digitsOf(query);
   return rooms.filter((room) => {
-    if (matchesWords(room.roomNumber, query)) return true;
+    if (keyHasWords(searchKey(room.roomNumber), words)) return true;
     return (occupants?.get(room.id) ?? []).some(
-      (t) => matchesWords(t.fullName, query) || (digits.length >= 3 && digitsOf(t.phoneNumber).includes(digits)),
+      (person) => keyHasWords(person.name, words) || (digits.length >= 3 && person.phone.includes(digits)),
     );
   });
 }
@@ -312,7 +322,9 @@ function RoomsListView(): ReactNode {
           roomId={dialog.room.id}
           onClose={(placed) => {
             setDialog(null);
-            if (placed) reload();
+            if (!placed) return;
+            messages.show(TENANT_PLACED_MESSAGE, { tone: 'success' });
+            reload();
           }}
         />
       )}
@@ -336,6 +348,8 @@ function RoomGrid({
   onOpen: (room: Room) => void;
   onMenu: (anchor: HTMLElement, room: Room) => void;
 }): ReactNode {
+  // a large property's cards come a screenful at a time, as the grid scrolls
+  const { visible, more } = useProgressiveItems(rooms, 24);
   if (rooms.length === 0) return empty;
   return (
     <Box
@@ -355,11 +369,12 @@ function RoomGrid({
         pb: 12,
       }}
     >
-      {rooms.map((room, index) => (
+      {visible.map((room, index) => (
         <Box role="listitem" key={room.id} sx={{ minWidth: 0 }}>
           <RoomCard room={room} index={index} onOpen={onOpen} onMenu={onMenu} />
         </Box>
       ))}
+      {more}
     </Box>
   );
 }
