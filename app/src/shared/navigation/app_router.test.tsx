@@ -1,9 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { serviceRegistry } from '@/core/di/injection';
 import { makeUser } from '@/features/auth/testing/auth_fixtures';
-import { installPaymentSettingsFakes } from '@/features/payment_settings/testing/payment_settings_fakes';
 import type { AuthBloc } from '@/features/auth/presentation/bloc/auth_bloc';
 import { AuthCheckSessionEvent, AuthLogoutEvent } from '@/features/auth/presentation/bloc/auth_event';
 import { logIn, makeSession, renderRouter, signIn } from '@/shared/testing/session_harness';
@@ -13,9 +11,6 @@ import { provideOfflineServices } from '@/shared/testing/offline_services';
 
 // Screens that load data take their controllers from the registry; here they only need to open.
 provideOfflineServices();
-
-// The screens that take controllers from the registry find them over in-memory data.
-installPaymentSettingsFakes(serviceRegistry);
 
 const owner = makeUser({ role: 'owner', propertyId: 'p-1' });
 const tenant = makeUser({ role: 'tenant', propertyId: 'p-1', roomId: 'r-1' });
