@@ -18,14 +18,23 @@ export type PaymentHistory =
 
 function PaymentTile({ payment }: { payment: Payment }): ReactNode {
   return (
-    <ListItem disableGutters aria-label={`Giao dịch ${PaymentMethod.label(payment.paymentMethod)}`} sx={{ gap: 1.5, py: 1 }}>
+    <ListItem
+      disableGutters
+      aria-label={`Giao dịch ${PaymentMethod.label(payment.paymentMethod)}`}
+      sx={{ gap: 1.5, py: 1, alignItems: 'flex-start' }}
+    >
       <Box sx={{ display: 'grid', placeItems: 'center', width: 40, height: 40, borderRadius: '50%', bgcolor: `${PAID_GREEN}1f` }}>
         <PaymentsIcon sx={{ color: PAID_GREEN }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="subtitle2" sx={{ fontWeight: 700 }}>
-          {PaymentMethod.label(payment.paymentMethod)}
-        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+          <Typography variant="subtitle2" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
+            {PaymentMethod.label(payment.paymentMethod)}
+          </Typography>
+          <Typography variant="subtitle2" sx={{ fontWeight: 700, color: PAID_GREEN, whiteSpace: 'nowrap' }}>
+            {AppFormatters.formatCurrency(payment.amount)}
+          </Typography>
+        </Box>
         {payment.transactionId && (
           <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
             {`Mã GD: ${payment.transactionId}`}
@@ -35,9 +44,6 @@ function PaymentTile({ payment }: { payment: Payment }): ReactNode {
           {AppFormatters.formatDateTime(payment.paidAt)}
         </Typography>
       </Box>
-      <Typography variant="subtitle2" sx={{ fontWeight: 700, color: PAID_GREEN, whiteSpace: 'nowrap' }}>
-        {AppFormatters.formatCurrency(payment.amount)}
-      </Typography>
     </ListItem>
   );
 }
