@@ -3,6 +3,7 @@ import { registerPrinting } from './core/services/printing_registration';
 import { registerAuthFeature } from './features/auth/auth_feature';
 import { registerPaymentSettingsFeature } from './features/payment_settings/payment_settings_feature';
 import { registerInvoiceFeature } from './features/invoice/invoice_feature';
+import { registerInvoicePayments } from './features/invoice/invoice_payment_registration';
 import { registerNotificationsFeature } from './features/notifications/notifications_feature';
 import { registerRoomManagementFeature } from './features/room_management/room_management_feature';
 import { registerSystemLogsFeature } from './features/system_logs/system_logs_registration';
@@ -20,6 +21,7 @@ export const featureRegistrations: readonly FeatureRegistration[] = [
   registerRoomManagementFeature,
   registerTenantManagementFeature,
   registerInvoiceFeature,
+  registerInvoicePayments,
   registerNotificationsFeature,
   registerPrinting,
 ];

@@ -1,5 +1,5 @@
 import { BackendClient, MemoryStorage, type LiveSocket } from '@/core/backend/backend_client';
-import { configureDependencies, type ServiceRegistry } from '@/core/di/injection';
+import { configureDependencies, type FeatureRegistration, type ServiceRegistry } from '@/core/di/injection';
 import { MemorySecureStore } from '@/core/security/secure_store';
 import { featureRegistrations } from '@/feature_registrations';
 import { testAppSettings } from '../../../test/support/app_settings_fixture';
@@ -20,8 +20,12 @@ const silentSocket = (): LiveSocket => ({
 /**
  * Fills a registry with every feature over a service that never answers: screens stay in their
  * loading states, for tests about what is drawn where rather than about data. Nothing leaves the process.
+ * A test that puts a feature of its own in place names it in `except`.
  */
-export function fillWithWaitingService(registry: ServiceRegistry): ServiceRegistry {
+export function fillWithWaitingService(
+  registry: ServiceRegistry,
+  { except = [] }: { except?: readonly FeatureRegistration[] } = {},
+): ServiceRegistry {
   const backendClient = new BackendClient({
     url: settings.backendUrl,
     publishableKey: settings.backendPublishableKey,
@@ -30,5 +34,9 @@ export function fillWithWaitingService(registry: ServiceRegistry): ServiceRegist
     webSocket: silentSocket,
     autoRefresh: false,
   });
-  return configureDependencies(registry, { settings, backendClient, secureStore: new MemorySecureStore() }, featureRegistrations);
+  return configureDependencies(
+    registry,
+    { settings, backendClient, secureStore: new MemorySecureStore() },
+    featureRegistrations.filter((register) => !except.includes(register)),
+  );
 }

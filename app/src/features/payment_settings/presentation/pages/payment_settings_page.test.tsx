@@ -15,8 +15,12 @@ import {
 import type { AppRouterHandle } from '@/shared/navigation/app_router';
 import { paths } from '@/shared/navigation/paths';
 import { makeSession, renderRouter, signIn } from '@/shared/testing/session_harness';
+import { fillWithWaitingService } from '@/shared/testing/waiting_registry';
+import { registerPaymentSettingsFeature } from '@/features/payment_settings/payment_settings_feature';
 import { testAppSettings } from '../../../../../test/support/app_settings_fixture';
 
+// The shell around the screen needs every other feature; this one is drawn over in-memory records.
+fillWithWaitingService(serviceRegistry, { except: [registerPaymentSettingsFeature] });
 const installed = installPaymentSettingsFakes(serviceRegistry);
 const owner = makeUser({ role: 'owner', propertyId: 'p-1' });
 
