@@ -12,6 +12,12 @@ export default defineConfig({
     react(),
     VitePWA({
       registerType: 'autoUpdate',
+      // Registered by the app itself (core/startup/service_worker.ts), only where the page can have one.
+      injectRegister: false,
+      // Our own worker (src/sw.ts): the precache the plugin injects, and phone notifications.
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
       includeAssets: ['favicon.svg', 'apple-touch-icon.png'],
       manifest: {
         name: 'Kavenda — Quản lý nhà trọ',
@@ -31,10 +37,7 @@ export default defineConfig({
           { src: 'maskable-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
-        // The service's API and settings must never be answered from the cache ("/auth-callback"
-        // is the app's own page, so the prefixes end with their slash).
-        navigateFallbackDenylist: [/^\/(rest|auth|storage|functions)\//, /^\/(live|health|app-config\.json)$/],
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
       },
     }),
@@ -53,8 +56,13 @@ export default defineConfig({
     sourcemap: true,
     rolldownOptions: {
       output: {
-        // The controller observer prints class names; minified names would say nothing.
-        keepNames: true,
+        // The controller observer prints class names; minified ones would say nothing. Only classes keep
+        // theirs: keeping every function's name (the output's keepNames) wraps each one in a call at load,
+        // which costs the first screen a good part of its start-up on a phone.
+        minify: {
+          compress: { keepNames: { class: true, function: false } },
+          mangle: { keepNames: { class: true, function: false } },
+        },
         // React and the router change far less often than the app and are all needed at once, so
         // they are cached apart. Material UI is left to the automatic split: a group would pull
         // every component used by any lazy screen into the first load.

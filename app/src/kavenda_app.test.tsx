@@ -10,7 +10,7 @@ import type { AuthBloc } from './features/auth/presentation/bloc/auth_bloc';
 import { makeUser } from './features/auth/testing/auth_fixtures';
 import { KavendaApp } from './kavenda_app';
 import type { Clock } from './shared/session/inactivity_monitor';
-import { makeSession } from './shared/testing/session_harness';
+import { makeSession, fillRegistryOnce } from './shared/testing/session_harness';
 
 const minute = 60_000;
 
@@ -52,6 +52,7 @@ function setColourScheme(dark: boolean): void {
 
 describe('KavendaApp', () => {
   const sessions: AuthBloc[] = [];
+  fillRegistryOnce();
 
   /** A registry whose session controller finds `user` at the session check; counts the controllers it makes. */
   function registryWith(user: AppUser | null) {

@@ -1,22 +1,27 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { WebStorage } from './core/backend/backend_client';
+import { WebStorage, hasStoredSession } from './core/backend/backend_client';
 import { StartupFailure } from './core/startup/startup_failure';
+import { registerServiceWorker } from './core/startup/service_worker';
 import { startApp, type StartedApp } from './core/startup/start_app';
 import { serviceRegistry } from './core/di/injection';
 import { errorText } from './core/errors/failures';
 import { featureRegistrations } from './feature_registrations';
 import { KavendaApp } from './kavenda_app';
+import { preloadFirstScreen } from './shared/navigation/app_router';
 
 async function main(root: Root): Promise<void> {
+  // Follows the other tabs' writes, so that signing out in one signs out all.
+  const storage = new WebStorage();
+  // The first screen's code travels while the settings are fetched, not after.
+  preloadFirstScreen(window.location.pathname, hasStoredSession(storage));
   let started: StartedApp;
   try {
     started = await startApp({
       registry: serviceRegistry,
       features: featureRegistrations,
       location: window.location.href,
-      // Follows the other tabs' writes, so that signing out in one signs out all.
-      storage: new WebStorage(),
+      storage,
       // In development the page's own server proxies the service's paths.
       backendOrigin: import.meta.env.DEV ? window.location.origin : undefined,
       replaceLocation: (address) => window.history.replaceState(window.history.state, '', address),
@@ -32,6 +37,9 @@ async function main(root: Root): Promise<void> {
       <KavendaApp link={started.link} />
     </StrictMode>,
   );
+  // Once the page has loaded: the worker's first install fetches every file of the app, which must
+  // not compete with the first screen's.
+  void registerServiceWorker(() => import('virtual:pwa-register'));
 }
 
 const container = document.getElementById('root');

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSmtpSink, type SmtpSink } from '../../e2e/support/smtp_sink';
 import { BackendError, MemoryStorage, type AuthChangeEvent, type BackendClient } from '@/core/backend/backend_client';
 import { PASSWORD, newEmail, nextValue, startService, type Service } from './support/service_fixture';
@@ -277,6 +277,21 @@ describe('BackendClient across tabs', () => {
     expect(tokenCalls()).toBe(calls);
   });
 
+  it('refreshes once for two clients of one page at once where the browser has no Web Locks', async () => {
+    // As on a page opened over plain HTTP at a LAN address.
+    expect((globalThis.navigator as Navigator | undefined)?.locks).toBeUndefined();
+    const { clock, tabA, tabB, seenB } = await twoTabs();
+    const calls = tokenCalls();
+
+    clock.now += (TTL_SECONDS - 5) * 1000;
+    const [a, b] = await Promise.all([tabA.auth.refreshSession(), tabB.auth.refreshSession()]);
+
+    expect(tokenCalls() - calls).toBe(1);
+    expect(b).toEqual(a);
+    expect(seenB).toEqual(['TOKEN_REFRESHED']);
+    expect((await tabB.auth.getUser()).id).toBe(tabA.auth.currentUser!.id);
+  });
+
   it('ends the held session when another account signs in elsewhere, then holds that one', async () => {
     const { tabA, tabB, seenB } = await twoTabs();
     const first = tabB.auth.currentUser!.id;
@@ -331,34 +346,46 @@ describe('BackendClient identity-provider sign-in (PKCE)', () => {
     return code;
   }
 
-  it('builds the sign-in address with an S256 challenge and takes up the session from the return link', async () => {
-    const account = service.client();
-    await signedUp(account);
-    const userId = account.auth.currentUser!.id;
+  afterEach(() => vi.unstubAllGlobals());
 
-    const storage = new MemoryStorage();
-    const beforeLeaving = service.client({ storage });
-    const signInUrl = await beforeLeaving.auth.oauthSignInUrl('google', 'http://127.0.0.1:8080/auth-callback');
-    const url = new URL(signInUrl);
-    expect(`${url.origin}${url.pathname}`).toBe(`${service.url}/auth/authorize`);
-    expect(url.searchParams.get('provider')).toBe('google');
-    expect(url.searchParams.get('code_challenge_method')).toBe('s256');
-    expect(url.searchParams.get('code_challenge')).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(url.searchParams.get('redirect_to')).toBe('http://127.0.0.1:8080/auth-callback');
-    const code = await providerReturned(signInUrl, userId);
+  it.each([
+    ['with Web Crypto', false],
+    // A page that is not a secure context keeps crypto.getRandomValues but has no crypto.subtle.
+    ['on a page without crypto.subtle', true],
+  ])(
+    'builds the sign-in address with an S256 challenge and takes up the session from the return link, %s',
+    async (_case, insecure) => {
+      const account = service.client();
+      await signedUp(account);
+      const userId = account.auth.currentUser!.id;
 
-    // The browser went to the provider and came back: the page (and client) is new, the storage is not.
-    const returned = service.client({ storage });
-    const seen = events(returned);
-    const outcome = await returned.initialize(`http://127.0.0.1:8080/auth-callback?code=${code}`);
+      const storage = new MemoryStorage();
+      const beforeLeaving = service.client({ storage });
+      // Stubbed for the page's own call only: the service runs in this process too.
+      if (insecure) vi.stubGlobal('crypto', { getRandomValues: crypto.getRandomValues.bind(crypto) });
+      const signInUrl = await beforeLeaving.auth.oauthSignInUrl('google', 'http://127.0.0.1:8080/auth-callback');
+      vi.unstubAllGlobals();
+      const url = new URL(signInUrl);
+      expect(`${url.origin}${url.pathname}`).toBe(`${service.url}/auth/authorize`);
+      expect(url.searchParams.get('provider')).toBe('google');
+      expect(url.searchParams.get('code_challenge_method')).toBe('s256');
+      expect(url.searchParams.get('code_challenge')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(url.searchParams.get('redirect_to')).toBe('http://127.0.0.1:8080/auth-callback');
+      const code = await providerReturned(signInUrl, userId);
 
-    expect(outcome).toEqual({ kind: 'signed_in', error: null });
-    expect(returned.auth.currentUser?.id).toBe(userId);
-    expect(seen).toEqual(['SIGNED_IN', 'INITIAL_SESSION']);
-    // The verifier is spent: the same link a second time signs nobody in.
-    const again = service.client({ storage: new MemoryStorage() });
-    expect((await again.initialize(`http://127.0.0.1:8080/auth-callback?code=${code}`)).kind).toBe('none');
-  });
+      // The browser went to the provider and came back: the page (and client) is new, the storage is not.
+      const returned = service.client({ storage });
+      const seen = events(returned);
+      const outcome = await returned.initialize(`http://127.0.0.1:8080/auth-callback?code=${code}`);
+
+      expect(outcome).toEqual({ kind: 'signed_in', error: null });
+      expect(returned.auth.currentUser?.id).toBe(userId);
+      expect(seen).toEqual(['SIGNED_IN', 'INITIAL_SESSION']);
+      // The verifier is spent: the same link a second time signs nobody in.
+      const again = service.client({ storage: new MemoryStorage() });
+      expect((await again.initialize(`http://127.0.0.1:8080/auth-callback?code=${code}`)).kind).toBe('none');
+    },
+  );
 
   it('reports a code that does not match the verifier, without failing the start', async () => {
     const account = service.client();

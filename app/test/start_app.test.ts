@@ -100,7 +100,7 @@ describe('startApp', () => {
     const { port } = older.address() as AddressInfo;
     try {
       await expect(start({ settingsUrl: `http://127.0.0.1:${port}/app-config.json` })).rejects.toThrow(
-        'missing settings: fieldEncryptionKey, fieldEncryptionIv, qrImageUrl, webPortalUrl, identityProviderReturnLink, supportEmail',
+        'missing settings: fieldEncryptionKey, fieldEncryptionIv, qrImageUrl, webPortalUrl, identityProviderReturnLink, supportEmail, identityProviders',
       );
     } finally {
       older.close();

@@ -8,7 +8,8 @@ export interface ApiAccount {
   token: string;
 }
 
-async function call<T>(service: StartedService, method: string, path: string, body?: unknown, token?: string): Promise<T> {
+/** One call of the service's interface as the given session, answering the parsed body. */
+export async function call<T>(service: StartedService, method: string, path: string, body?: unknown, token?: string): Promise<T> {
   const headers: Record<string, string> = { apikey: service.publishableKey, 'content-type': 'application/json' };
   if (token) headers.authorization = `Bearer ${token}`;
   if (method === 'POST' || method === 'PATCH') headers.prefer = 'return=representation';
@@ -110,7 +111,50 @@ export async function ownerWithTenant(service: StartedService, cccd: string): Pr
   return { owner, propertyId: property!.id, roomId: room!.id, tenantId: tenant!.id };
 }
 
+/** Calls a procedure with named arguments under the given session. */
+export function rpc<T>(service: StartedService, name: string, args: Record<string, unknown>, token: string): Promise<T> {
+  return call<T>(service, 'POST', `/rest/rpc/${name}`, args, token);
+}
+
 /** Rows of a table as the owner sees them. */
 export function rows<T>(service: StartedService, path: string, token: string): Promise<T[]> {
   return call<T[]>(service, 'GET', path, undefined, token);
+}
+
+/**
+ * A tenant account for the owner's tenant row, linked as registration links it (by the
+ * identity number) and past the privacy step, so a test can sign in as the tenant at once.
+ */
+export async function tenantAccount(service: StartedService, setup: OwnerWithTenant, cccd: string): Promise<ApiAccount> {
+  const tenant = await signUp(service, {
+    email: uniqueEmail('tenant'),
+    password: 'tenant-pass-1',
+    fullName: 'Lê Thị Hoa',
+    phone: '0934567890',
+    quyenhan: 'khách thuê',
+  });
+  const [found] = await call<{ id: string }[]>(
+    service,
+    'POST',
+    '/rest/rpc/check_tenant_cccd',
+    { p_encrypted_cccd: encryptCccd(service, cccd) },
+    tenant.token,
+  );
+  if (found?.id !== setup.tenantId) throw new Error('the tenant row was not found by its identity number');
+  await call(
+    service,
+    'POST',
+    '/rest/rpc/link_tenant_to_user',
+    { p_tenant_id: found.id, p_user_id: tenant.id, p_phone: '0934567890', p_email: tenant.email },
+    tenant.token,
+  );
+  await call(service, 'PATCH', `/rest/users?iduser=eq.${tenant.id}`, { has_accepted_privacy_policy: true }, tenant.token);
+  await call(
+    service,
+    'PATCH',
+    `/rest/users?iduser=eq.${setup.owner.id}`,
+    { has_accepted_privacy_policy: true },
+    setup.owner.token,
+  );
+  return tenant;
 }

@@ -51,6 +51,9 @@ const SETTINGS = {
   JWT_SECRET: 'bench-jwt-secret-that-is-long-enough-0123456789',
   FIELD_ENCRYPTION_KEY: Buffer.alloc(32, 7).toString('base64'),
   FIELD_ENCRYPTION_IV: Buffer.alloc(16, 9).toString('base64'),
+  VAPID_PUBLIC_KEY: 'BAOCeq_luO5aQXnnwLNbHJqVaGIbpVc-rzu2TKRu0FYn21mNrger86bfmRvsaOvsuX_jEs9Cy52UFTZbs5mOzvI',
+  VAPID_PRIVATE_KEY: 'SjzGPkibL7rlWLhnuEgdt9h8PGe8bibyllNzmY6BYjQ',
+  REMINDERS: 'off',
   LOG_LEVEL: 'silent',
   RATE_LIMITS: 'off',
 };

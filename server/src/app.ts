@@ -1,16 +1,23 @@
+import { constants as zlib } from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import type { Agent } from 'node:https';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
 import type { Database } from './db/database.js';
 import authPlugin from './auth/auth_plugin.js';
 import functionsPlugin from './functions/functions_plugin.js';
+import paymentFunctions from './functions/payments/payment_functions.js';
+import printingPlugin from './functions/printing/printing_plugin.js';
 import callerPlugin from './http/caller.js';
 import contextPlugin from './http/context.js';
 import { installErrorHandler } from './http/errors.js';
 import diskFullGuardPlugin from './http/disk_full_guard.js';
 import inputGuardPlugin from './http/input_guard.js';
+import { readTlsFiles } from './http/tls.js';
 import webPlugin from './http/web.js';
 import livePlugin from './live/live_plugin.js';
+import notificationsPlugin from './notifications/notifications_plugin.js';
 import restPlugin from './rest/rest_plugin.js';
 import storagePlugin from './storage/storage_plugin.js';
 
@@ -20,6 +27,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Where the built web app is; tests point it elsewhere or at nothing. */
   appDistDir?: string;
+  /** The TLS agent for push services; tests trust their local one with it. */
+  pushAgent?: Agent;
 }
 
 // Never log what authenticates or identifies a person.
@@ -45,8 +54,12 @@ export function loggerOptions(config: Config) {
   };
 }
 
-export async function buildApp({ config, db, logger, appDistDir }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, logger, appDistDir, pushAgent }: BuildOptions): Promise<FastifyInstance> {
+  const tls = readTlsFiles(config);
+  // With a certificate the one port speaks HTTPS; the instance is the same to every plugin, so
+  // it is typed as the plain one.
   const app = Fastify({
+    ...(tls ? { https: tls } : {}),
     logger: logger ?? loggerOptions(config),
     // Client addresses (rate limits) come from X-Forwarded-For only behind a named proxy.
     trustProxy: config.TRUST_PROXY,
@@ -55,10 +68,18 @@ export async function buildApp({ config, db, logger, appDistDir }: BuildOptions)
     // that sends its body a byte now and then may not hold a connection for ever.
     requestTimeout: 300_000,
     routerOptions: { maxParamLength: 500 },
-  });
+  }) as unknown as FastifyInstance;
   installErrorHandler(app);
   // Before every part: no handler sees a body or query string that the guard refuses.
   await app.register(inputGuardPlugin);
+  // Before the web app's files: those are sent as the brotli or gzip files the build made, and
+  // whatever has none (JSON answers, the shell from the fallback route) is compressed here. A
+  // low brotli level: on the fly, time matters more than the last few per cent.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   // Other origins reach the API only when CORS_ORIGINS names them; same origin needs nothing.
   await app.register(cors, {
     origin: config.CORS_ORIGINS.length > 0 ? config.CORS_ORIGINS : false,
@@ -68,8 +89,9 @@ export async function buildApp({ config, db, logger, appDistDir }: BuildOptions)
   });
 
   // Order: the context (settings, database) first, and the guard of its disk, which refuses
-  // writes before any part sees them; then caller resolution that every API part relies on; the API parts are independent of each other; the web app goes last so
-  // its catch-all does not shadow an API route.
+  // writes before any part sees them; then caller resolution that every API part relies on; the
+  // API parts are independent of each other, as is the service's own messaging (push,
+  // reminders); the web app goes last so its catch-all does not shadow an API route.
   await app.register(contextPlugin, { config, db });
   await app.register(diskFullGuardPlugin);
   await app.register(callerPlugin);
@@ -77,7 +99,11 @@ export async function buildApp({ config, db, logger, appDistDir }: BuildOptions)
   await app.register(restPlugin, { prefix: '/rest' });
   await app.register(storagePlugin, { prefix: '/storage' });
   await app.register(functionsPlugin, { prefix: '/functions' });
+  // Features register their functions once the registry is there.
+  await app.register(paymentFunctions);
+  await app.register(printingPlugin);
   await app.register(livePlugin);
+  await app.register(notificationsPlugin, pushAgent ? { pushAgent } : {});
   await app.register(webPlugin, appDistDir === undefined ? {} : { appDistDir });
   return app;
 }

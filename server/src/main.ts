@@ -1,20 +1,33 @@
+import cluster from 'node:cluster';
 import { ConfigError, loadConfig } from './config.js';
 import { buildApp } from './app.js';
-import { describeDemo, seedDemo, type DemoAccounts } from './demo/seed_demo.js';
+import { reportReady, runPrimary } from './cluster/primary.js';
+import { seedDemo, type DemoAccounts } from './demo/seed_demo.js';
 import { DataDirLockedError } from './db/data_dir_lock.js';
 import { migrate } from './db/migrate.js';
 import { openDatabase } from './db/open_database.js';
+import { PgliteDatabase } from './db/pglite_database.js';
+import { localUrl } from './http/lan_addresses.js';
+import { startedLines } from './http/startup_banner.js';
+import { startControlServer, type ControlServer } from './ops/control_server.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  if (config.WORKERS > 1 && cluster.isPrimary) return runPrimary(config, process.argv.includes('--demo'));
+  // A worker's primary has migrated and seeded already.
+  const worker = cluster.isWorker;
   const db = await openDatabase(config);
   let app;
   let demo: DemoAccounts | null | undefined;
+  // Only this process may open the embedded database, so backups ask it for the dump.
+  let control: ControlServer | undefined;
   try {
-    await migrate(db);
-    if (process.argv.includes('--demo')) demo = await seedDemo(db, config);
+    if (!worker) await migrate(db);
+    if (!worker && process.argv.includes('--demo')) demo = await seedDemo(db, config);
     app = await buildApp({ config, db });
+    if (db instanceof PgliteDatabase) control = await startControlServer(config.dataDir, () => db.dumpDataDir());
   } catch (error) {
+    await app?.close();
     await db.close();
     throw error;
   }
@@ -25,6 +38,7 @@ async function main(): Promise<void> {
     stopping = true;
     app.log.info({ signal }, 'shutting down');
     try {
+      await control?.close();
       await app.close();
     } finally {
       await db.close();
@@ -35,11 +49,13 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
   await app.listen({ port: config.PORT, host: config.HOST });
+  if (worker) return reportReady();
+  const address = app.server.address();
+  const listening = { ...config, PORT: typeof address === 'object' && address ? address.port : config.PORT };
   app.log.info(
-    `Kavenda is running at ${config.PUBLIC_URL} (${config.DATABASE_URL ? 'Postgres server' : `embedded database in ${config.dataDir}`})`,
+    `Kavenda is running at ${localUrl(listening)} (${config.DATABASE_URL ? 'Postgres server' : `embedded database in ${config.dataDir}`})`,
   );
-  // Printed, not logged: the demo passwords are meant for the person at the terminal only.
-  if (demo !== undefined) for (const line of describeDemo(demo, config.PUBLIC_URL)) console.log(line);
+  for (const line of await startedLines(listening, demo)) console.log(line);
 }
 
 main().catch((error: unknown) => {

@@ -38,6 +38,36 @@ describe('settings', () => {
     ],
     ['a mail server of another kind', { SMTP_URL: 'http://mail' }, 'SMTP_URL: must be an smtp:// or smtps:// address'],
     ['a public address that is not http', { PUBLIC_URL: 'ftp://x' }, 'PUBLIC_URL:'],
+    [
+      'several workers on the embedded database',
+      { WORKERS: '2' },
+      'WORKERS: more than 1 needs DATABASE_URL: the embedded database belongs to one process',
+    ],
+    ['no workers', { WORKERS: '0', DATABASE_URL: 'postgres://db/k' }, 'WORKERS: must be 1 or more'],
+    ['a store address of another kind', { STORAGE_URL: 'https://bucket.example' }, 'STORAGE_URL: must be s3://bucket'],
+    ['a bucket name S3 does not allow', { STORAGE_URL: 's3://My_Bucket' }, 'STORAGE_URL: must be s3://bucket'],
+    ['a folder with a dot-segment', { STORAGE_URL: 's3://bucket/a/../b' }, 'STORAGE_URL: must be s3://bucket'],
+    ['an endpoint without a scheme', { STORAGE_URL: 's3://bucket', S3_ENDPOINT: 'minio:9000' }, 'S3_ENDPOINT:'],
+    [
+      'an access key without its secret',
+      { STORAGE_URL: 's3://bucket', S3_ACCESS_KEY_ID: 'AKIA0000' },
+      'S3_SECRET_ACCESS_KEY: S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together',
+    ],
+    ['a path-style flag that is not true or false', { S3_FORCE_PATH_STYLE: 'yes' }, 'S3_FORCE_PATH_STYLE:'],
+    ['a certificate without its key', { TLS_CERT_FILE: '/etc/kavenda/cert.pem' }, 'TLS_CERT_FILE and TLS_KEY_FILE go together'],
+    ['a key without its certificate', { TLS_KEY_FILE: '/etc/kavenda/key.pem' }, 'TLS_CERT_FILE and TLS_KEY_FILE go together'],
+    ['a time zone nobody knows', { TIME_ZONE: 'Asia/Atlantis' }, 'TIME_ZONE: must be a time zone name'],
+    [
+      "a push key that is not the private key's own half",
+      { VAPID_PUBLIC_KEY: 'BLc4xRzKlKORKWlbdgFaBrrPK3ydWAHo4M0gs0i1oEKgPpWC5cW8OCzVrOQRv-1npXRWk8udnW3oYhIO4475rds' },
+      'VAPID_PUBLIC_KEY: is not the public half of VAPID_PRIVATE_KEY',
+    ],
+    [
+      'a push key of the wrong size',
+      { VAPID_PRIVATE_KEY: 'c2hvcnQ' },
+      'VAPID_PRIVATE_KEY: must be URL-safe Base64 of exactly 32',
+    ],
+    ['a print system other than CUPS', { PRINTING: 'lpr' }, 'PRINTING: must be cups, or left out'],
   ])('refuses %s with one line naming the setting', (_case, env, expected) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);
@@ -52,11 +82,33 @@ describe('settings', () => {
     ]);
   });
 
-  it('derives addresses from the port and public address', () => {
-    const config = parseConfig({ ...TEST_SETTINGS, PORT: '9090', PUBLIC_URL: undefined });
-    expect(config.PUBLIC_URL).toBe('http://localhost:9090');
-    expect(config.WEB_PORTAL_URL).toBe('http://localhost:9090/app/');
+  it.each([
+    ['unset', undefined, undefined],
+    ['empty', '', undefined],
+    ['set with a trailing slash', 'https://nhatro.example/', 'https://nhatro.example'],
+  ])('takes a public address %s as %s, leaving the rest to each request', (_case, value, expected) => {
+    const config = parseConfig({ ...TEST_SETTINGS, PUBLIC_URL: value, WEB_PORTAL_URL: value === undefined ? undefined : '' });
+    expect(config.PUBLIC_URL).toBe(expected);
+    expect(config.WEB_PORTAL_URL).toBeUndefined();
     expect(config.CORS_ORIGINS).toEqual([]);
+  });
+
+  it.each([
+    ['a bucket', 's3://kavenda-files', { bucket: 'kavenda-files', prefix: '' }],
+    ['a bucket and a folder', 's3://kavenda.files/prod/uploads/', { bucket: 'kavenda.files', prefix: 'prod/uploads/' }],
+  ])('reads an object store address naming %s', (_case, url, expected) => {
+    const config = parseConfig({ ...TEST_SETTINGS, STORAGE_URL: url, S3_FORCE_PATH_STYLE: 'true' });
+    expect(config.STORAGE_URL).toEqual(expected);
+    expect(config.S3_FORCE_PATH_STYLE).toBe(true);
+    expect(config.S3_REGION).toBe('us-east-1');
+  });
+
+  it('keeps one process and the data folder for storage unless told otherwise', () => {
+    const config = parseConfig({ ...TEST_SETTINGS });
+    expect(config.WORKERS).toBe(1);
+    expect(config.STORAGE_URL).toBeUndefined();
+    expect(config.S3_FORCE_PATH_STYLE).toBe(false);
+    expect(parseConfig({ ...TEST_SETTINGS, WORKERS: '4', DATABASE_URL: 'postgres://db/k' }).WORKERS).toBe(4);
   });
 
   it('generates missing secrets once, keeps them private, and lets the environment win', () => {
@@ -68,9 +120,14 @@ describe('settings', () => {
     expect(Buffer.from(first.FIELD_ENCRYPTION_KEY, 'base64')).toHaveLength(32);
     expect(Buffer.from(first.FIELD_ENCRYPTION_IV, 'base64')).toHaveLength(16);
 
+    // the push keys are made as one pair (parsing checks that they belong together)
+    expect(Buffer.from(first.VAPID_PUBLIC_KEY, 'base64url')).toHaveLength(65);
+
     const second = loadConfig(env, dir);
     expect(second.JWT_SECRET).toBe(first.JWT_SECRET);
     expect(second.PUBLISHABLE_KEY).toBe(first.PUBLISHABLE_KEY);
+    expect([second.VAPID_PUBLIC_KEY, second.VAPID_PRIVATE_KEY]).toEqual([first.VAPID_PUBLIC_KEY, first.VAPID_PRIVATE_KEY]);
+    expect(second.TIME_ZONE).toBe('Asia/Ho_Chi_Minh');
 
     writeFileSync(path.join(dir, '.env'), 'PUBLISHABLE_KEY="from-dot-env-0123456789"\nPORT=8181\n');
     const third = loadConfig({ ...env, PORT: '8282' }, dir);

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
-import { buildApp } from '../src/app.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
 import { parseConfig, type Config } from '../src/config.js';
 import type { Database } from '../src/db/database.js';
 import { openTestDatabase } from './test_database.js';
@@ -16,6 +16,8 @@ export const TEST_SETTINGS = {
   JWT_SECRET: 'test-jwt-secret-that-is-long-enough-0123456789',
   FIELD_ENCRYPTION_KEY: Buffer.alloc(32, 7).toString('base64'),
   FIELD_ENCRYPTION_IV: Buffer.alloc(16, 9).toString('base64'),
+  VAPID_PUBLIC_KEY: 'BAOCeq_luO5aQXnnwLNbHJqVaGIbpVc-rzu2TKRu0FYn21mNrger86bfmRvsaOvsuX_jEs9Cy52UFTZbs5mOzvI',
+  VAPID_PRIVATE_KEY: 'SjzGPkibL7rlWLhnuEgdt9h8PGe8bibyllNzmY6BYjQ',
   LOG_LEVEL: 'silent',
   RATE_LIMITS: 'off',
 } as const;
@@ -33,6 +35,7 @@ export interface TestAppOptions {
   dataDir?: string;
   /** Collects the service's log lines (level info and up) here. */
   log?: string[];
+  pushAgent?: BuildOptions['pushAgent'];
 }
 
 /**
@@ -59,8 +62,21 @@ export async function startTestApp(settings: Record<string, string> = {}, option
             },
           }),
         };
-  const app = await buildApp({ config, db, appDistDir: '/nonexistent-kavenda-app-dist', ...(logger ? { logger } : {}) });
-  await app.ready();
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({
+      config,
+      db,
+      appDistDir: '/nonexistent-kavenda-app-dist',
+      pushAgent: options.pushAgent,
+      ...(logger ? { logger } : {}),
+    });
+    await app.ready();
+  } catch (error) {
+    // A service that could not start must not leave its database open.
+    await db.close();
+    throw error;
+  }
   const close = async () => {
     await app.close();
     await db.close();

@@ -88,3 +88,26 @@ export async function stopService(service: ServiceProcess, graceMs = 10_000): Pr
   await service.exited;
   clearTimeout(timer);
 }
+
+export interface ToolRun {
+  code: number | null;
+  output: string;
+}
+
+/**
+ * One of the service's command-line tools (`server/src/ops/<name>_command.ts`) as its own
+ * process, with `env` as all its settings and `where` as the folder it was typed in.
+ */
+export async function runTool(name: string, args: string[], env: Record<string, string>, where: string): Promise<ToolRun> {
+  const entry = fileURLToPath(new URL(`../src/ops/${name}_command.ts`, import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', entry, ...args], {
+    cwd: ROOT,
+    env: { PATH: process.env.PATH, HOME: process.env.HOME, INIT_CWD: where, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const [code] = (await once(child, 'exit')) as [number | null];
+  return { code, output };
+}

@@ -14,7 +14,9 @@ describe('service start-up', () => {
     const body = (await app.inject({ method: 'GET', url: '/app-config.json' })).json<Record<string, string>>();
     expect(body.backendPublishableKey).toBe(config.PUBLISHABLE_KEY);
     expect(body.fieldEncryptionKey).toBe(config.FIELD_ENCRYPTION_KEY);
+    expect(body.webPushPublicKey).toBe(config.VAPID_PUBLIC_KEY);
     expect(JSON.stringify(body)).not.toContain(config.JWT_SECRET);
+    expect(JSON.stringify(body)).not.toContain(config.VAPID_PRIVATE_KEY);
   });
 });
 

@@ -28,17 +28,31 @@ export function adminUrl(url: string): string {
 export async function openTestDatabase(options: { statementTimeoutMs?: number; dataDir?: string } = {}): Promise<Database> {
   const url = process.env.TEST_DATABASE_URL;
   if (!url) return PgliteDatabase.open(options.dataDir, readFileSync(inject('pgliteDump')), options);
+  const { url: copyUrl, drop } = await copyTemplateDatabase(url);
+  const db = await PostgresDatabase.open(copyUrl, 10, options);
+  const close = db.close.bind(db);
+  db.close = async () => {
+    await close();
+    await drop();
+  };
+  return db;
+}
+
+/**
+ * A migrated database of its own on the server named by `url`, for services started as
+ * their own processes; `drop` removes it, connections and all.
+ */
+export async function copyTemplateDatabase(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `kavenda_test_${randomBytes(6).toString('hex')}`;
   const admin = await PostgresDatabase.open(adminUrl(url), 1);
   await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`);
   const parsed = new URL(url);
   parsed.pathname = `/${name}`;
-  const db = await PostgresDatabase.open(parsed.toString(), 10, options);
-  const close = db.close.bind(db);
-  db.close = async () => {
-    await close();
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    await admin.close();
+  return {
+    url: parsed.toString(),
+    drop: async () => {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.close();
+    },
   };
-  return db;
 }

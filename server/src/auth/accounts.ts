@@ -18,10 +18,19 @@ export interface UserJson {
   data: Metadata;
   app_data: Metadata;
   created_at: string;
+  /** Whether a password sign-in can succeed: an account made through Google has none until one is set. */
+  has_password: boolean;
 }
 
 export function userJson(account: Account): UserJson {
-  return { id: account.id, email: account.email, data: account.data, app_data: account.appData, created_at: account.createdAt };
+  return {
+    id: account.id,
+    email: account.email,
+    data: account.data,
+    app_data: account.appData,
+    created_at: account.createdAt,
+    has_password: account.passwordHash !== null,
+  };
 }
 
 export interface AccountRow {

@@ -28,6 +28,11 @@ export const AUTH_ERRORS = {
   provider_not_configured: [503, 'Chưa cấu hình đăng nhập Google.'],
   provider_unavailable: [502, 'Không kết nối được với Google, vui lòng thử lại sau.'],
   smtp_not_configured: [503, 'Chưa cấu hình máy chủ gửi thư.'],
+  tenant_not_found: [404, 'Không tìm thấy khách thuê này trong nhà trọ của bạn.'],
+  tenant_not_linked: [422, 'Khách thuê này chưa đăng ký tài khoản Kavenda nên chưa có mật khẩu để đặt lại.'],
+  reset_link_not_allowed: [403, 'Tài khoản này không phải tài khoản khách thuê trong nhà trọ của bạn.'],
+  console_only: [403, 'Chỉ tạo được liên kết này trên chính máy đang chạy Kavenda.'],
+  user_not_found: [404, 'Không có tài khoản nào với email này.'],
   not_found: [404, 'Không tìm thấy.'],
   unexpected_failure: [500, 'Lỗi máy chủ.'],
 } as const satisfies Record<string, readonly [number, string]>;

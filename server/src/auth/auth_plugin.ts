@@ -4,6 +4,7 @@ import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fas
 import { RETRY_AFTER_SECONDS, serviceFailure } from '../db/database_errors.js';
 import { HttpError } from '../http/caller.js';
 import { checkedJsonParser, UnsafeInputError } from '../http/input_guard.js';
+import { APP_RETURN_PATH, mailableOrigin, publicUrl } from '../http/public_address.js';
 import type { Limit } from '../http/rate_limit.js';
 import type { AccessClaims } from './access_token.js';
 import { AccountStore, userJson } from './accounts.js';
@@ -14,6 +15,7 @@ import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, checkPassword, hashPassword, 
 import { RecoveryMailer } from './recovery_mail.js';
 import { RecoveryTokens } from './recovery_tokens.js';
 import { allowedRedirect, withQuery } from './redirects.js';
+import { resetLinkRoutes } from './reset_links.js';
 import {
   authorizeQuery,
   callbackQuery,
@@ -48,6 +50,15 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 function checkNewPassword(password: string): void {
   if (password.length < MIN_PASSWORD_LENGTH) throw new AuthError('weak_password');
   if (password.length > MAX_PASSWORD_LENGTH) throw new AuthError('validation_failed');
+}
+
+/** What the return page is told of a refused sign-in: our own code and Vietnamese text, never a cause. */
+function redirectedError(error: unknown, request: FastifyRequest): { errorCode: string; message: string } {
+  if (error instanceof AuthError) return { errorCode: error.errorCode, message: error.message };
+  if (error instanceof HttpError && error.statusCode < 500) return { errorCode: error.code, message: error.message };
+  request.log.error({ err: error }, 'provider sign-in failed');
+  const failure = new AuthError('unexpected_failure');
+  return { errorCode: failure.errorCode, message: failure.message };
 }
 
 function errorBody(error: FastifyError | Error, request: FastifyRequest): AuthErrorBody {
@@ -231,30 +242,39 @@ async function authRoutes(root: FastifyInstance): Promise<void> {
   });
 
   // The browser navigates to these two, so they carry no API key; what they hand out is a
-  // code that only the app holding the PKCE verifier can redeem.
-  app.get('/authorize', { schema: { querystring: authorizeQuery } }, async (request, reply) => {
-    const query = request.query;
-    if (query.provider !== 'google') throw new AuthError('provider_not_supported');
-    const redirectTo = allowedRedirect(config, query.redirect_to);
-    if (!google.configured) throw new AuthError('provider_not_configured');
-    await limit('authorizePerAddress', request.ip);
-    const checks = google.newChecks();
-    let location: string;
+  // code that only the app holding the PKCE verifier can redeem. Whatever goes wrong is sent
+  // back to the app's return page, which shows it: a bare JSON page would strand the user.
+  const backToApp = (request: FastifyRequest, reply: FastifyReply, page: URL, error: unknown) => {
+    const { errorCode, message } = redirectedError(error, request);
+    return reply.redirect(withQuery(page, { error: errorCode, error_description: message }), 302);
+  };
+
+  app.get('/authorize', { schema: { querystring: authorizeQuery }, attachValidation: true }, async (request, reply) => {
+    const origin = publicUrl(config, request);
+    let back = new URL(APP_RETURN_PATH, origin);
     try {
-      location = await google.authorizationUrl(checks);
+      if (request.validationError) throw new AuthError('validation_failed');
+      const query = request.query;
+      back = allowedRedirect(config, query.redirect_to, origin);
+      if (query.provider !== 'google') throw new AuthError('provider_not_supported');
+      if (!google.configured) throw new AuthError('provider_not_configured');
+      await limit('authorizePerAddress', request.ip);
+      const checks = google.newChecks();
+      const location = await google.authorizationUrl(checks, origin);
+      await flows.begin('google', query.code_challenge, back.toString(), checks);
+      return reply.redirect(location, 302);
     } catch (error) {
       if (error instanceof ProviderUnavailableError)
         request.log.warn({ reason: String(error.reason) }, 'provider discovery failed');
-      throw error;
+      return backToApp(request, reply, back, error);
     }
-    await flows.begin('google', query.code_challenge, redirectTo.toString(), checks);
-    return reply.redirect(location, 302);
   });
 
-  app.get('/callback', { schema: { querystring: callbackQuery } }, async (request, reply) => {
+  app.get('/callback', { schema: { querystring: callbackQuery }, attachValidation: true }, async (request, reply) => {
+    const origin = publicUrl(config, request);
     const { state, error } = request.query;
-    const flow = state ? await flows.pending(state) : undefined;
-    if (!flow) throw new AuthError('bad_oauth_state');
+    const flow = state && !request.validationError ? await flows.pending(state) : undefined;
+    if (!flow) return backToApp(request, reply, new URL(APP_RETURN_PATH, origin), new AuthError('bad_oauth_state'));
     const back = new URL(flow.redirectTo);
     const fail = async (errorCode: string, description: string) => {
       await flows.discard(flow.id);
@@ -266,7 +286,7 @@ async function authRoutes(root: FastifyInstance): Promise<void> {
     const rawQuery = request.url.slice(request.url.indexOf('?') + 1);
     let identity;
     try {
-      identity = await google.identity(rawQuery, flow.checks);
+      identity = await google.identity(rawQuery, flow.checks, origin);
     } catch (cause) {
       request.log.warn(
         { reason: cause instanceof Error ? `${cause.name}: ${cause.message}` : 'unknown' },
@@ -279,20 +299,21 @@ async function authRoutes(root: FastifyInstance): Promise<void> {
       return fail('access_denied', 'Tài khoản Google chưa có email đã xác minh, không thể đăng nhập.');
     }
     const code = randomToken();
-    if (!(await flows.issueCode(flow.id, tokenHash(code), outcome.account.id))) throw new AuthError('bad_oauth_state');
+    if (!(await flows.issueCode(flow.id, tokenHash(code), outcome.account.id)))
+      return backToApp(request, reply, back, new AuthError('bad_oauth_state'));
     return reply.redirect(withQuery(back, { code }), 302);
   });
 
   app.post('/recover', { onRequest: apiKey, schema: { body: recoverBody } }, async (request) => {
     const email = request.body.email.trim();
     if (!EMAIL.test(email)) throw new AuthError('email_address_invalid');
-    const redirectTo = allowedRedirect(config, request.body.redirect_to);
+    const redirectTo = allowedRedirect(config, request.body.redirect_to, mailableOrigin(config, request));
     if (!mailer.configured) throw new AuthError('smtp_not_configured');
     await limit('recoverPerAddress', request.ip);
     await limit('recoverPerAccount', email.toLowerCase());
     const account = await accounts.findByEmail(email);
     if (account) {
-      const token = await recoveryTokens.issue(account.id, redirectTo.toString());
+      const { token } = await recoveryTokens.issue(account.id, redirectTo.toString());
       const link = withQuery(redirectTo, { token, type: 'recovery' });
       // Not awaited: an answer that waited for the mail would tell by its delay that the account exists.
       mailer.send(account.email, link).catch((cause: unknown) => {
@@ -306,15 +327,17 @@ async function authRoutes(root: FastifyInstance): Promise<void> {
     await limit('verifyPerAddress', request.ip);
     const { token } = request.body;
     return db.transaction(async (tx) => {
-      const userId = await recoveryTokens.consume(tx, token);
-      if (!userId) throw new AuthError('otp_expired');
-      // The link reached the mailbox: the address is proven.
-      await accounts.confirmEmail(tx, userId);
-      const account = await accounts.findById(tx, userId);
+      const consumed = await recoveryTokens.consume(tx, token);
+      if (!consumed) throw new AuthError('otp_expired');
+      // A mailed link reached the mailbox: the address is proven. One handed over otherwise proves nothing of it.
+      if (consumed.delivery === 'mail') await accounts.confirmEmail(tx, consumed.userId);
+      const account = await accounts.findById(tx, consumed.userId);
       if (!account) throw new AuthError('otp_expired');
       return sessions.start(account, 'recovery', tx);
     });
   });
+
+  await app.register(resetLinkRoutes, { tokens: recoveryTokens, accounts, signedIn });
 }
 
 export default fp(authRoutes, { name: 'auth', dependencies: ['request-caller'], encapsulate: true });

@@ -12,6 +12,10 @@ export interface ProviderChecks {
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
+export function googleConfigured(config: Pick<Config, 'GOOGLE_CLIENT_ID' | 'GOOGLE_CLIENT_SECRET'>): boolean {
+  return Boolean(config.GOOGLE_CLIENT_ID && config.GOOGLE_CLIENT_SECRET);
+}
+
 /**
  * Google sign-in as an OpenID Connect client: authorization code flow with PKCE, state and
  * nonce. The provider's metadata is discovered from GOOGLE_ISSUER on first use and kept.
@@ -22,22 +26,26 @@ export class GoogleSignIn {
   constructor(private readonly config: Config) {}
 
   get configured(): boolean {
-    return Boolean(this.config.GOOGLE_CLIENT_ID && this.config.GOOGLE_CLIENT_SECRET);
+    return googleConfigured(this.config);
   }
 
-  get redirectUri(): string {
-    return `${this.config.PUBLIC_URL}/auth/callback`;
+  /**
+   * Where the provider sends the browser back: the service at the address the sign-in started
+   * from (`origin`), which must be one of the client's registered return addresses.
+   */
+  redirectUri(origin: string): string {
+    return `${origin}/auth/callback`;
   }
 
   newChecks(): ProviderChecks {
     return { state: oidc.randomState(), nonce: oidc.randomNonce(), codeVerifier: oidc.randomPKCECodeVerifier() };
   }
 
-  async authorizationUrl(checks: ProviderChecks): Promise<string> {
+  async authorizationUrl(checks: ProviderChecks, origin: string): Promise<string> {
     const configuration = await this.configuration();
     return oidc
       .buildAuthorizationUrl(configuration, {
-        redirect_uri: this.redirectUri,
+        redirect_uri: this.redirectUri(origin),
         scope: 'openid email profile',
         state: checks.state,
         nonce: checks.nonce,
@@ -51,9 +59,9 @@ export class GoogleSignIn {
    * Redeems the provider's code from the callback's query and returns who signed in, from
    * the ID token whose signature, issuer, audience, expiry and nonce the client verified.
    */
-  async identity(callbackQuery: string, checks: ProviderChecks): Promise<ProviderIdentity> {
+  async identity(callbackQuery: string, checks: ProviderChecks, origin: string): Promise<ProviderIdentity> {
     const configuration = await this.configuration();
-    const tokens = await oidc.authorizationCodeGrant(configuration, new URL(`${this.redirectUri}?${callbackQuery}`), {
+    const tokens = await oidc.authorizationCodeGrant(configuration, new URL(`${this.redirectUri(origin)}?${callbackQuery}`), {
       pkceCodeVerifier: checks.codeVerifier,
       expectedState: checks.state,
       expectedNonce: checks.nonce,

@@ -2,10 +2,11 @@ import type { Config } from '../config.js';
 import { AuthError } from './auth_error.js';
 
 /**
- * Where a sign-in code or a recovery link may be sent: only this service's own origin and the
- * origins allowed to call it. Anything else would hand a one-time secret to a stranger's page.
+ * Where a sign-in code or a recovery link may be sent: only this service's own origin (`origin`,
+ * as the request reached it) and the origins allowed to call it. Anything else would hand a
+ * one-time secret to a stranger's page.
  */
-export function allowedRedirect(config: Config, target: string | undefined): URL {
+export function allowedRedirect(config: Config, target: string | undefined, origin: string | undefined): URL {
   if (!target) throw new AuthError('redirect_not_allowed');
   let url: URL;
   try {
@@ -16,7 +17,7 @@ export function allowedRedirect(config: Config, target: string | undefined): URL
   if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.username || url.password) {
     throw new AuthError('redirect_not_allowed');
   }
-  const origins = new Set([config.PUBLIC_URL, ...config.CORS_ORIGINS].map((o) => new URL(o).origin));
+  const origins = new Set([...(origin ? [origin] : []), ...config.CORS_ORIGINS].map((o) => new URL(o).origin));
   if (!origins.has(url.origin)) throw new AuthError('redirect_not_allowed');
   return url;
 }

@@ -49,6 +49,7 @@ const userJson = z.object({
   data: z.record(z.string(), z.unknown()),
   app_data: z.record(z.string(), z.unknown()),
   created_at: z.string(),
+  has_password: z.boolean(),
 });
 
 export const userResponse = { 200: userJson };

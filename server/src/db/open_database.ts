@@ -9,9 +9,17 @@ import { PostgresDatabase } from './postgres_database.js';
 export async function openDatabase(config: Config): Promise<Database> {
   const statementTimeoutMs = config.STATEMENT_TIMEOUT_MS;
   if (config.DATABASE_URL) return PostgresDatabase.open(config.DATABASE_URL, undefined, { statementTimeoutMs });
-  const unlock = await lockDataDir(config.dataDir);
+  return openEmbeddedDatabase(config.dataDir, { statementTimeoutMs });
+}
+
+/** The embedded database of a data folder, claimed for this process until closed. */
+export async function openEmbeddedDatabase(
+  dataDir: string,
+  options: { statementTimeoutMs?: number } = {},
+): Promise<PgliteDatabase> {
+  const unlock = await lockDataDir(dataDir);
   try {
-    const db = await PgliteDatabase.open(path.join(config.dataDir, 'db'), undefined, { statementTimeoutMs });
+    const db = await PgliteDatabase.open(path.join(dataDir, 'db'), undefined, options);
     const close = db.close.bind(db);
     db.close = async () => {
       try {

@@ -52,7 +52,7 @@ const send = (message) => port.postMessage(message);
 
 const pg = new PGlite({
   ...(setup.dataDir ? { dataDir: setup.dataDir } : {}),
-  ...(setup.loadDataDir ? { loadDataDir: new Blob([setup.loadDataDir]) } : {}),
+  ...(setup.loadDataDir ? { loadDataDir: new Blob([new Uint8Array(setup.loadDataDir)]) } : {}),
 });
 /** @type {Map<string, () => Promise<void>>} */
 const unlisten = new Map();

@@ -64,6 +64,8 @@ function demoPassword(): string {
   return `demo-${randomBytes(9).toString('base64url')}`;
 }
 
+const VN_OFFSET_MS = 7 * 3600 * 1000;
+
 /** An instant on a given day of a month (month counted from 1), in Vietnam's zone. */
 function vnTime(year: number, month: number, day: number, hour = 9): string {
   return new Date(Date.UTC(year, month - 1, day, hour - 7)).toISOString();
@@ -89,7 +91,8 @@ async function createAccount(tx: Queryable, email: string, password: string, met
 /**
  * Fills an empty database with a demo property: rooms on three floors in every status,
  * tenants with their leases, three months of invoices with line and meter rows, payment
- * settings and notices, an owner account and a tenant account linked to one tenant.
+ * settings, notices (one of them an issue report, one a system message), an owner account
+ * and a tenant account linked to one tenant.
  * Returns how to sign in as each, or null when the database already holds accounts or data.
  */
 export async function seedDemo(db: Database, config: Config, now: Date = new Date()): Promise<DemoAccounts | null> {
@@ -145,12 +148,17 @@ export async function seedDemo(db: Database, config: Config, now: Date = new Dat
     }
     const roomId = (number: string) => roomIds.get(number)!;
 
-    const firstMonth = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - 2, 1));
-    const months = [0, 1, 2].map((i) => {
-      const d = new Date(Date.UTC(firstMonth.getUTCFullYear(), firstMonth.getUTCMonth() + i, 1));
+    // The three months before the current one (in Vietnam) are billed; the current month is
+    // not, so the meter screen opens on rooms to close with last month's readings.
+    const today = new Date(now.getTime() + VN_OFFSET_MS);
+    const months = [3, 2, 1].map((back) => {
+      const d = new Date(Date.UTC(today.getUTCFullYear(), today.getUTCMonth() - back, 1));
       return { month: d.getUTCMonth() + 1, year: d.getUTCFullYear() };
     });
     const start = months[0]!;
+    const current = { month: today.getUTCMonth() + 1, year: today.getUTCFullYear() };
+    // Times in the current month that have not come yet are moved back to now.
+    const notLater = (iso: string) => (Date.parse(iso) > now.getTime() ? now.toISOString() : iso);
 
     // the tenant row whose room is billed: the first tenant of each occupied room
     const billedTenant = new Map<string, string>();
@@ -197,10 +205,12 @@ export async function seedDemo(db: Database, config: Config, now: Date = new Dat
         const electricUsed = 80 + ((roomIndex * 17 + monthIndex * 23) % 60);
         const waterUsed = 4 + ((roomIndex + monthIndex) % 4);
         const total = room.rent + electricUsed * ELECTRIC_PRICE + waterUsed * WATER_PRICE + SERVICE_PRICE;
-        const current = monthIndex === months.length - 1;
-        // the latest month is still open: mostly unpaid, room 102 confirmed by its tenant
-        const status = !current ? 'PAID' : room.number === '102' ? 'CONFIRMED_BY_TENANT' : 'PENDING';
-        const createdAt = vnTime(year, month, 1);
+        const latest = monthIndex === months.length - 1;
+        // Last month is still being paid: room 101 (the demo tenant's) unpaid, room 102 confirmed
+        // by its tenant, the others paid. Each month is billed on the first of the next.
+        const status =
+          !latest || !['101', '102'].includes(room.number) ? 'PAID' : room.number === '102' ? 'CONFIRMED_BY_TENANT' : 'PENDING';
+        const createdAt = notLater(vnTime(year, month + 1, 1));
         const invoiceId = randomUUID();
         await insert(tx, 'hoadon', {
           id: invoiceId,
@@ -210,8 +220,8 @@ export async function seedDemo(db: Database, config: Config, now: Date = new Dat
           year,
           total_amount: total,
           status,
-          due_date: vnTime(year, month, 6),
-          paid_at: status === 'PAID' ? vnTime(year, month, 4, 19) : null,
+          due_date: vnTime(year, month + 1, 6),
+          paid_at: status === 'PAID' ? notLater(vnTime(year, month + 1, 4, 19)) : null,
           payment_method: status === 'PAID' ? (monthIndex === 0 ? 'CASH' : 'BANK_TRANSFER') : null,
           transaction_id: status === 'PAID' && monthIndex > 0 ? `FT${year}${String(month).padStart(2, '0')}${room.number}` : null,
           is_locked: status === 'PAID',
@@ -267,14 +277,14 @@ export async function seedDemo(db: Database, config: Config, now: Date = new Dat
         content: `Tiền phòng tháng ${latest.month}/${latest.year} thu từ ngày 1 đến ngày 5. Vui lòng thanh toán đúng hạn.`,
         type: 'ANNOUNCEMENT',
         status: 'UNREAD',
-        sent_at: vnTime(latest.year, latest.month, 1, 8),
+        sent_at: notLater(vnTime(current.year, current.month, 1, 8)),
       },
       {
         sender_id: ownerId,
         title: 'Cúp nước bảo trì',
         content: 'Thứ Bảy này cúp nước từ 8h đến 11h để vệ sinh bồn chứa.',
         type: 'ANNOUNCEMENT',
-        status: 'READ',
+        status: 'UNREAD',
         sent_at: vnTime(start.year, start.month + 1, 15, 18),
       },
       {
@@ -284,7 +294,7 @@ export async function seedDemo(db: Database, config: Config, now: Date = new Dat
         content: 'Thợ sẽ đến kiểm tra máy lạnh phòng 101 vào chiều mai.',
         type: 'ANNOUNCEMENT',
         status: 'UNREAD',
-        sent_at: vnTime(latest.year, latest.month, 2, 10),
+        sent_at: notLater(vnTime(current.year, current.month, 2, 10)),
       },
       {
         room_id: roomId('101'),
@@ -293,7 +303,7 @@ export async function seedDemo(db: Database, config: Config, now: Date = new Dat
         content: 'Vòi nước trong nhà tắm bị rò rỉ, nhờ anh chị cho thợ đến sửa.',
         type: 'ISSUE',
         status: 'UNREAD',
-        sent_at: vnTime(latest.year, latest.month, 3, 20),
+        sent_at: notLater(vnTime(current.year, current.month, 3, 20)),
       },
       {
         room_id: roomId('102'),
@@ -302,10 +312,16 @@ export async function seedDemo(db: Database, config: Config, now: Date = new Dat
         content: `Phòng 102 đã xác nhận chuyển khoản hóa đơn tháng ${latest.month}/${latest.year}. Vui lòng kiểm tra và cập nhật trạng thái hóa đơn.`,
         type: 'SYSTEM',
         status: 'UNREAD',
-        sent_at: vnTime(latest.year, latest.month, 4, 21),
+        sent_at: notLater(vnTime(current.year, current.month, 4, 21)),
       },
     ];
     for (const notice of notices) await insert(tx, 'thongbao', { property_id: propertyId, ...notice });
+    // The tenant has read the older notice; the rest are new to him. Each sender has read his own.
+    await tx.query(
+      `INSERT INTO public.thongbao_daxem (notification_id, user_id, read_at)
+       SELECT t.id, $1, t.sent_at + interval '1 hour' FROM public.thongbao t WHERE t.title = 'Cúp nước bảo trì'`,
+      [tenantUserId],
+    );
     return true;
   });
   return seeded ? { owner, tenant } : null;

@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import { RETRY_AFTER_SECONDS } from '../db/database_errors.js';
+import { googleConfigured } from '../auth/google_sign_in.js';
+import { APP_RETURN_PATH, publicUrl, webPortalUrl } from './public_address.js';
 
 export const APP_DIST_DIR = fileURLToPath(new URL('../../../app/dist', import.meta.url));
 
@@ -17,7 +19,13 @@ export interface AppConfig {
   webPortalUrl: string;
   identityProviderReturnLink: string;
   supportEmail: string;
+  /** The sign-in providers this deployment has settings for; the app offers only these. */
+  identityProviders: IdentityProvider[];
+  /** The service's Web Push (VAPID) public key, which browsers subscribe with. */
+  webPushPublicKey: string;
 }
+
+export type IdentityProvider = 'google';
 
 export default fp<{ appDistDir?: string }>(
   async (app, { appDistDir = APP_DIST_DIR }) => {
@@ -35,17 +43,21 @@ export default fp<{ appDistDir?: string }>(
       return { status: 'ok' };
     });
 
-    app.get('/app-config.json', async (_request, reply): Promise<AppConfig> => {
+    // Without PUBLIC_URL the addresses follow the page's own origin; no cache may keep one for another.
+    app.get('/app-config.json', async (request, reply): Promise<AppConfig> => {
       reply.header('cache-control', 'no-store');
+      const origin = publicUrl(config, request);
       return {
-        backendUrl: config.PUBLIC_URL,
+        backendUrl: origin,
         backendPublishableKey: config.PUBLISHABLE_KEY,
         fieldEncryptionKey: config.FIELD_ENCRYPTION_KEY,
         fieldEncryptionIv: config.FIELD_ENCRYPTION_IV,
         qrImageUrl: config.QR_IMAGE_URL,
-        webPortalUrl: config.WEB_PORTAL_URL,
-        identityProviderReturnLink: `${config.PUBLIC_URL}/auth-callback`,
+        webPortalUrl: webPortalUrl(config, request),
+        identityProviderReturnLink: `${origin}${APP_RETURN_PATH}`,
         supportEmail: config.SUPPORT_EMAIL,
+        identityProviders: googleConfigured(config) ? ['google'] : [],
+        webPushPublicKey: config.VAPID_PUBLIC_KEY,
       };
     });
 
@@ -55,6 +67,8 @@ export default fp<{ appDistDir?: string }>(
         root: appDistDir,
         wildcard: false,
         index: ['index.html'],
+        // The build leaves a .br and a .gz beside each file worth compressing (app/scripts/compress_dist.mjs).
+        preCompressed: true,
         // Built assets carry their content hash in the name; the shell must be re-checked.
         setHeaders: (res, filePath) => {
           const immutable = filePath.includes(`${path.sep}assets${path.sep}`);

@@ -28,15 +28,19 @@ const attachments: Bucket = {
   },
 };
 
-/** One wallet QR picture per owner, named by the owner's id and replaced in place. */
+/**
+ * Wallet QR pictures, named by their owner's id. Each new picture takes a new name
+ * (`<id>-<version>.png`, written once) so that no phone or cache keeps showing the old one;
+ * the plain `<id>.png` of earlier uploads may still be replaced in place.
+ */
 const paymentQrs: Bucket = {
   name: 'payment_qrs',
   authorize({ caller, name, upsert }) {
     const userId = signedInUser(caller);
-    if (name !== `${userId}.png`) {
-      throw new HttpError(403, 'forbidden', 'Chỉ được tải ảnh QR của chính mình');
-    }
-    return { mayReplace: upsert };
+    if (name === `${userId}.png`) return { mayReplace: upsert };
+    const versioned = name.startsWith(`${userId}-`) && /^[a-z0-9]{8,36}\.png$/.test(name.slice(userId.length + 1));
+    if (!versioned) throw new HttpError(403, 'forbidden', 'Chỉ được tải ảnh QR của chính mình');
+    return { mayReplace: false };
   },
 };
 

@@ -1,9 +1,5 @@
-import { randomUUID } from 'node:crypto';
-import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
-import path from 'node:path';
 import type { Database } from '../db/database.js';
-import { isValidObjectName } from './object_name.js';
-import { BUCKETS } from './buckets.js';
+import type { BlobStore, StoredBlob } from './blob_store.js';
 
 export interface ObjectMeta {
   contentType: string;
@@ -19,43 +15,26 @@ export interface PutObject extends ObjectMeta {
   replace: boolean;
 }
 
-export interface OpenObject extends ObjectMeta {
-  file: FileHandle;
+export interface FoundObject extends ObjectMeta {
   size: number;
-  modified: Date;
+  updatedAt: Date;
 }
 
 /**
- * Files on disk, their metadata in `storage.objects`. The row is the object: a file without
- * one (left by a crash between rename and commit) is never served and is overwritten by
- * the next upload of that name.
+ * Objects: their metadata in `storage.objects`, their bytes in a blob store. The row is the
+ * object: a blob without one (left by a crash between placing it and the commit) is never
+ * served and is overwritten by the next upload of that name.
  */
 export class ObjectStore {
   constructor(
     private readonly db: Database,
-    private readonly root: string,
+    private readonly blobs: BlobStore,
   ) {}
-
-  /** Paths come only from a known bucket and a validated name; anything else is a fault. */
-  private filePath(bucket: string, name: string): string {
-    if (!BUCKETS.has(bucket) || !isValidObjectName(name)) throw new Error(`refusing the storage path ${bucket}/${name}`);
-    return path.join(this.root, bucket, name);
-  }
 
   /** Writes the object; false when the name exists and may not be replaced. */
   async put(object: PutObject): Promise<boolean> {
-    const target = this.filePath(object.bucket, object.name);
-    await mkdir(path.dirname(target), { recursive: true });
-    // Written in full next to its target, then renamed: a reader sees the old file or the new one.
-    const temp = path.join(path.dirname(target), `.upload-${randomUUID()}`);
-    const handle = await open(temp, 'wx', 0o644);
+    const staged = await this.blobs.stage(object.bucket, object.name, object.bytes);
     try {
-      try {
-        await handle.writeFile(object.bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
       return await this.db.transaction(async (tx) => {
         const values = [object.bucket, object.name, object.contentType, object.cacheControl, object.bytes.length, object.owner];
         const { rows } = await tx.query(
@@ -72,30 +51,37 @@ export class ObjectStore {
         );
         if (rows.length === 0) return false;
         // Inside the transaction: the row lock orders concurrent replacements of one name.
-        await rename(temp, target);
+        await staged.place();
         return true;
       });
     } finally {
-      await rm(temp, { force: true });
+      await staged.discard();
     }
   }
 
-  /** The object opened for reading, or null when there is none. The caller closes `file`. */
-  async open(bucket: string, name: string): Promise<OpenObject | null> {
-    const { rows } = await this.db.query<{ content_type: string; cache_control: string }>(
-      'SELECT content_type, cache_control FROM storage.objects WHERE bucket = $1 AND name = $2',
-      [bucket, name],
-    );
+  /** The object's metadata, or null when there is none; enough to answer a revalidation. */
+  async find(bucket: string, name: string): Promise<FoundObject | null> {
+    const { rows } = await this.db.query<{
+      content_type: string;
+      cache_control: string;
+      size: number;
+      updated_at: Date | string;
+    }>('SELECT content_type, cache_control, size, updated_at FROM storage.objects WHERE bucket = $1 AND name = $2', [
+      bucket,
+      name,
+    ]);
     const row = rows[0];
     if (!row) return null;
-    let file: FileHandle;
-    try {
-      file = await open(this.filePath(bucket, name), 'r');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-      throw error;
-    }
-    const stats = await file.stat();
-    return { file, size: stats.size, modified: stats.mtime, contentType: row.content_type, cacheControl: row.cache_control };
+    return {
+      contentType: row.content_type,
+      cacheControl: row.cache_control,
+      size: row.size,
+      updatedAt: new Date(row.updated_at),
+    };
+  }
+
+  /** The object's bytes, or null when they are gone. */
+  read(bucket: string, name: string): Promise<StoredBlob | null> {
+    return this.blobs.read(bucket, name);
   }
 }

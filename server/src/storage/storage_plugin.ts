@@ -1,4 +1,3 @@
-import path from 'node:path';
 import type { FastifyError, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
@@ -8,6 +7,7 @@ import { findBucket } from './buckets.js';
 import { detectImageTypes, isImageType, normalizeMediaType } from './image_type.js';
 import { checkObjectName } from './object_name.js';
 import { ObjectStore } from './object_store.js';
+import { openBlobStore } from './open_blob_store.js';
 
 export const MAX_OBJECT_BYTES = 5 * 1024 * 1024;
 const DEFAULT_CACHE_CONTROL = 'max-age=3600';
@@ -41,7 +41,7 @@ function storedType(declared: string, bytes: Buffer): string {
 }
 
 /**
- * Buckets on disk under DATA_DIR/storage. Writes go through the API key and the bucket's
+ * Buckets on disk under DATA_DIR/storage or in an S3-compatible store (STORAGE_URL). Writes go through the API key and the bucket's
  * rules before the body is read; reads are public, for `<img src>`.
  */
 export default fp(
@@ -49,7 +49,10 @@ export default fp(
     const app = parent.withTypeProvider<ZodTypeProvider>();
     app.setValidatorCompiler(validatorCompiler);
     app.setSerializerCompiler(serializerCompiler);
-    const store = new ObjectStore(app.db, path.join(app.config.dataDir, 'storage'));
+    const blobs = openBlobStore(app.config);
+    await blobs.check();
+    app.addHook('onClose', () => blobs.close());
+    const store = new ObjectStore(app.db, blobs);
 
     // Only here: elsewhere a picture body stays an unsupported media type.
     const rawBody = { parseAs: 'buffer', bodyLimit: MAX_OBJECT_BYTES } as const;
@@ -102,24 +105,24 @@ export default fp(
 
     app.get('/public/:bucket/*', { schema: { params: objectParams } }, async (request, reply) => {
       const { bucket, name } = target(request.params);
-      const object = await store.open(bucket, name);
+      const object = await store.find(bucket, name);
       if (!object) throw new HttpError(404, 'not_found', 'Không tìm thấy tệp');
-      const etag = `"${object.size.toString(16)}-${Math.floor(object.modified.getTime()).toString(16)}"`;
-      reply
-        .header('content-type', object.contentType)
-        .header('cache-control', object.cacheControl)
-        .header('etag', etag)
-        .header('last-modified', object.modified.toUTCString())
+      // From the row, so a revalidation costs no read of the store.
+      const etag = `"${object.size.toString(16)}-${object.updatedAt.getTime().toString(16)}"`;
+      const headers = {
+        'content-type': object.contentType,
+        'cache-control': object.cacheControl,
+        etag,
+        'last-modified': object.updatedAt.toUTCString(),
         // Stored bytes are shown as the picture they were checked to be, never run.
-        .header('x-content-type-options', 'nosniff')
-        .header('content-security-policy', "default-src 'none'; sandbox")
-        .header('content-disposition', `inline; filename="${name}"`);
-      if (request.headers['if-none-match'] === etag) {
-        await object.file.close();
-        return reply.code(304).send();
-      }
-      reply.header('content-length', object.size);
-      return reply.send(object.file.createReadStream());
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': "default-src 'none'; sandbox",
+        'content-disposition': `inline; filename="${name}"`,
+      };
+      if (request.headers['if-none-match'] === etag) return reply.code(304).headers(headers).send();
+      const blob = await store.read(bucket, name);
+      if (!blob) throw new HttpError(404, 'not_found', 'Không tìm thấy tệp');
+      return reply.headers({ ...headers, 'content-length': blob.size }).send(blob.body);
     });
   },
   { name: 'storage', dependencies: ['request-caller'], encapsulate: true },

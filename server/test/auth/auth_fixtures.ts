@@ -9,7 +9,14 @@ export interface Session {
   expires_in: number;
   expires_at: number;
   refresh_token: string;
-  user: { id: string; email: string; data: Record<string, unknown>; app_data: Record<string, unknown>; created_at: string };
+  user: {
+    id: string;
+    email: string;
+    data: Record<string, unknown>;
+    app_data: Record<string, unknown>;
+    created_at: string;
+    has_password: boolean;
+  };
 }
 
 export const uniqueEmail = (tag = 'u') => `${tag}-${randomUUID().slice(0, 8)}@example.com`;

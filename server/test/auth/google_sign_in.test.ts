@@ -1,10 +1,13 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AUTH_ERRORS, type AuthErrorCode } from '../../src/auth/auth_error.js';
 import { type TestContext, closeTestApp, startTestApp } from '../helpers.js';
 import {
   authError,
+  bearer,
   getUser,
   newAccount,
   passwordSignIn,
@@ -45,6 +48,19 @@ const person = (overrides: Partial<ProviderPerson> = {}): ProviderPerson => ({
 function pkcePair() {
   const verifier = randomBytes(32).toString('base64url');
   return { verifier, challenge: createHash('sha256').update(verifier).digest('base64url') };
+}
+
+/** Where a redirect to the app's return page leads, and what it tells the page. */
+function returnedTo(res: LightMyRequestResponse) {
+  expect(res.statusCode).toBe(302);
+  const location = new URL(res.headers.location as string);
+  const query = location.searchParams;
+  return {
+    page: `${location.origin}${location.pathname}`,
+    error: query.get('error'),
+    description: query.get('error_description'),
+    code: query.get('code'),
+  };
 }
 
 function authorize(params: Record<string, string>) {
@@ -103,6 +119,7 @@ describe('Google sign-in', () => {
       email: who.email,
       data: { full_name: 'Lê Thị Hoa' },
       app_data: { provider: 'google', providers: ['google'] },
+      has_password: false,
     });
     expect(session.user.data).not.toHaveProperty('quyenhan');
     expect(session.user.data).not.toHaveProperty('phone');
@@ -132,6 +149,24 @@ describe('Google sign-in', () => {
     expect(second.user.data.full_name).toBe('Lê Thị Hoa');
   });
 
+  it('lets an account made through Google set a password while signed in, without a mail, and then sign in with it', async () => {
+    const who = person();
+    const email = who.email!;
+    const session = await googleSession(who);
+    expect((await passwordSignIn(ctx, email, 'mat-khau-moi')).statusCode).toBe(400);
+
+    const set = await ctx.app.inject({
+      method: 'PUT',
+      url: '/auth/user',
+      headers: bearer(ctx, session),
+      payload: { password: 'mat-khau-moi' },
+    });
+
+    expect(set.statusCode, set.body).toBe(200);
+    expect(set.json<Session['user']>().has_password).toBe(true);
+    expect((await passwordSignIn(ctx, email, 'mat-khau-moi')).statusCode).toBe(200);
+  });
+
   it('refuses a wrong verifier, and the code is then used up', async () => {
     const { verifier, challenge } = pkcePair();
     const code = (await signInAtProvider(person(), challenge)).searchParams.get('code')!;
@@ -155,7 +190,7 @@ describe('Google sign-in', () => {
     expect(authError(await exchange(lateCode, late.verifier))).toMatchObject({ code: 400, error_code: 'flow_state_expired' });
   });
 
-  it('answers a replayed provider return with 400 instead of a second code', async () => {
+  it('sends a replayed or forged provider return back to the app with an error instead of a second code', async () => {
     const { challenge } = pkcePair();
     provider.signInAs(person());
     const start = await authorize({
@@ -167,10 +202,11 @@ describe('Google sign-in', () => {
     const callback = await provider.browseToCallback(start.headers.location as string);
     const url = `${callback.pathname}${callback.search}`;
     expect((await ctx.app.inject({ method: 'GET', url })).statusCode).toBe(302);
-    const replay = await ctx.app.inject({ method: 'GET', url });
-    expect(authError(replay)).toMatchObject({ code: 400, error_code: 'bad_oauth_state' });
-    const forged = await ctx.app.inject({ method: 'GET', url: '/auth/callback?code=abc&state=made-up' });
-    expect(authError(forged)).toMatchObject({ code: 400, error_code: 'bad_oauth_state' });
+    for (const again of [url, '/auth/callback?code=abc&state=made-up', '/auth/callback']) {
+      const back = returnedTo(await ctx.app.inject({ method: 'GET', url: again }));
+      expect(back).toMatchObject({ page: returnPage, error: 'bad_oauth_state', code: null });
+      expect(back.description).toBe('Phiên đăng nhập Google không hợp lệ hoặc đã hết hạn.');
+    }
   });
 
   it('sends a cancelled sign-in back to the app with the provider’s error', async () => {
@@ -226,24 +262,52 @@ describe('Google sign-in', () => {
   });
 
   it.each([
-    ['a return address on another site', { redirect_to: 'https://evil.example/cb' }, 400, 'redirect_not_allowed'],
-    ['a return address on another port', { redirect_to: 'http://127.0.0.1:8081/cb' }, 400, 'redirect_not_allowed'],
-    ['another provider', { provider: 'facebook' }, 400, 'provider_not_supported'],
-    ['the plain challenge method', { code_challenge_method: 'plain' }, 422, 'validation_failed'],
-    ['no challenge', { code_challenge: '' }, 422, 'validation_failed'],
-  ])('refuses to start with %s', async (_case, overrides, status, errorCode) => {
-    const before = await ctx.db.query<{ n: number }>('SELECT count(*)::int AS n FROM auth.flow_state');
-    const res = await authorize({
-      provider: 'google',
-      code_challenge: pkcePair().challenge,
-      code_challenge_method: 's256',
-      redirect_to: returnPage,
-      ...overrides,
+    ['a return address on another site', { redirect_to: 'https://evil.example/cb' }, 'redirect_not_allowed'],
+    ['a return address on another port', { redirect_to: 'http://127.0.0.1:8081/cb' }, 'redirect_not_allowed'],
+    ['another provider', { provider: 'facebook' }, 'provider_not_supported'],
+    ['the plain challenge method', { code_challenge_method: 'plain' }, 'validation_failed'],
+    ['no challenge', { code_challenge: '' }, 'validation_failed'],
+  ] as const)(
+    'refuses to start with %s, back on the app’s own return page',
+    async (_case, overrides, errorCode: AuthErrorCode) => {
+      const before = await ctx.db.query<{ n: number }>('SELECT count(*)::int AS n FROM auth.flow_state');
+      const res = await authorize({
+        provider: 'google',
+        code_challenge: pkcePair().challenge,
+        code_challenge_method: 's256',
+        redirect_to: returnPage,
+        ...overrides,
+      });
+      // A refused return address is never followed: the error goes to this service's own page.
+      expect(returnedTo(res)).toMatchObject({ page: returnPage, error: errorCode, code: null });
+      expect(returnedTo(res).description).toBe(AUTH_ERRORS[errorCode][1]);
+      const after = await ctx.db.query<{ n: number }>('SELECT count(*)::int AS n FROM auth.flow_state');
+      expect(after.rows[0]!.n).toBe(before.rows[0]!.n);
+    },
+  );
+
+  it('follows the address the page was loaded from when no public address is set', async () => {
+    const lan = await startTestApp({
+      PUBLIC_URL: '',
+      GOOGLE_ISSUER: provider.issuer,
+      GOOGLE_CLIENT_ID: provider.clientId,
+      GOOGLE_CLIENT_SECRET: provider.clientSecret,
     });
-    expect(res.statusCode).toBe(status);
-    expect(authError(res).error_code).toBe(errorCode);
-    const after = await ctx.db.query<{ n: number }>('SELECT count(*)::int AS n FROM auth.flow_state');
-    expect(after.rows[0]!.n).toBe(before.rows[0]!.n);
+    const start = (redirectTo: string) =>
+      lan.app.inject({
+        method: 'GET',
+        url: `/auth/authorize?${new URLSearchParams({ provider: 'google', code_challenge: pkcePair().challenge, code_challenge_method: 's256', redirect_to: redirectTo }).toString()}`,
+        headers: { host: '192.168.1.20:8080' },
+      });
+    const toProvider = await start('http://192.168.1.20:8080/auth-callback');
+    expect(new URL(toProvider.headers.location as string).searchParams.get('redirect_uri')).toBe(
+      'http://192.168.1.20:8080/auth/callback',
+    );
+    // Another origin than the one the browser is on is a stranger's, whatever the machine.
+    expect(returnedTo(await start('http://127.0.0.1:8080/auth-callback'))).toMatchObject({
+      page: 'http://192.168.1.20:8080/auth-callback',
+      error: 'redirect_not_allowed',
+    });
   });
 });
 
@@ -257,11 +321,7 @@ describe('Google sign-in that cannot start', () => {
   }
 
   it.each([
-    [
-      'without client settings',
-      async () => ({}),
-      { code: 503, error_code: 'provider_not_configured', msg: 'Chưa cấu hình đăng nhập Google.' },
-    ],
+    ['without client settings', async () => ({}), 'provider_not_configured', 'Chưa cấu hình đăng nhập Google.'],
     [
       'with the provider unreachable',
       async () => ({
@@ -269,14 +329,16 @@ describe('Google sign-in that cannot start', () => {
         GOOGLE_CLIENT_ID: 'id',
         GOOGLE_CLIENT_SECRET: 'secret',
       }),
-      { code: 502, error_code: 'provider_unavailable', msg: 'Không kết nối được với Google, vui lòng thử lại sau.' },
+      'provider_unavailable',
+      'Không kết nối được với Google, vui lòng thử lại sau.',
     ],
-  ])('answers a clear error %s', async (_case, settings, expected) => {
+  ])('sends the user back to the app with a clear error %s', async (_case, settings, errorCode, description) => {
     const plain = await startTestApp(await settings());
-    const url = `/auth/authorize?provider=google&code_challenge=${pkcePair().challenge}&code_challenge_method=s256&redirect_to=${encodeURIComponent(`${plain.config.PUBLIC_URL}/auth-callback`)}`;
+    const page = `${plain.config.PUBLIC_URL}/auth-callback`;
+    const url = `/auth/authorize?provider=google&code_challenge=${pkcePair().challenge}&code_challenge_method=s256&redirect_to=${encodeURIComponent(page)}`;
     for (let attempt = 0; attempt < 2; attempt++) {
       const res = await plain.app.inject({ method: 'GET', url });
-      expect(res.json()).toEqual(expected);
+      expect(returnedTo(res)).toEqual({ page, error: errorCode, description, code: null });
     }
     const { rows } = await plain.db.query('SELECT 1 FROM auth.flow_state');
     expect(rows).toHaveLength(0);

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { hostname } from 'node:os';
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestContext, closeTestApp, startTestApp } from '../helpers.js';
@@ -177,5 +178,27 @@ describe('password recovery without a mail server', () => {
     const res = await post(plain, '/auth/recover', { email: uniqueEmail(), redirect_to: `${plain.config.PUBLIC_URL}/reset` });
     expect(res.statusCode).toBe(503);
     expect(res.json()).toEqual({ code: 503, error_code: 'smtp_not_configured', msg: 'Chưa cấu hình máy chủ gửi thư.' });
+  });
+});
+
+describe('password recovery without a public address', () => {
+  it.each([
+    ['this PC by its loopback address', '127.0.0.1:8080', true],
+    ['this PC by its own name', `${hostname()}:8080`, true],
+    ['a name that is not this PC', 'evil.example:8080', false],
+  ])('mails a link to the address a request came in on only when it names %s', async (_case, host, mailed) => {
+    const lan = await startTestApp({ PUBLIC_URL: '', SMTP_URL: sink.url });
+    const account = newAccount();
+    await signUp(lan, account);
+    const page = `http://${host}/reset-password`;
+    const res = await post(lan, '/auth/recover', { email: account.email, redirect_to: page }, { ...lan.anon, host });
+    if (!mailed) {
+      // The Host header is the sender's own: a forged one must not put a stranger's page in the letter.
+      expect(authError(res)).toMatchObject({ code: 400, error_code: 'redirect_not_allowed' });
+      return;
+    }
+    expect(res.statusCode, res.body).toBe(200);
+    const link = linkIn((await sink.next()).text);
+    expect(`${link.origin}${link.pathname}`).toBe(new URL(page).toString());
   });
 });

@@ -35,6 +35,7 @@ describe('sign-up', () => {
       data: account.data,
       app_data: { provider: 'email', providers: ['email'] },
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/),
+      has_password: true,
     });
     const claims = decodeJwt(session.access_token);
     expect(decodeProtectedHeader(session.access_token).alg).toBe('HS256');

@@ -42,6 +42,9 @@ interface Subject {
 }
 
 const marker = () => `m-${randomUUID().slice(0, 8)}`;
+/** A message to every room of a property from nobody, so nobody has read it yet. */
+const makeSystemNotice = (w: World, propertyId: string) =>
+  insertRow<{ id: string }>(w.ctx, 'thongbao', { property_id: propertyId, title: marker(), type: 'SYSTEM' });
 let month = 0;
 const uniqueMonth = () => {
   month += 1;
@@ -481,12 +484,65 @@ const SUBJECTS: Subject[] = [
     }),
   },
   {
+    // a read is the reader's own mark, and resolving is resolve_issue's
     table: 'thongbao',
     op: 'update',
     what: "the status of A's notice to every room",
-    allowed: ['ownerA', 't1'],
+    allowed: [],
     target: async (w) => ({ id: (await makeNotice(w.ctx, w.ownerA.id)).id }),
     change: () => ({ status: 'READ' }),
+  },
+  {
+    table: 'thongbao',
+    op: 'update',
+    what: "the status of an issue about A's room 101",
+    allowed: [],
+    target: async (w) => ({ id: (await makeNotice(w.ctx, w.t1.id, { room_id: w.roomA.id, type: 'ISSUE' })).id }),
+    change: () => ({ status: 'RESOLVED' }),
+  },
+
+  // thongbao_daxem: read marks, each reader's own
+  {
+    table: 'thongbao_daxem',
+    op: 'select',
+    what: "T1's mark on A's notice to every room",
+    allowed: ['t1'],
+    target: async (w) => {
+      await insertRow(w.ctx, 'thongbao_daxem', { notification_id: w.noticeAllA.id, user_id: w.t1.id }).catch(() => undefined);
+      return { notification_id: w.noticeAllA.id, user_id: w.t1.id };
+    },
+  },
+  {
+    table: 'thongbao_daxem',
+    op: 'insert',
+    what: "his own mark on a new notice to A's every room",
+    allowed: ['ownerA', 't1'],
+    row: async (w, actorId) => ({ notification_id: (await makeSystemNotice(w, w.propertyA.id)).id, user_id: actorId ?? null }),
+  },
+  {
+    table: 'thongbao_daxem',
+    op: 'insert',
+    what: "a mark in T1's name",
+    allowed: ['t1'],
+    row: async (w) => ({ notification_id: (await makeSystemNotice(w, w.propertyA.id)).id, user_id: w.t1.id }),
+  },
+  {
+    table: 'thongbao_daxem',
+    op: 'insert',
+    what: "his own mark on a new notice to B's every room",
+    allowed: ['ownerB', 't2'],
+    row: async (w, actorId) => ({ notification_id: (await makeSystemNotice(w, w.propertyB.id)).id, user_id: actorId ?? null }),
+  },
+  {
+    table: 'thongbao_daxem',
+    op: 'delete',
+    what: "T1's mark",
+    allowed: [],
+    target: async (w) => {
+      const notice = await makeSystemNotice(w, w.propertyA.id);
+      await insertRow(w.ctx, 'thongbao_daxem', { notification_id: notice.id, user_id: w.t1.id });
+      return { notification_id: notice.id };
+    },
   },
   {
     table: 'thongbao',

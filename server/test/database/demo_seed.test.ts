@@ -35,18 +35,37 @@ describe('demo data', () => {
     expect(new Set(rooms.map((r) => r.floor))).toEqual(new Set([1, 2, 3]));
     expect(new Set(rooms.map((r) => r.status))).toEqual(new Set(['EMPTY', 'OCCUPIED', 'MAINTENANCE']));
 
-    const invoices = await rows<{ month: number; year: number; status: string; chitiethoadon: unknown; total_amount: number }>(
-      ctx,
-      ownerHeaders,
-      '/rest/hoadon?select=*,chitiethoadon(*),phong!inner(room_number,property_id)',
-    );
-    expect(new Set(invoices.map((i) => `${i.month}/${i.year}`))).toEqual(new Set(['1/2025', '2/2025', '3/2025']));
+    const invoices = await rows<{
+      month: number;
+      year: number;
+      status: string;
+      chitiethoadon: unknown;
+      total_amount: number;
+      phong: { room_number: string };
+    }>(ctx, ownerHeaders, '/rest/hoadon?select=*,chitiethoadon(*),phong!inner(room_number,property_id)');
+    // the three months before the current one; the current month is left to close
+    expect(new Set(invoices.map((i) => `${i.month}/${i.year}`))).toEqual(new Set(['12/2024', '1/2025', '2/2025']));
     expect(invoices.every((i) => i.chitiethoadon !== null && i.total_amount > 0)).toBe(true);
-    expect(new Set(invoices.map((i) => i.status))).toEqual(new Set(['PAID', 'PENDING', 'CONFIRMED_BY_TENANT']));
+    const lastMonth = invoices
+      .filter((i) => i.month === 2)
+      .map((i) => `${i.phong.room_number} ${i.status}`)
+      .sort();
+    expect(lastMonth).toEqual(['101 PENDING', '102 CONFIRMED_BY_TENANT', '201 PAID', '301 PAID']);
+    expect(invoices.filter((i) => i.month !== 2).every((i) => i.status === 'PAID')).toBe(true);
     expect(await sql(ctx, 'SELECT count(*)::int AS n FROM public.chiso')).toEqual([{ n: invoices.length * 2 }]);
-    expect(await rows(ctx, ownerHeaders, '/rest/caidat_thanhtoan?select=bank_code')).toEqual([{ bank_code: 'VCB' }]);
+    const paymentSettings = '/rest/caidat_thanhtoan?select=bank_code,bank_name,account_number,account_name,momo_phone';
+    const bankAndMomo = {
+      bank_code: 'VCB',
+      bank_name: 'Vietcombank',
+      account_number: '0071000123456',
+      account_name: 'NGUYEN VAN CHU',
+      momo_phone: '0909000111',
+    };
+    expect(await rows(ctx, ownerHeaders, paymentSettings)).toEqual([bankAndMomo]);
 
     const tenantHeaders = await signIn(ctx, tenant);
+    // The tenant's payment screen shows the owner's bank and wallet.
+    expect(await rows(ctx, tenantHeaders, paymentSettings)).toEqual([bankAndMomo]);
     const [profile] = await sql<{ iduser: string }>(ctx, 'SELECT iduser FROM public.users WHERE email = $1', [tenant.email]);
     expect((await rpc(ctx, tenantHeaders, 'get_tenant_dashboard_info', { p_user_id: profile!.iduser })).json).toEqual([
       { room_id: expect.any(String) as unknown, room_number: '101', property_name: 'Nhà trọ Hoa Mai' },
@@ -60,6 +79,13 @@ describe('demo data', () => {
     const notices = await rows<{ type: string }>(ctx, tenantHeaders, '/rest/thongbao?select=type');
     expect(notices.length).toBeGreaterThan(0);
     expect(notices.some((n) => n.type === 'SYSTEM')).toBe(false);
+    // notices and one issue report for both; the owner also has a system message; a read and unread mix in each bell
+    const ownerNotices = await rows<{ type: string }>(ctx, ownerHeaders, '/rest/thongbao?select=type');
+    expect(ownerNotices.filter((n) => n.type === 'ISSUE')).toHaveLength(1);
+    expect(ownerNotices.filter((n) => n.type === 'SYSTEM')).toHaveLength(1);
+    expect(ownerNotices.filter((n) => n.type === 'ANNOUNCEMENT').length).toBeGreaterThanOrEqual(2);
+    expect((await rpc(ctx, tenantHeaders, 'count_unread_notifications', {})).json).toBe(2);
+    expect((await rpc(ctx, ownerHeaders, 'count_unread_notifications', {})).json).toBe(2);
   });
 
   it("stores the tenants' identity numbers as the app encrypts them, so registration finds them", async () => {

@@ -303,7 +303,11 @@ describe('change notifications for the live feed', () => {
   it.each([
     {
       table: 'thongbao',
-      write: () => call(ctx, w.ownerA.headers, 'PATCH', `/rest/thongbao?id=eq.${w.noticeAllA.id}`, { status: 'READ' }),
+      write: () => call(ctx, w.ownerA.headers, 'POST', '/rest/thongbao', { sender_id: w.ownerA.id, title: 'Họp dãy trọ' }),
+    },
+    {
+      table: 'thongbao_daxem',
+      write: () => call(ctx, w.t1.headers, 'POST', '/rest/thongbao_daxem', { notification_id: w.noticeAllA.id }),
     },
     {
       table: 'hoadon',

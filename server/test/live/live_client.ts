@@ -25,7 +25,12 @@ export class LiveClient {
   }
 
   static open(app: FastifyInstance): Promise<LiveClient> {
-    const ws = new WebSocket(LiveClient.url(app));
+    return LiveClient.connect(LiveClient.url(app));
+  }
+
+  /** A client of a service at `url`, in-process or not. */
+  static connect(url: string): Promise<LiveClient> {
+    const ws = new WebSocket(url);
     return new Promise((resolve, reject) => {
       ws.once('open', () => resolve(new LiveClient(ws)));
       ws.once('error', reject);

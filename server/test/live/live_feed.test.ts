@@ -360,7 +360,7 @@ describe.runIf(onPostgres)('on a Postgres server', () => {
     }
     const { rows } = await ctx.db.query<{ ended: boolean }>(
       `SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity
-       WHERE datname = current_database() AND query ILIKE 'LISTEN %' AND pid <> pg_backend_pid()`,
+       WHERE datname = current_database() AND query ILIKE 'LISTEN %kavenda_changes%' AND pid <> pg_backend_pid()`,
     );
     expect(rows).toEqual([{ ended: true }]);
     expect(bodies(await client.next())).toEqual(['lúc mất kết nối']);

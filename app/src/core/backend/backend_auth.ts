@@ -8,6 +8,8 @@ export interface BackendUser {
   /** The account's metadata: "full_name", "phone", "quyenhan". */
   metadata: Record<string, unknown>;
   createdAt: string | null;
+  /** Whether a password sign-in can succeed; an account made through Google has none until one is set. */
+  hasPassword: boolean;
 }
 
 export interface BackendSession {
@@ -62,6 +64,7 @@ interface UserAnswer {
   data?: Record<string, unknown> | null;
   user_metadata?: Record<string, unknown> | null;
   created_at?: string | null;
+  has_password?: boolean | null;
 }
 
 /**
@@ -145,6 +148,24 @@ export class BackendAuth {
     return this.adopt(answer, 'SIGNED_IN');
   }
 
+  /**
+   * Whether `password` is the account's, by a password sign-in that leaves the held session as it
+   * is: the session the check opens is revoked at once. False for a wrong password.
+   */
+  async verifyPassword(credentials: { email: string; password: string }): Promise<boolean> {
+    let answer: TokenAnswer;
+    try {
+      answer = await this.tokenRequest('password', credentials);
+    } catch (error) {
+      if (error instanceof BackendError && error.status === '400') return false;
+      throw error;
+    }
+    await this.transport
+      .request('POST', '/auth/logout', { headers: { authorization: `Bearer ${answer.access_token}` } })
+      .catch(() => undefined);
+    return true;
+  }
+
   /** Creates an account and signs it in (there is no e-mail confirmation step). */
   async signUp(params: { email: string; password: string; data?: Record<string, unknown> }): Promise<BackendSession> {
     const answer = (await this.transport.request('POST', '/auth/signup', {
@@ -224,6 +245,18 @@ export class BackendAuth {
     });
   }
 
+  /**
+   * A one-time link to a new password for the account of one of the signed-in owner's tenants,
+   * to hand over by hand (Zalo, a QR code): short-lived, and it replaces any such link made before.
+   */
+  async createTenantResetLink(tenantId: string): Promise<{ link: string; expiresAt: string }> {
+    const answer = (await this.transport.request('POST', '/auth/reset-links', { json: { tenant_id: tenantId } })) as {
+      link: string;
+      expires_at: string;
+    };
+    return { link: answer.link, expiresAt: answer.expires_at };
+  }
+
   /** Trades the one-time token of a reset link for a recovery session, in which only `updateUser({password})` works. */
   async verifyRecovery(token: string): Promise<BackendSession> {
     const answer = (await this.transport.request('POST', '/auth/verify', {
@@ -242,7 +275,8 @@ export class BackendAuth {
 
   /** Refreshes now; a refresh already running is joined rather than repeated. */
   refreshSession(): Promise<BackendSession | null> {
-    this.refreshing ??= acrossTabs(() => this.runRefresh()).finally(() => {
+    const requested = this.current;
+    this.refreshing ??= acrossTabs(() => this.runRefresh(requested)).finally(() => {
       this.refreshing = null;
     });
     return this.refreshing;
@@ -256,9 +290,12 @@ export class BackendAuth {
     this.listeners.clear();
   }
 
-  private async runRefresh(): Promise<BackendSession | null> {
+  private async runRefresh(requested: BackendSession | null): Promise<BackendSession | null> {
     const held = this.current;
     if (!held) return null;
+    // Another client of this page refreshed while this one waited for the lock, and this one took
+    // its session up from storage: that refresh was this one's too.
+    if (held !== requested && !this.isNearExpiry(held)) return held;
     // Another tab of the app may have refreshed already; its newer session is taken over
     // rather than spending the old refresh token, which the service would treat as reused.
     const stored = this.readStored();
@@ -386,14 +423,33 @@ export class BackendAuth {
   }
 }
 
+/** Whether `storage` holds a session from an earlier visit (which the start then checks). */
+export function hasStoredSession(storage: KeyValueStorage): boolean {
+  return storage.getItem(SESSION_KEY) !== null;
+}
+
+const REFRESH_LOCK = 'kavenda.auth.refresh';
+
+// The tail of the refreshes of this page, for browsers without Web Locks.
+let singleTabTail: Promise<unknown> = Promise.resolve();
+
+/** Runs `work` after every earlier one of this page has settled: a lock that spans one tab only. */
+function singleTabLock<T>(work: () => Promise<T>): Promise<T> {
+  const run = singleTabTail.then(work, work);
+  singleTabTail = run.catch(() => undefined);
+  return run;
+}
+
 /**
- * Runs a refresh while holding a lock shared by the app's tabs (where the browser has Web
- * Locks), so that one tab refreshes and the others then take its session from storage.
+ * Runs a refresh while holding a lock shared by the app's tabs, so that one tab refreshes and
+ * the others then take its session from storage. Pages that are not a secure context (plain
+ * HTTP on a LAN address) have no Web Locks: there the refreshes of this tab take turns, and a
+ * refresh racing one in another tab is answered by the service's grace for a just-rotated token.
  */
 function acrossTabs<T>(work: () => Promise<T>): Promise<T> {
   const locks = (globalThis.navigator as Navigator | undefined)?.locks;
-  if (!locks) return work();
-  return locks.request('kavenda.auth.refresh', work);
+  if (!locks) return singleTabLock(work);
+  return locks.request(REFRESH_LOCK, work);
 }
 
 function toUser(answer: UserAnswer): BackendUser {
@@ -402,6 +458,8 @@ function toUser(answer: UserAnswer): BackendUser {
     email: answer.email,
     metadata: answer.data ?? answer.user_metadata ?? {},
     createdAt: answer.created_at ?? null,
+    // a service that does not say has no accounts without one
+    hasPassword: answer.has_password ?? true,
   };
 }
 
@@ -437,6 +495,12 @@ function randomVerifier(): string {
 }
 
 async function challengeOf(verifier: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(verifier));
-  return base64Url(new Uint8Array(digest));
+  return base64Url(await sha256(new TextEncoder().encode(verifier)));
+}
+
+async function sha256(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
+  if (globalThis.crypto?.subtle) return new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  // A page that is not a secure context (plain HTTP on a LAN address) has no crypto.subtle.
+  const { sha256: digest } = await import('@noble/hashes/sha2.js');
+  return digest(bytes);
 }

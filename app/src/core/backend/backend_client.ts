@@ -9,6 +9,7 @@ import { TableClient } from './table_query';
 export { BackendError } from './backend_error';
 export {
   RETURN_LINK_KEYS,
+  hasStoredSession,
   type AuthChangeEvent,
   type AuthChangeListener,
   type BackendSession,

@@ -9,6 +9,8 @@ export interface RequestOptions {
   raw?: BodyInit;
   /** Send the session's access token (default); off for the account endpoints that issue tokens. */
   withSession?: boolean;
+  /** Gives the request up, closing its connection. */
+  signal?: AbortSignal;
 }
 
 /** Gives the access token to send, refreshing it first when it is about to expire. */
@@ -49,7 +51,7 @@ export class BackendTransport {
     }
     let response: Response;
     try {
-      response = await this.fetchImpl(this.url(path, options.query), { method, headers, body });
+      response = await this.fetchImpl(this.url(path, options.query), { method, headers, body, signal: options.signal });
     } catch (error) {
       throw BackendError.network(error);
     }

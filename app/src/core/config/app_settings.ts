@@ -8,7 +8,15 @@ export interface AppSettings {
   webPortalUrl: string;
   identityProviderReturnLink: string;
   supportEmail: string;
+  /** The sign-in providers the service has settings for; a screen offers only these. */
+  identityProviders: readonly IdentityProvider[];
+  /** The service's Web Push (VAPID) public key; without it the app offers no phone notifications. */
+  webPushPublicKey?: string;
 }
+
+export type IdentityProvider = 'google';
+
+const IDENTITY_PROVIDERS: readonly string[] = ['google'] satisfies IdentityProvider[];
 
 const FIELDS = [
   'backendUrl',
@@ -19,7 +27,7 @@ const FIELDS = [
   'webPortalUrl',
   'identityProviderReturnLink',
   'supportEmail',
-] as const satisfies readonly (keyof AppSettings)[];
+] as const satisfies readonly Exclude<keyof AppSettings, 'identityProviders'>[];
 
 export class SettingsError extends Error {
   override readonly name = 'SettingsError';
@@ -29,9 +37,17 @@ export class SettingsError extends Error {
 export function parseAppSettings(value: unknown): AppSettings {
   if (typeof value !== 'object' || value === null) throw new SettingsError('the settings are not a JSON object');
   const record = value as Record<string, unknown>;
-  const missing = FIELDS.filter((f) => typeof record[f] !== 'string' || record[f] === '');
+  const missing: string[] = FIELDS.filter((f) => typeof record[f] !== 'string' || record[f] === '');
+  const providers = record.identityProviders;
+  if (!Array.isArray(providers) || providers.some((p) => typeof p !== 'string')) missing.push('identityProviders');
   if (missing.length > 0) throw new SettingsError(`missing settings: ${missing.join(', ')}`);
-  const settings = Object.fromEntries(FIELDS.map((f) => [f, record[f] as string])) as unknown as AppSettings;
+  const settings: AppSettings = {
+    ...(Object.fromEntries(FIELDS.map((f) => [f, record[f] as string])) as Omit<AppSettings, 'identityProviders'>),
+    // A newer service may offer a provider this app does not know: it is left out.
+    identityProviders: (providers as string[]).filter((p): p is IdentityProvider => IDENTITY_PROVIDERS.includes(p)),
+  };
+  if (typeof record.webPushPublicKey === 'string' && record.webPushPublicKey !== '')
+    settings.webPushPublicKey = record.webPushPublicKey;
   for (const f of ['backendUrl', 'qrImageUrl', 'webPortalUrl', 'identityProviderReturnLink'] as const) {
     if (!URL.canParse(settings[f])) throw new SettingsError(`${f} is not an address: ${settings[f]}`);
   }

@@ -37,6 +37,7 @@ const settings: AppSettings = {
   webPortalUrl: 'http://127.0.0.1:9/app/',
   identityProviderReturnLink: 'http://127.0.0.1:9/auth-callback',
   supportEmail: 'support@example.com',
+  identityProviders: [],
 };
 
 const RoomsRepositoryToken = token<RoomsRepository>('RoomsRepository');

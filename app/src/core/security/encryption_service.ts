@@ -1,4 +1,5 @@
 import { errorText } from '@/core/errors/failures';
+import { platformAesCbc, type AesCbc, type AesCbcFactory } from '@/core/security/aes_cbc';
 
 export class EncryptionException extends Error {
   override readonly name = 'EncryptionException';
@@ -8,31 +9,26 @@ export class EncryptionException extends Error {
   }
 }
 
-interface CipherMaterial {
-  key: CryptoKey;
-  iv: Uint8Array<ArrayBuffer>;
-}
-
 /**
  * Encrypts the tenant's identity number: AES-256-CBC with PKCS#7 padding under the deployment's
  * key and its one fixed vector, UTF-8 text, standard Base64. Deterministic on purpose: the
  * registration check finds a tenant by comparing stored texts. Changing any of this makes every
- * stored number unreadable.
+ * stored number unreadable. The AES is the browser's where it has one, an audited library where
+ * it does not (plain HTTP on a LAN address): both give the same bytes.
  */
 export class EncryptionService {
-  private material: Promise<CipherMaterial> | undefined;
+  private material: Promise<AesCbc> | undefined;
 
   constructor(
     private readonly keyBase64: string,
     private readonly ivBase64: string,
+    private readonly aes: AesCbcFactory = platformAesCbc,
   ) {}
 
   async encryptText(plain: string): Promise<string> {
     try {
-      const { key, iv } = await this.cipherMaterial();
-      const bytes = new TextEncoder().encode(plain);
-      const sealed = await crypto.subtle.encrypt({ name: 'AES-CBC', iv }, key, bytes);
-      return bytesToBase64(new Uint8Array(sealed));
+      const cipher = await this.cipher();
+      return bytesToBase64(await cipher.encrypt(new TextEncoder().encode(plain)));
     } catch (error) {
       throw new EncryptionException(`Mã hóa thất bại: ${errorText(error)}`);
     }
@@ -40,12 +36,12 @@ export class EncryptionService {
 
   async decryptText(stored: string): Promise<string> {
     try {
-      const { key, iv } = await this.cipherMaterial();
+      const cipher = await this.cipher();
       const sealed = base64ToBytes(stored);
       if (sealed.length === 0 || sealed.length % 16 !== 0) {
         throw new Error(`độ dài ${sealed.length} byte không phải bội số của 16`);
       }
-      const bytes = await crypto.subtle.decrypt({ name: 'AES-CBC', iv }, key, sealed);
+      const bytes = await cipher.decrypt(sealed);
       return new TextDecoder('utf-8', { fatal: false }).decode(bytes);
     } catch (error) {
       throw new EncryptionException(`Giải mã thất bại: ${errorText(error)}`);
@@ -53,7 +49,7 @@ export class EncryptionService {
   }
 
   // Decoded once; a bad setting is not cached so that every call reports it.
-  private cipherMaterial(): Promise<CipherMaterial> {
+  private cipher(): Promise<AesCbc> {
     this.material ??= this.importMaterial().catch((error: unknown) => {
       this.material = undefined;
       throw error;
@@ -61,13 +57,12 @@ export class EncryptionService {
     return this.material;
   }
 
-  private async importMaterial(): Promise<CipherMaterial> {
-    const rawKey = base64ToBytes(this.keyBase64);
-    if (rawKey.length !== 32) throw new Error(`khóa phải dài 32 byte, nhận ${rawKey.length}`);
+  private async importMaterial(): Promise<AesCbc> {
+    const key = base64ToBytes(this.keyBase64);
+    if (key.length !== 32) throw new Error(`khóa phải dài 32 byte, nhận ${key.length}`);
     const iv = base64ToBytes(this.ivBase64);
     if (iv.length !== 16) throw new Error(`vectơ khởi tạo phải dài 16 byte, nhận ${iv.length}`);
-    const key = await crypto.subtle.importKey('raw', rawKey, { name: 'AES-CBC' }, false, ['encrypt', 'decrypt']);
-    return { key, iv };
+    return this.aes(key, iv);
   }
 }
 

@@ -93,6 +93,8 @@ describe('redirectFor', () => {
     ['tenant on the profile', tenant, '/profile', null],
     ['tenant on the profile edit', tenant, '/profile/edit', null],
     ['tenant on payment settings', tenant, '/profile/payment-settings', null],
+    ['tenant on the printers', tenant, '/profile/printers', '/dashboard'],
+    ['owner on the printers', owner, '/profile/printers', null],
   ])('%s', (_name, state, location, expected) => {
     expect(redirectFor(state, location)).toBe(expected);
   });

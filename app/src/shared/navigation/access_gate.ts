@@ -14,7 +14,7 @@ const onboardingOrSignInLocations: readonly string[] = [
   paths.setupProperty,
   paths.authCallback,
 ];
-const ownerOnlyPrefixes: readonly string[] = [paths.rooms.list, paths.tenants.list, paths.utilities];
+const ownerOnlyPrefixes: readonly string[] = [paths.rooms.list, paths.tenants.list, paths.utilities, paths.profile.printers];
 
 function isOwnerOnly(location: string): boolean {
   return (

@@ -1,15 +1,22 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { serviceRegistry } from '@/core/di/injection';
 import { makeUser } from '@/features/auth/testing/auth_fixtures';
 import type { AuthBloc } from '@/features/auth/presentation/bloc/auth_bloc';
 import { AuthCheckSessionEvent, AuthLogoutEvent } from '@/features/auth/presentation/bloc/auth_event';
 import { logIn, makeSession, renderRouter, signIn } from '@/shared/testing/session_harness';
-import type { AppRouterHandle } from './app_router';
+import { fillWithWaitingService } from '@/shared/testing/waiting_registry';
+import { preloadFirstScreen, type AppRouterHandle } from './app_router';
 import type { RedirectRule } from './access_gate';
 
 const owner = makeUser({ role: 'owner', propertyId: 'p-1' });
 const tenant = makeUser({ role: 'tenant', propertyId: 'p-1', roomId: 'r-1' });
+
+beforeAll(() => {
+  // the screens behind the routes take their controllers from the registry; none of them gets an answer here
+  fillWithWaitingService(serviceRegistry);
+});
 
 describe('AppRouter', () => {
   const opened: { session: AuthBloc; handle: AppRouterHandle }[] = [];
@@ -170,5 +177,19 @@ describe('AppRouter', () => {
     await act(() => handle.router.navigate(-1));
     // Back to the entry before the refused one, which the gate refuses in turn.
     await waitFor(() => expect(location()).toBe('/login'));
+  });
+});
+
+describe('preloadFirstScreen', () => {
+  it.each([
+    ['the web portal address without a session', '/', false, 'login'],
+    ['a screen of the shell without a session', '/invoices/abc', false, 'login'],
+    ['a reset link without a session', '/reset-password', false, 'resetPassword'],
+    ['the registration screen', '/register', false, 'register'],
+    ['the web portal address with a stored session', '/', true, 'dashboard'],
+    ['a screen of the shell with a stored session', '/invoices/abc', true, 'invoiceDetail'],
+    ['an address that is no screen', '/khong-co', true, null],
+  ])('starts loading the screen the gate will show at %s', (_case, location, hasSession, route) => {
+    expect(preloadFirstScreen(location, hasSession)).toBe(route);
   });
 });

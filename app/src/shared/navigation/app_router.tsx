@@ -1,7 +1,8 @@
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { isValidElement, lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
+  matchRoutes,
   Outlet,
   redirect,
   replace,
@@ -10,15 +11,21 @@ import {
   type RouteObject,
 } from 'react-router';
 import type { AuthBloc } from '@/features/auth/presentation/bloc/auth_bloc';
+import { AuthUnauthenticated } from '@/features/auth/presentation/bloc/auth_state';
 import { redirectFor, resolveRedirects, type RedirectRule } from './access_gate';
 import { MainShell } from './main_shell';
 import { NotFoundPage } from './not_found_page';
 import { PageFallback } from './page_fallback';
 import { pathParams, paths, routeNames } from './paths';
 
-/** One screen of a module, loaded when first shown so that the first screen's code stays small. */
-function page<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): LazyExoticComponent<ComponentType> {
-  return lazy(async () => ({ default: pick(await load()) }));
+type Screen = LazyExoticComponent<ComponentType> & { preload: () => Promise<unknown> };
+
+/** One screen of a module, loaded when first shown (or preloaded) so that the first screen's code stays small. */
+function page<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): Screen {
+  return Object.assign(
+    lazy(async () => ({ default: pick(await load()) })),
+    { preload: load },
+  );
 }
 
 const LoginPage = page(
@@ -101,9 +108,17 @@ const PaymentSettingsPage = page(
   () => import('@/features/payment_settings/presentation/pages/payment_settings_page'),
   (m) => m.PaymentSettingsPage,
 );
+const PrinterSettingsPage = page(
+  () => import('@/features/invoice/presentation/pages/printer_settings_page'),
+  (m) => m.PrinterSettingsPage,
+);
 const NotificationsPage = page(
   () => import('@/features/notifications/presentation/pages/notifications_page'),
   (m) => m.NotificationsPage,
+);
+const CreateIssuePage = page(
+  () => import('@/features/notifications/presentation/pages/create_issue_page'),
+  (m) => m.CreateIssuePage,
 );
 
 /** Full-screen routes sit straight under the root; their code arrives through this boundary. */
@@ -198,14 +213,47 @@ export function appRoutes(gate: (args: LoaderFunctionArgs) => Response | null): 
                 { id: routeNames.editProfile, path: 'edit', element: el(EditProfilePage) },
                 // As for the payment screen: a new PaymentSettingsBloc from the registry, sent nothing.
                 { id: routeNames.paymentSettings, path: 'payment-settings', element: el(PaymentSettingsPage) },
+                { id: routeNames.printerSettings, path: 'printers', element: el(PrinterSettingsPage) },
               ],
             },
-            { path: 'notifications', element: el(NotificationsPage) },
+            {
+              path: 'notifications',
+              children: [
+                { index: true, element: el(NotificationsPage) },
+                // The room comes as ?roomId=&roomNumber= (paths.reportIssue).
+                { path: 'report-issue', element: el(CreateIssuePage) },
+              ],
+            },
           ],
         },
       ],
     },
   ];
+}
+
+function isScreen(type: unknown): type is Screen {
+  return typeof type === 'object' && type !== null && 'preload' in type;
+}
+
+/**
+ * Starts loading the code of the screen the app will open at, while the start-up still fetches its
+ * settings: where the gate will send a visitor without a session (the sign-in screen, mostly), or the
+ * screen of the address itself for one with a stored session. Only a head start: the router loads
+ * whatever it then shows. Returns the name of the route whose screen it started loading, if any.
+ */
+export function preloadFirstScreen(location: string, hasSession: boolean): string | null {
+  const url = new URL(location, 'http://app.invalid');
+  const start = url.pathname === paths.root ? paths.dashboard : url.pathname;
+  const target = hasSession ? start : (resolveRedirects(new AuthUnauthenticated(), start, redirectFor) ?? start);
+  const route = matchRoutes(
+    appRoutes(() => null),
+    new URL(target, url).pathname,
+  )?.at(-1)?.route;
+  const element = route?.element;
+  if (!isValidElement(element) || !isScreen(element.type)) return null;
+  // A load that fails is the router's to report, when it shows the screen.
+  element.type.preload().catch(() => undefined);
+  return route?.id ?? null;
 }
 
 export interface AppRouterOptions {

@@ -1,6 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { serviceRegistry } from '@/core/di/injection';
 import { makeUser } from '@/features/auth/testing/auth_fixtures';
 import type { AuthBloc } from '@/features/auth/presentation/bloc/auth_bloc';
 import {
@@ -12,6 +13,12 @@ import {
 import { makeSession, renderRouter, signIn } from '@/shared/testing/session_harness';
 import type { AppRouterHandle } from './app_router';
 import { navItems, selectedNavIndex, shownNavItems } from './main_shell';
+import { fillWithWaitingService } from '@/shared/testing/waiting_registry';
+
+beforeAll(() => {
+  // the screens behind the tabs take their controllers from the registry; none of them gets an answer here
+  fillWithWaitingService(serviceRegistry);
+});
 
 const owner = makeUser({ role: 'owner' });
 const tenant = makeUser({ role: 'tenant', roomId: 'r-1' });

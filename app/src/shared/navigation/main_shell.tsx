@@ -9,7 +9,8 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import { Suspense, type ReactNode } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
-import type { AuthState } from '@/features/auth/presentation/bloc/auth_state';
+import { authenticatedUser, type AuthState } from '@/features/auth/presentation/bloc/auth_state';
+import { PushSubscriptionKeeper } from '@/features/notifications/presentation/widgets/push_subscription_keeper';
 import { useSessionState } from '@/shared/session/session';
 import { paths } from './paths';
 import { PageFallback } from './page_fallback';
@@ -59,6 +60,7 @@ export function MainShell(): ReactNode {
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <PushSubscriptionKeeper userId={authenticatedUser(state)?.id ?? null} />
       <Box component="main" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <Suspense fallback={<PageFallback />}>
           <Outlet />

@@ -45,19 +45,28 @@ export const paths = {
   },
   invoices: {
     list: '/invoices',
-    create: (roomId?: string | null): string => `/invoices/create${query({ roomId })}`,
+    /** A new invoice, optionally for a room and a month (the meter screen closes the month it shows). */
+    create: (roomId?: string | null, period?: { month: number; year: number } | null): string =>
+      `/invoices/create${query({ roomId, month: period ? String(period.month) : null, year: period ? String(period.year) : null })}`,
     detail: (invoiceId: string): string => `/invoices/${enc(invoiceId)}`,
     payment: (invoiceId: string): string => `/invoices/${enc(invoiceId)}/payment`,
     /** The invoice to edit travels in the navigation state, not in the address. */
     edit: (invoiceId: string): string => `/invoices/${enc(invoiceId)}/edit`,
   },
   utilities: '/utilities',
+  /** The meter screen on a given month. */
+  utilitiesFor: (period: { month: number; year: number }): string =>
+    `/utilities${query({ month: String(period.month), year: String(period.year) })}`,
   profile: {
     root: '/profile',
     edit: '/profile/edit',
     paymentSettings: '/profile/payment-settings',
+    /** The PC's printers as the service sees them, with a test page; owners only. */
+    printers: '/profile/printers',
   },
   notifications: '/notifications',
+  /** A tenant's issue report about his room; the number is shown without "Phòng ". */
+  reportIssue: (roomId: string, roomNumber: string): string => `/notifications/report-issue${query({ roomId, roomNumber })}`,
 } as const;
 
 /** Route names, as the route table's ids; the notifications route has none. */
@@ -85,6 +94,7 @@ export const routeNames = {
   profile: 'profile',
   editProfile: 'editProfile',
   paymentSettings: 'paymentSettings',
+  printerSettings: 'printerSettings',
 } as const;
 
 export type RouteName = (typeof routeNames)[keyof typeof routeNames];

@@ -4,7 +4,8 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography, { type TypographyProps } from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useCloseScreen } from './close_screen';
+import { paths } from './paths';
 
 export interface TitleBarProps {
   title: string;
@@ -14,19 +15,14 @@ export interface TitleBarProps {
   /** Title size: "large" for the home screen's headline, "normal" elsewhere. */
   size?: 'normal' | 'large';
   actions?: ReactNode;
+  /** Drawn under the title, inside the pinned bar (a screen's tabs). */
+  bottom?: ReactNode;
 }
 
 /** A screen's title bar, pinned to the top while the screen scrolls. */
-export function TitleBar({ title, backTo, centered = false, size = 'normal', actions }: TitleBarProps): ReactNode {
-  const navigate = useNavigate();
-  const location = useLocation();
+export function TitleBar({ title, backTo, centered = false, size = 'normal', actions, bottom }: TitleBarProps): ReactNode {
+  const goBack = useCloseScreen(backTo ?? paths.root);
   const variant: TypographyProps['variant'] = size === 'large' ? 'h4' : 'h6';
-
-  const goBack = (): void => {
-    // The first entry of the history has nothing behind it: go up to the parent screen instead of leaving the app.
-    if (location.key === 'default' && backTo) void navigate(backTo, { replace: true });
-    else void navigate(-1);
-  };
 
   return (
     <AppBar>
@@ -46,6 +42,7 @@ export function TitleBar({ title, backTo, centered = false, size = 'normal', act
         </Typography>
         {actions}
       </Toolbar>
+      {bottom}
     </AppBar>
   );
 }

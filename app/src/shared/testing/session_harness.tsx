@@ -3,13 +3,16 @@ import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
 import { BlocProvider } from '@/core/bloc/bloc_react';
+import { AppSettingsToken, serviceRegistry } from '@/core/di/injection';
 import { AuthFailure } from '@/core/errors/failures';
 import { done, failure, success, type Outcome } from '@/core/errors/outcome';
 import type { AppUser } from '@/features/auth/domain/entities/app_user';
 import { AuthBloc } from '@/features/auth/presentation/bloc/auth_bloc';
 import { AuthLoginEvent, AuthPropertySetupCompletedEvent } from '@/features/auth/presentation/bloc/auth_event';
+
 import { AppRouter, type AppRouterHandle, type AppRouterOptions } from '@/shared/navigation/app_router';
 import { AppTheme } from '@/shared/theme/app_theme';
+import { fillWithWaitingService } from './waiting_registry';
 
 /**
  * A real session controller over use cases that answer from memory: the session check finds `sessionUser`, a
@@ -52,12 +55,22 @@ export function Providers({ session, children }: { session: AuthBloc; children: 
   );
 }
 
+/**
+ * The screens take what they need from the process-wide registry (even the home screen: its
+ * bell, and the frame's phone-notification keeper); unless the file filled it first, it is
+ * filled with every feature over a service that never answers.
+ */
+export function fillRegistryOnce(): void {
+  if (!serviceRegistry.isRegistered(AppSettingsToken)) fillWithWaitingService(serviceRegistry);
+}
+
 /** The app's router on an in-memory history, drawn with the light theme. */
 export function renderRouter(
   session: AuthBloc,
   initialEntry: string,
   options: Omit<AppRouterOptions, 'initialEntries'> = {},
 ): RenderResult & { handle: AppRouterHandle; location: () => string } {
+  fillRegistryOnce();
   const handle = AppRouter.createRouter(session, { ...options, initialEntries: [initialEntry] });
   const result = render(
     <Providers session={session}>

@@ -28,4 +28,10 @@ export interface AuthRemoteDataSource {
    * and, for a tenant, the room found by the identity number), under the current session.
    */
   completeProfile(details: ProfileCompletion): Promise<void>;
+  /** Whether the signed-in account has a password; one made through Google has none until it sets one. */
+  hasPassword(): Promise<boolean>;
+  /** Whether `password` is the signed-in account's, leaving the session as it is. */
+  verifyPassword(password: string): Promise<boolean>;
+  /** Sets the signed-in account's password, with no mail: the user is signed in already. */
+  setPassword(password: string): Promise<void>;
 }

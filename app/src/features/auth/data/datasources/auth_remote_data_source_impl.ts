@@ -207,6 +207,20 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
     return this.secureStore.write(LAST_LOGIN_TIME_KEY, toLocalIsoString(this.now()));
   }
 
+  hasPassword(): Promise<boolean> {
+    return asServerFailure(async () => (await this.client.auth.getUser()).hasPassword);
+  }
+
+  async verifyPassword(password: string): Promise<boolean> {
+    const email = this.client.auth.currentUser?.email;
+    if (!email) throw new AuthFailure(SESSION_EXPIRED_MESSAGE);
+    return atAuthService(() => this.client.auth.verifyPassword({ email, password }));
+  }
+
+  async setPassword(password: string): Promise<void> {
+    await atAuthService(() => this.client.auth.updateUser({ password }));
+  }
+
   private async findTenantByCccd(cccd: string): Promise<TenantMatch | null> {
     const encrypted = await this.encryption.encryptText(cccd);
     const found = await this.client.rpc<TenantMatch[] | TenantMatch | null>('check_tenant_cccd', { p_encrypted_cccd: encrypted });

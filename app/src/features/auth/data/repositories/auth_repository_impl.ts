@@ -25,4 +25,16 @@ export class AuthRepositoryImpl implements AuthRepository {
   logout(): Promise<Outcome<void>> {
     return guardOutcome(() => this.remote.logout());
   }
+
+  hasPassword(): Promise<Outcome<boolean>> {
+    return guardOutcome(() => this.remote.hasPassword());
+  }
+
+  verifyPassword(password: string): Promise<Outcome<boolean>> {
+    return guardOutcome(() => this.remote.verifyPassword(password));
+  }
+
+  setPassword(password: string): Promise<Outcome<void>> {
+    return guardOutcome(() => this.remote.setPassword(password));
+  }
 }

@@ -19,4 +19,9 @@ export interface AuthRepository {
   checkSession(): Promise<Outcome<AppUser | null>>;
   updateProfile(fullName: string, phone: string, userId: string): Promise<Outcome<AppUser>>;
   logout(): Promise<Outcome<void>>;
+  /** Whether the signed-in account has a password (an account made through Google may not). */
+  hasPassword(): Promise<Outcome<boolean>>;
+  /** Whether `password` is the signed-in account's; the session stays as it is. */
+  verifyPassword(password: string): Promise<Outcome<boolean>>;
+  setPassword(password: string): Promise<Outcome<void>>;
 }

@@ -1,4 +1,5 @@
-import { z } from 'zod';
+// The mini build of zod: these forms sit on the first screen's path, and it leaves out what they do not use.
+import { z } from 'zod/mini';
 import type { UserRole } from '@/features/auth/domain/entities/app_user';
 
 // Patterns are matched against the text as typed; only the fields' own rules trim.
@@ -12,14 +13,14 @@ const CCCD_LENGTH = 12;
 const PASSWORD_TOO_SHORT = 'Mật khẩu phải có ít nhất 6 ký tự';
 
 export const loginFormSchema = z.object({
-  identifier: z
-    .string()
-    .min(1, 'Vui lòng nhập Email hoặc SĐT')
-    .refine(
+  identifier: z.string().check(
+    z.minLength(1, 'Vui lòng nhập Email hoặc SĐT'),
+    z.refine(
       (v) => v === '' || EMAIL_PATTERN.test(v) || PHONE_IDENTIFIER_PATTERN.test(v),
       'Định dạng Email hoặc SĐT không hợp lệ',
     ),
-  password: z.string().min(1, 'Vui lòng nhập mật khẩu').min(MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT),
+  ),
+  password: z.string().check(z.minLength(1, 'Vui lòng nhập mật khẩu'), z.minLength(MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT)),
 });
 export type LoginFormValues = z.infer<typeof loginFormSchema>;
 
@@ -48,42 +49,44 @@ export function registerFormSchema(isProfileCompletion: boolean) {
       password: z.string(),
       confirmPassword: z.string(),
     })
-    .superRefine((v, ctx) => {
-      const fail = (path: keyof RegisterFormValues, message: string) => ctx.addIssue({ code: 'custom', path: [path], message });
-      if (v.fullName.trim() === '') fail('fullName', 'Vui lòng nhập họ và tên');
-      if (v.email === '') fail('email', 'Vui lòng nhập email');
-      else if (!EMAIL_PATTERN.test(v.email)) fail('email', 'Email không hợp lệ');
-      if (v.phone.trim() === '') fail('phone', 'Vui lòng nhập số điện thoại');
-      if (v.role === 'tenant') {
-        const cccd = v.cccd.trim();
-        if (cccd === '') fail('cccd', 'Vui lòng nhập số CCCD');
-        else if (cccd.length !== CCCD_LENGTH) fail('cccd', 'CCCD phải có đúng 12 số');
-      }
-      if (!isProfileCompletion) {
-        if (v.password.length < MIN_PASSWORD_LENGTH) fail('password', PASSWORD_TOO_SHORT);
-        if (v.confirmPassword === '') fail('confirmPassword', 'Vui lòng xác nhận mật khẩu');
-        else if (v.confirmPassword !== v.password) fail('confirmPassword', 'Mật khẩu không khớp');
-      }
-    });
+    .check(
+      z.superRefine((v, ctx) => {
+        const fail = (path: keyof RegisterFormValues, message: string) => ctx.addIssue({ code: 'custom', path: [path], message });
+        if (v.fullName.trim() === '') fail('fullName', 'Vui lòng nhập họ và tên');
+        if (v.email === '') fail('email', 'Vui lòng nhập email');
+        else if (!EMAIL_PATTERN.test(v.email)) fail('email', 'Email không hợp lệ');
+        if (v.phone.trim() === '') fail('phone', 'Vui lòng nhập số điện thoại');
+        if (v.role === 'tenant') {
+          const cccd = v.cccd.trim();
+          if (cccd === '') fail('cccd', 'Vui lòng nhập số CCCD');
+          else if (cccd.length !== CCCD_LENGTH) fail('cccd', 'CCCD phải có đúng 12 số');
+        }
+        if (!isProfileCompletion) {
+          if (v.password.length < MIN_PASSWORD_LENGTH) fail('password', PASSWORD_TOO_SHORT);
+          if (v.confirmPassword === '') fail('confirmPassword', 'Vui lòng xác nhận mật khẩu');
+          else if (v.confirmPassword !== v.password) fail('confirmPassword', 'Mật khẩu không khớp');
+        }
+      }),
+    );
 }
 
 export const editProfileFormSchema = z.object({
-  fullName: z.string().refine((v) => v.trim() !== '', 'Vui lòng nhập họ và tên'),
-  phone: z
-    .string()
-    .refine((v) => v.trim() !== '', 'Vui lòng nhập số điện thoại')
-    .refine((v) => v.trim() === '' || MOBILE_PHONE_PATTERN.test(v), 'Số điện thoại không hợp lệ'),
+  fullName: z.string().check(z.refine((v) => v.trim() !== '', 'Vui lòng nhập họ và tên')),
+  phone: z.string().check(
+    z.refine((v) => v.trim() !== '', 'Vui lòng nhập số điện thoại'),
+    z.refine((v) => v.trim() === '' || MOBILE_PHONE_PATTERN.test(v), 'Số điện thoại không hợp lệ'),
+  ),
 });
 export type EditProfileFormValues = z.infer<typeof editProfileFormSchema>;
 
 export const setupPropertyFormSchema = z.object({
-  name: z.string().refine((v) => v.trim() !== '', 'Vui lòng nhập tên nhà trọ'),
-  address: z.string().refine((v) => v.trim() !== '', 'Vui lòng nhập địa chỉ'),
+  name: z.string().check(z.refine((v) => v.trim() !== '', 'Vui lòng nhập tên nhà trọ')),
+  address: z.string().check(z.refine((v) => v.trim() !== '', 'Vui lòng nhập địa chỉ')),
 });
 export type SetupPropertyFormValues = z.infer<typeof setupPropertyFormSchema>;
 
 /** The first message of each field, as the form shows it. */
-export function firstErrors(schema: z.ZodType, values: unknown): Record<string, string> {
+export function firstErrors(schema: z.ZodMiniType, values: unknown): Record<string, string> {
   const result = schema.safeParse(values);
   const errors: Record<string, string> = {};
   if (result.success) return errors;
@@ -94,11 +97,14 @@ export function firstErrors(schema: z.ZodType, values: unknown): Record<string, 
   return errors;
 }
 
-export const newPasswordFormSchema = z.object({ password: z.string(), confirmPassword: z.string() }).superRefine((v, ctx) => {
-  if (v.password.length < MIN_PASSWORD_LENGTH) ctx.addIssue({ code: 'custom', path: ['password'], message: PASSWORD_TOO_SHORT });
-  if (v.confirmPassword === '')
-    ctx.addIssue({ code: 'custom', path: ['confirmPassword'], message: 'Vui lòng xác nhận mật khẩu' });
-  else if (v.confirmPassword !== v.password)
-    ctx.addIssue({ code: 'custom', path: ['confirmPassword'], message: 'Mật khẩu không khớp' });
-});
+export const newPasswordFormSchema = z.object({ password: z.string(), confirmPassword: z.string() }).check(
+  z.superRefine((v, ctx) => {
+    if (v.password.length < MIN_PASSWORD_LENGTH)
+      ctx.addIssue({ code: 'custom', path: ['password'], message: PASSWORD_TOO_SHORT });
+    if (v.confirmPassword === '')
+      ctx.addIssue({ code: 'custom', path: ['confirmPassword'], message: 'Vui lòng xác nhận mật khẩu' });
+    else if (v.confirmPassword !== v.password)
+      ctx.addIssue({ code: 'custom', path: ['confirmPassword'], message: 'Mật khẩu không khớp' });
+  }),
+);
 export type NewPasswordFormValues = z.infer<typeof newPasswordFormSchema>;

@@ -18,6 +18,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
 import { useNavigate } from 'react-router';
 import { useBlocListener } from '@/core/bloc/bloc_react';
+import { AppSettingsToken, serviceRegistry } from '@/core/di/injection';
 import { errorText } from '@/core/errors/failures';
 import { paths } from '@/shared/navigation/paths';
 import { useSessionController, useSessionState } from '@/shared/session/session';
@@ -37,6 +38,8 @@ export function LoginPage(): ReactNode {
   const [forgotOpen, setForgotOpen] = useState(false);
   const passwordRef = useRef<HTMLInputElement | null>(null);
   const busy = state.kind === 'AuthLoading';
+  // Without the service's Google settings the button could only lead to an error.
+  const offersGoogle = serviceRegistry.get(AppSettingsToken).identityProviders.includes('google');
 
   const {
     register,
@@ -145,17 +148,21 @@ export function LoginPage(): ReactNode {
             </Button>
           </Stack>
 
-          <Divider sx={{ my: 2.5, color: 'text.secondary', typography: 'body2' }}>Hoặc</Divider>
-          <Button
-            variant="outlined"
-            size="large"
-            fullWidth
-            onClick={loginWithGoogle}
-            startIcon={<GoogleIcon sx={{ color: '#4285F4' }} />}
-            sx={{ minHeight: 52 }}
-          >
-            Google
-          </Button>
+          {offersGoogle && (
+            <>
+              <Divider sx={{ my: 2.5, color: 'text.secondary', typography: 'body2' }}>Hoặc</Divider>
+              <Button
+                variant="outlined"
+                size="large"
+                fullWidth
+                onClick={loginWithGoogle}
+                startIcon={<GoogleIcon sx={{ color: '#4285F4' }} />}
+                sx={{ minHeight: 52 }}
+              >
+                Google
+              </Button>
+            </>
+          )}
         </CardContent>
       </Card>
 

@@ -5,8 +5,6 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { BlocProvider } from '@/core/bloc/bloc_react';
-import type { AppSettings } from '@/core/config/app_settings';
-import { AppSettingsToken, serviceRegistry } from '@/core/di/injection';
 import { ValidationFailure } from '@/core/errors/failures';
 import { Outcome, done } from '@/core/errors/outcome';
 import { AppTheme } from '@/shared/theme/app_theme';
@@ -25,9 +23,6 @@ const saved = {
 };
 
 beforeAll(() => {
-  if (!serviceRegistry.isRegistered(AppSettingsToken)) {
-    serviceRegistry.registerInstance(AppSettingsToken, { supportEmail: 'hotro@kavenda.test' } as AppSettings);
-  }
   for (const key of ['scrollHeight', 'clientHeight'] as const) {
     Object.defineProperty(Element.prototype, key, {
       configurable: true,

@@ -1,7 +1,10 @@
 import EditIcon from '@mui/icons-material/Edit';
 import EmailIcon from '@mui/icons-material/Email';
+import LockResetIcon from '@mui/icons-material/LockReset';
+import LockIcon from '@mui/icons-material/Lock';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PhoneIcon from '@mui/icons-material/Phone';
+import PrintIcon from '@mui/icons-material/Print';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -20,13 +23,17 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
+import { serviceRegistry } from '@/core/di/injection';
 import { TitleBar } from '@/shared/navigation/title_bar';
 import { paths } from '@/shared/navigation/paths';
 import { useSessionController, useSessionState } from '@/shared/session/session';
+import { HasPasswordUseCaseToken } from '@/features/auth/auth_feature';
 import { UserRole, type AppUser } from '@/features/auth/domain/entities/app_user';
 import { AuthLogoutEvent } from '@/features/auth/presentation/bloc/auth_event';
 import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
+import { LinkedTenantPickerDialog } from '@/features/auth/presentation/widgets/linked_tenant_picker_dialog';
 import { takeNotice } from '@/features/auth/presentation/widgets/pending_notice';
+import { PASSWORD_SET_NOTICE, SetPasswordDialog } from '@/features/auth/presentation/widgets/set_password_dialog';
 import { userInitials } from '@/features/auth/presentation/widgets/user_initials';
 
 const PAYMENT_SETTINGS_TEAL = '#00897B';
@@ -52,7 +59,7 @@ export function ProfilePage(): ReactNode {
   } else if (state.kind !== 'AuthAuthenticated') {
     body = <Typography sx={{ textAlign: 'center', py: 6 }}>Không thể tải thông tin.</Typography>;
   } else {
-    body = <ProfileDetails user={state.user} />;
+    body = <ProfileDetails user={state.user} onPasswordSet={() => show(PASSWORD_SET_NOTICE, { tone: 'success' })} />;
   }
 
   return (
@@ -64,10 +71,32 @@ export function ProfilePage(): ReactNode {
   );
 }
 
-function ProfileDetails({ user }: { user: AppUser }): ReactNode {
+function ProfileDetails({ user, onPasswordSet }: { user: AppUser; onPasswordSet: () => void }): ReactNode {
   const navigate = useNavigate();
   const bloc = useSessionController();
   const [confirmOpen, setConfirmOpen] = useState(false);
+  const [resetOpen, setResetOpen] = useState(false);
+  // An account made through Google has no password, which sensitive changes ask for: it may set one here.
+  const [hasPassword, setHasPassword] = useState(true);
+  const [settingPassword, setSettingPassword] = useState(false);
+
+  useEffect(() => {
+    let current = true;
+    void serviceRegistry
+      .get(HasPasswordUseCaseToken)
+      .call()
+      .then((outcome) =>
+        outcome.fold(
+          () => undefined,
+          (has) => {
+            if (current) setHasPassword(has);
+          },
+        ),
+      );
+    return () => {
+      current = false;
+    };
+  }, [user.id]);
   const roleColour = ROLE_COLOURS[user.role];
 
   const signOut = () => {
@@ -126,11 +155,42 @@ function ProfileDetails({ user }: { user: AppUser }): ReactNode {
             Cài đặt mã thanh toán
           </Button>
         )}
+        {user.role === 'owner' && user.propertyId && (
+          <Button variant="outlined" size="large" startIcon={<LockResetIcon />} onClick={() => setResetOpen(true)}>
+            Mật khẩu của khách thuê
+          </Button>
+        )}
+        {user.role === 'owner' && (
+          <Button variant="outlined" size="large" startIcon={<PrintIcon />} onClick={() => void navigate(paths.profile.printers)}>
+            Máy in
+          </Button>
+        )}
+        {!hasPassword && (
+          <Button variant="outlined" size="large" startIcon={<LockIcon />} onClick={() => setSettingPassword(true)}>
+            Đặt mật khẩu
+          </Button>
+        )}
         <Button variant="outlined" color="error" size="large" startIcon={<LogoutIcon />} onClick={() => setConfirmOpen(true)}>
           Đăng xuất
         </Button>
       </Stack>
 
+      {user.role === 'owner' && user.propertyId && (
+        <LinkedTenantPickerDialog propertyId={user.propertyId} open={resetOpen} onClose={() => setResetOpen(false)} />
+      )}
+
+      {settingPassword && (
+        <SetPasswordDialog
+          open
+          email={user.email}
+          onClose={(set) => {
+            setSettingPassword(false);
+            if (!set) return;
+            setHasPassword(true);
+            onPasswordSet();
+          }}
+        />
+      )}
       <Dialog open={confirmOpen} onClose={() => setConfirmOpen(false)} fullWidth maxWidth="xs">
         <DialogTitle>Đăng xuất</DialogTitle>
         <DialogContent>

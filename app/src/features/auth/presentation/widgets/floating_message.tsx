@@ -1,3 +1,4 @@
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useCallback, useState, type ReactNode } from 'react';
@@ -17,10 +18,17 @@ interface Message {
   tone: MessageTone;
   durationMs: number;
   colour: string | undefined;
+  action: MessageAction | undefined;
+}
+
+/** A button on the message, for the one thing to do next (share the file just saved). */
+export interface MessageAction {
+  label: string;
+  onClick: () => void;
 }
 
 export interface FloatingMessages {
-  show: (text: string, options?: { tone?: MessageTone; durationMs?: number; colour?: string }) => void;
+  show: (text: string, options?: { tone?: MessageTone; durationMs?: number; colour?: string; action?: MessageAction }) => void;
   /** The message element; render it once in the screen. */
   element: ReactNode;
 }
@@ -35,6 +43,7 @@ export function useFloatingMessages(): FloatingMessages {
       tone: options.tone ?? 'info',
       durationMs: options.durationMs ?? 4000,
       colour: options.colour,
+      action: options.action,
     }));
   }, []);
   const element = (
@@ -50,6 +59,21 @@ export function useFloatingMessages(): FloatingMessages {
       <SnackbarContent
         role="alert"
         message={message?.text}
+        action={
+          message?.action && (
+            <Button
+              color="inherit"
+              size="small"
+              onClick={() => {
+                message.action?.onClick();
+                setMessage(null);
+              }}
+              sx={{ fontWeight: 700 }}
+            >
+              {message.action.label}
+            </Button>
+          )
+        }
         sx={message ? { bgcolor: message.colour ?? TONE_COLOURS[message.tone], whiteSpace: 'pre-line' } : undefined}
       />
     </Snackbar>

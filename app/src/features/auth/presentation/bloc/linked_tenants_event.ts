@@ -1,0 +1,6 @@
+export class LoadLinkedTenantsEvent {
+  readonly kind = 'LoadLinkedTenantsEvent';
+  constructor(readonly propertyId: string) {}
+}
+
+export type LinkedTenantsEvent = LoadLinkedTenantsEvent;

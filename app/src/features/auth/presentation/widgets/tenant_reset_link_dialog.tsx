@@ -1,0 +1,184 @@
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import ShareIcon from '@mui/icons-material/Share';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState, type ReactNode } from 'react';
+import { BlocProvider, useBloc, useBlocState } from '@/core/bloc/bloc_react';
+import { serviceRegistry } from '@/core/di/injection';
+import { copyText } from '@/core/utils/copy_text';
+import { AppFormatters } from '@/core/utils/formatters';
+import { qrCodeDataUrl } from '@/core/utils/qr_code';
+import { TenantResetLinkBlocToken } from '@/features/auth/auth_feature';
+import type { TenantResetLink } from '@/features/auth/domain/entities/tenant_reset_link';
+import { TenantResetLinkBloc } from '@/features/auth/presentation/bloc/tenant_reset_link_bloc';
+import { CreateTenantResetLinkEvent } from '@/features/auth/presentation/bloc/tenant_reset_link_event';
+import { AUTH_ERROR_RED, BusyLabel } from './auth_widgets';
+import { useFloatingMessages } from './floating_message';
+
+/** Whose password the link is for: a tenant row of the owner's property with an account. */
+export interface ResetLinkTenant {
+  id: string;
+  name: string;
+}
+
+export interface TenantResetLinkDialogProps {
+  tenant: ResetLinkTenant;
+  open: boolean;
+  onClose: () => void;
+}
+
+/**
+ * Password recovery without mail: the owner makes a one-time link for his tenant and shows it
+ * as a QR code to scan, or copies or shares it (Zalo). Opened from the profile screen's list of
+ * tenants, and from wherever a tenant is shown. Each opening has its own controller.
+ */
+export function TenantResetLinkDialog({ tenant, open, onClose }: TenantResetLinkDialogProps): ReactNode {
+  return (
+    <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs" aria-labelledby="tenant-reset-link-title">
+      <DialogTitle id="tenant-reset-link-title">Đặt lại mật khẩu</DialogTitle>
+      {open && (
+        <BlocProvider create={() => serviceRegistry.get(TenantResetLinkBlocToken)}>
+          <ResetLinkContent tenant={tenant} onClose={onClose} />
+        </BlocProvider>
+      )}
+    </Dialog>
+  );
+}
+
+function ResetLinkContent({ tenant, onClose }: { tenant: ResetLinkTenant; onClose: () => void }): ReactNode {
+  const bloc = useBloc(TenantResetLinkBloc);
+  const state = useBlocState(bloc);
+  const create = () => bloc.add(new CreateTenantResetLinkEvent(tenant.id));
+
+  if (state.kind === 'TenantResetLinkCreated') {
+    return <CreatedLink tenant={tenant} resetLink={state.resetLink} onClose={onClose} />;
+  }
+  const creating = state.kind === 'TenantResetLinkCreating';
+  return (
+    <>
+      <DialogContent>
+        <DialogContentText>
+          Tạo một liên kết để <strong>{tenant.name}</strong> tự đặt mật khẩu mới. Liên kết chỉ dùng được một lần và hết hạn sau 30
+          phút; liên kết tạo trước đó cho khách này sẽ không dùng được nữa.
+        </DialogContentText>
+        {state.kind === 'TenantResetLinkError' && (
+          <Typography role="alert" variant="body2" sx={{ mt: 2, color: AUTH_ERROR_RED }}>
+            {state.message}
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Hủy</Button>
+        <Button variant="contained" onClick={create} disabled={creating}>
+          <BusyLabel busy={creating}>{state.kind === 'TenantResetLinkError' ? 'Thử lại' : 'Tạo liên kết'}</BusyLabel>
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function CreatedLink({
+  tenant,
+  resetLink,
+  onClose,
+}: {
+  tenant: ResetLinkTenant;
+  resetLink: TenantResetLink;
+  onClose: () => void;
+}): ReactNode {
+  const qr = useQrCode(resetLink.link);
+  const messages = useFloatingMessages();
+  const canShare = typeof navigator.share === 'function';
+
+  const copy = async () => {
+    const copied = await copyText(resetLink.link);
+    messages.show(copied ? 'Đã sao chép liên kết' : 'Không sao chép được: hãy chọn liên kết và sao chép', {
+      tone: copied ? 'success' : 'error',
+    });
+  };
+  const share = () => {
+    navigator
+      .share({ title: 'Đặt lại mật khẩu Kavenda', text: `Liên kết đặt mật khẩu mới cho ${tenant.name}:`, url: resetLink.link })
+      .catch(() => undefined); // closing the share sheet is no error
+  };
+
+  return (
+    <>
+      <DialogContent>
+        <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center' }}>
+          <Typography variant="body2">
+            Cho <strong>{tenant.name}</strong> quét mã này bằng điện thoại, hoặc gửi liên kết qua Zalo.
+          </Typography>
+          <Box
+            sx={{
+              width: 240,
+              height: 240,
+              maxWidth: '100%',
+              bgcolor: '#FFFFFF',
+              borderRadius: 2,
+              display: 'grid',
+              placeItems: 'center',
+            }}
+          >
+            {qr && (
+              <img
+                src={qr}
+                alt={`Mã QR đặt lại mật khẩu cho ${tenant.name}`}
+                width={240}
+                height={240}
+                style={{ maxWidth: '100%' }}
+              />
+            )}
+          </Box>
+          <TextField
+            label="Liên kết"
+            value={resetLink.link}
+            fullWidth
+            size="small"
+            slotProps={{ htmlInput: { readOnly: true, onFocus: (e: { target: HTMLInputElement }) => e.target.select() } }}
+          />
+          <Typography variant="caption" color="text.secondary">
+            Dùng được một lần, đến {AppFormatters.formatDateTime(resetLink.expiresAt)}.
+          </Typography>
+        </Stack>
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
+        <Button startIcon={<ContentCopyIcon />} onClick={() => void copy()}>
+          Sao chép
+        </Button>
+        {canShare && (
+          <Button startIcon={<ShareIcon />} onClick={share}>
+            Chia sẻ
+          </Button>
+        )}
+        <Button variant="contained" onClick={onClose}>
+          Xong
+        </Button>
+      </DialogActions>
+      {messages.element}
+    </>
+  );
+}
+
+/** The QR picture of `text`, once drawn. */
+function useQrCode(text: string): string | null {
+  const [drawn, setDrawn] = useState<{ text: string; url: string } | null>(null);
+  useEffect(() => {
+    let current = true;
+    void qrCodeDataUrl(text).then((url) => {
+      if (current) setDrawn({ text, url });
+    });
+    return () => {
+      current = false;
+    };
+  }, [text]);
+  return drawn?.text === text ? drawn.url : null;
+}

@@ -1,0 +1,174 @@
+import { describe, expect, it } from 'vitest';
+import { makeInvoice } from '@/features/invoice/testing/invoice_fixtures';
+import { InvoiceStatus } from './invoice_status';
+import { latestInvoiceOf } from './latest_invoice';
+import { PaymentMethod } from './payment_method';
+
+describe('Invoice amounts', () => {
+  it.each([
+    { case: 'whole readings', over: {}, electric: 175_000, water: 75_000, total: 2_900_000 },
+    {
+      case: 'a fraction of a kWh, exactly as written',
+      over: { electricPrevReading: 1250.7, electricCurrReading: 1302.2 },
+      electric: 180_250,
+      water: 75_000,
+      total: 2_905_250,
+    },
+    {
+      case: 'a sum floating point puts just under a whole đồng',
+      over: { electricPrevReading: 1200, electricCurrReading: 1240.1, rentAmount: 1_350_000, serviceAmount: 100_000 },
+      electric: 140_350,
+      water: 75_000,
+      total: 1_665_350,
+    },
+    {
+      case: 'exactly half a đồng, rounded up',
+      over: {
+        electricPrevReading: 10,
+        electricCurrReading: 10.1,
+        electricUnitPrice: 5,
+        waterCurrReading: 87,
+        rentAmount: 1000,
+        serviceAmount: 0,
+      },
+      electric: 0.5,
+      water: 0,
+      total: 1001,
+    },
+    {
+      case: 'under half a đồng, rounded down',
+      over: {
+        electricPrevReading: 0,
+        electricCurrReading: 0.49,
+        electricUnitPrice: 1,
+        waterCurrReading: 87,
+        rentAmount: 1000,
+        serviceAmount: 0,
+      },
+      electric: 0.49,
+      water: 0,
+      total: 1000,
+    },
+    { case: 'other charges', over: { otherAmount: 50_000 }, electric: 175_000, water: 75_000, total: 2_950_000 },
+    {
+      case: 'readings that fall lower the total',
+      over: { electricCurrReading: 1240, waterCurrReading: 87 },
+      electric: -35_000,
+      water: 0,
+      total: 2_615_000,
+    },
+  ])('$case', ({ over, electric, water, total }) => {
+    const invoice = makeInvoice(over);
+    expect(invoice.electricAmount).toBe(electric);
+    expect(invoice.waterAmount).toBe(water);
+    expect(invoice.totalAmount).toBe(total);
+    expect(Number.isInteger(invoice.totalAmount)).toBe(true);
+  });
+
+  it('has a total of 0 when its line row was missing (readings 0, default prices, no charges)', () => {
+    const invoice = makeInvoice({
+      electricPrevReading: 0,
+      electricCurrReading: 0,
+      waterPrevReading: 0,
+      waterCurrReading: 0,
+      rentAmount: 0,
+      serviceAmount: 0,
+    });
+    expect(invoice.totalAmount).toBe(0);
+  });
+});
+
+describe('Invoice period, status and notes', () => {
+  it.each([
+    [3, 2025, 'Tháng 3/2025'],
+    [12, 2024, 'Tháng 12/2024'],
+  ])('writes month %i of %i as %s', (month, year, text) => {
+    expect(makeInvoice({ month, year }).billingPeriod).toBe(text);
+  });
+
+  const due = new Date('2025-04-06T09:00:00+07:00');
+  it.each([
+    { status: 'pending', now: new Date(due.getTime() - 1), overdue: false },
+    { status: 'pending', now: due, overdue: false },
+    { status: 'pending', now: new Date(due.getTime() + 1), overdue: true },
+    { status: 'confirmedByTenant', now: new Date('2026-01-01'), overdue: false },
+    { status: 'overdue', now: new Date('2026-01-01'), overdue: false },
+    { status: 'paid', now: new Date('2026-01-01'), overdue: false },
+  ] as const)('a $status invoice at $now is overdue: $overdue', ({ status, now, overdue }) => {
+    expect(makeInvoice({ status, dueDate: due }).isOverdueAt(now)).toBe(overdue);
+  });
+
+  it('notes a replaced meter with the old meter’s last reading and the new one’s start', () => {
+    const invoice = makeInvoice({ electricOldMeterReading: 9_990, electricPrevReading: 0, electricCurrReading: 40 });
+    expect(invoice.meterNotes).toEqual(['Thay đồng hồ điện: đồng hồ cũ dừng ở 9.990 kWh, đồng hồ mới bắt đầu từ 0 kWh']);
+    expect(invoice.electricUsage).toBe(40);
+    expect(makeInvoice().meterNotes).toEqual([]);
+  });
+
+  it('is equal over id, room, period, status and total only', () => {
+    const invoice = makeInvoice();
+    const same = makeInvoice({ ...invoice.props(), tenantName: 'Khác', dueDate: new Date(0) });
+    expect(invoice.equals(same)).toBe(true);
+    expect(invoice.equals(makeInvoice({ ...invoice.props(), status: 'paid' }))).toBe(false);
+    expect(invoice.equals(makeInvoice({ ...invoice.props(), rentAmount: 1 }))).toBe(false);
+  });
+});
+
+describe('InvoiceStatus and PaymentMethod', () => {
+  it.each([
+    ['pending', 'PENDING', 'Chờ thanh toán'],
+    ['confirmedByTenant', 'CONFIRMED_BY_TENANT', 'Khách đã xác nhận'],
+    ['confirmedByOwner', 'CONFIRMED_BY_OWNER', 'Chủ đã xác nhận'],
+    ['paid', 'PAID', 'Đã thanh toán'],
+    ['overdue', 'OVERDUE', 'Quá hạn'],
+  ] as const)('status %s is written %s and shown %s', (status, code, label) => {
+    expect(InvoiceStatus.code(status)).toBe(code);
+    expect(InvoiceStatus.label(status)).toBe(label);
+    expect(InvoiceStatus.fromCode(code)).toBe(status);
+  });
+
+  it.each([['paid'], [''], [null], [undefined], [42]])('reads %j as pending', (code) => {
+    expect(InvoiceStatus.fromCode(code)).toBe('pending');
+  });
+
+  it.each([
+    ['CASH', 'cash'],
+    ['momo', 'momo'],
+    ['VnPay', 'vnpay'],
+    ['BANK_TRANSFER', 'bankTransfer'],
+    ['CASH ', 'bankTransfer'],
+    ['', 'bankTransfer'],
+  ] as const)('reads the method %j as %s', (code, method) => {
+    expect(PaymentMethod.fromCode(code)).toBe(method);
+  });
+
+  it('lists the methods in the order of the choice chips, with their codes and labels', () => {
+    expect(PaymentMethod.values.map((m) => [PaymentMethod.code(m), PaymentMethod.label(m)])).toEqual([
+      ['BANK_TRANSFER', 'Chuyển khoản'],
+      ['CASH', 'Tiền mặt'],
+      ['MOMO', 'MoMo'],
+      ['VNPAY', 'VNPay'],
+    ]);
+  });
+});
+
+describe('latestInvoiceOf', () => {
+  const jan25 = makeInvoice({ month: 1, year: 2025, electricCurrReading: 1250 });
+  const dec24 = makeInvoice({ month: 12, year: 2024, electricCurrReading: 1100 });
+  const mar25 = makeInvoice({ month: 3, year: 2025, electricCurrReading: 1400 });
+
+  it('takes the latest year, then month, not the last one written', () => {
+    expect(latestInvoiceOf([jan25, dec24])).toBe(jan25);
+    expect(latestInvoiceOf([dec24, mar25, jan25])).toBe(mar25);
+  });
+
+  it('takes the latest before a month being closed late', () => {
+    expect(latestInvoiceOf([dec24, mar25, jan25], { month: 2, year: 2025 })).toBe(jan25);
+    expect(latestInvoiceOf([dec24, mar25, jan25], { month: 3, year: 2025 })).toBe(jan25);
+    expect(latestInvoiceOf([jan25], { month: 1, year: 2025 })).toBeNull();
+  });
+
+  it('has nothing for a room without invoices', () => {
+    expect(latestInvoiceOf([])).toBeNull();
+  });
+});

@@ -1,0 +1,46 @@
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { AppFormatters } from '@/core/utils/formatters';
+import type { Invoice } from '@/features/invoice/domain/entities/invoice';
+import { InvoiceStatus } from '@/features/invoice/domain/entities/invoice_status';
+
+export const PAID_GREEN = '#2E7D32';
+const OPEN_BLUE = '#1565C0';
+
+/** What is owed: room, period, status and the total, green once paid and blue before. */
+export function PaymentAmountBanner({ invoice }: { invoice: Invoice }): ReactNode {
+  const colour = invoice.isPaid ? PAID_GREEN : OPEN_BLUE;
+  return (
+    <Box
+      role="region"
+      aria-label="Số tiền thanh toán"
+      sx={{
+        color: '#fff',
+        borderRadius: 3,
+        p: 2.5,
+        background: `linear-gradient(135deg, ${colour} 0%, ${colour}cc 100%)`,
+        boxShadow: `0 6px 18px ${colour}40`,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="h6" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+            {`Phòng ${invoice.roomNumber}`}
+          </Typography>
+          <Typography variant="body2" sx={{ opacity: 0.9 }}>
+            {invoice.billingPeriod}
+          </Typography>
+        </Box>
+        <Chip size="small" label={InvoiceStatus.label(invoice.status)} sx={{ bgcolor: '#fff', color: colour, fontWeight: 700 }} />
+      </Box>
+      <Typography component="p" variant="h3" sx={{ mt: 1.5, fontWeight: 800, letterSpacing: 0.3 }}>
+        {AppFormatters.formatCurrency(invoice.totalAmount)}
+      </Typography>
+      <Typography variant="body2" sx={{ opacity: 0.9 }}>
+        {invoice.isPaid ? 'Đã thanh toán' : `Hạn: ${AppFormatters.formatDate(invoice.dueDate)}`}
+      </Typography>
+    </Box>
+  );
+}

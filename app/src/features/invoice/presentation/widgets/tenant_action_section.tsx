@@ -1,0 +1,113 @@
+import AttachFileIcon from '@mui/icons-material/AttachFile';
+import CloseIcon from '@mui/icons-material/Close';
+import HourglassTopIcon from '@mui/icons-material/HourglassTop';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { useRef, type ReactNode } from 'react';
+import type { Invoice } from '@/features/invoice/domain/entities/invoice';
+
+export interface TenantActionSectionProps {
+  invoice: Invoice;
+  /** The picked receipt photo, as it will be sent; none before one is picked. */
+  receiptPreviewUrl: string | null;
+  /** A picked photo is being made ready to send. */
+  preparing: boolean;
+  submitting: boolean;
+  onPick: (file: File) => void;
+  onRemove: () => void;
+  onConfirm: () => void;
+}
+
+/** The tenant tells the owner he has paid, with a photo of the receipt if he has one. */
+export function TenantActionSection({
+  invoice,
+  receiptPreviewUrl,
+  preparing,
+  submitting,
+  onPick,
+  onRemove,
+  onConfirm,
+}: TenantActionSectionProps): ReactNode {
+  const picker = useRef<HTMLInputElement | null>(null);
+
+  if (invoice.status === 'confirmedByTenant') {
+    return (
+      <Alert severity="info" icon={<HourglassTopIcon />}>
+        Bạn đã xác nhận chuyển khoản. Vui lòng chờ chủ trọ kiểm tra và cập nhật trạng thái hóa đơn.
+      </Alert>
+    );
+  }
+
+  return (
+    <Card component="section" aria-label="Xác nhận chuyển khoản" sx={{ p: 2 }}>
+      <Stack spacing={1.5}>
+        <Typography variant="body2" color="text.secondary">
+          Sau khi hoàn tất chuyển khoản, hãy nhấn nút bên dưới để thông báo cho chủ trọ.
+        </Typography>
+        <input
+          ref={picker}
+          type="file"
+          accept="image/*"
+          hidden
+          data-testid="receipt-file"
+          onChange={(event) => {
+            const file = event.target.files?.[0];
+            // The same photo picked again after a removal is a change too.
+            event.target.value = '';
+            if (file) onPick(file);
+          }}
+        />
+        {receiptPreviewUrl === null ? (
+          <Button
+            variant="outlined"
+            startIcon={preparing ? <CircularProgress size={18} color="inherit" /> : <AttachFileIcon />}
+            disabled={submitting || preparing}
+            onClick={() => picker.current?.click()}
+          >
+            Đính kèm biên lai chuyển khoản (tùy chọn)
+          </Button>
+        ) : (
+          <Box sx={{ position: 'relative' }}>
+            <Box
+              component="img"
+              src={receiptPreviewUrl}
+              alt="Biên lai chuyển khoản đã chọn"
+              sx={{ display: 'block', width: '100%', height: 150, objectFit: 'cover', borderRadius: 2 }}
+            />
+            <IconButton
+              aria-label="Bỏ ảnh biên lai"
+              size="small"
+              disabled={submitting}
+              onClick={onRemove}
+              sx={{
+                position: 'absolute',
+                top: 6,
+                right: 6,
+                bgcolor: 'rgba(0,0,0,0.55)',
+                color: '#fff',
+                '&:hover': { bgcolor: 'rgba(0,0,0,0.7)' },
+              }}
+            >
+              <CloseIcon fontSize="small" />
+            </IconButton>
+          </Box>
+        )}
+        <Button
+          variant="contained"
+          size="large"
+          disabled={submitting || preparing}
+          onClick={onConfirm}
+          startIcon={submitting ? <CircularProgress size={18} color="inherit" /> : undefined}
+        >
+          {submitting ? 'Đang xử lý...' : 'Xác nhận đã chuyển khoản'}
+        </Button>
+      </Stack>
+    </Card>
+  );
+}

@@ -1,0 +1,192 @@
+// @vitest-environment node
+import './support/page_globals';
+import '@testing-library/jest-dom/vitest';
+import { cleanup, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { EncryptionService } from '@/core/security/encryption_service';
+import { makeInvoice, makeLease, makeRoom, makeTenant, sql } from '../../server/test/database/world';
+import { signedInOwner, type SignedInOwner } from './support/screen_fixture';
+import { PASSWORD, startService, type Service } from './support/service_fixture';
+
+// The page is made by page_globals, after the testing library's own `screen` was bound to nothing.
+const screen = within(document.body);
+
+let service: Service;
+let owner: SignedInOwner;
+
+beforeAll(async () => {
+  service = await startService();
+  owner = await signedInOwner(service);
+});
+
+afterEach(cleanup);
+
+afterAll(async () => {
+  await service.stop();
+});
+
+const encrypted = (cccd: string) =>
+  new EncryptionService(service.ctx.config.FIELD_ENCRYPTION_KEY, service.ctx.config.FIELD_ENCRYPTION_IV).encryptText(cccd);
+const tenantRow = async (id: string) =>
+  (
+    await sql<Record<string, unknown>>(
+      service.ctx,
+      'SELECT full_name, phone_number, room_id, is_active, cccd_number FROM public.khachthue WHERE id = $1',
+      [id],
+    )
+  )[0];
+const tenantCount = async () =>
+  (
+    await sql<{ n: number }>(service.ctx, 'SELECT count(*)::int AS n FROM public.khachthue WHERE property_id = $1', [
+      owner.propertyId,
+    ])
+  )[0]!.n;
+const lookups = () => service.requests.filter((r) => r.startsWith('GET /rest/khachthue') && r.includes('cccd_number=eq.')).length;
+
+async function confirmWith(password: string) {
+  const user = userEvent.setup();
+  const dialog = await screen.findByRole('dialog', { name: 'Xác thực bảo mật' });
+  const field = within(dialog).getByLabelText('Mật khẩu của bạn');
+  await user.clear(field);
+  await user.type(field, password);
+  await user.click(within(dialog).getByRole('button', { name: 'Xác nhận' }));
+  return dialog;
+}
+
+describe('TenantListPage', () => {
+  it('says there are no tenants and that there is nothing to export', async () => {
+    const user = userEvent.setup();
+    owner.renderAt('/tenants');
+    expect(await screen.findByText('Chưa có khách thuê nào')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Xuất file Excel' }));
+    expect(await screen.findByText('Không có dữ liệu để xuất')).toBeInTheDocument();
+  });
+
+  it('shows each tenant’s room and status, and refuses removing a billed one with the reason', async () => {
+    const user = userEvent.setup();
+    const room = await makeRoom(service.ctx, owner.propertyId, { room_number: 'L1', status: 'OCCUPIED' });
+    const billed = await makeTenant(service.ctx, owner.propertyId, { room_id: room.id, full_name: 'Lâm Văn Nợ' });
+    await makeInvoice(service.ctx, room.id, { tenant_id: billed.id });
+    await makeTenant(service.ctx, owner.propertyId, { full_name: 'Lý Thị Đi', is_active: false });
+    owner.renderAt('/tenants');
+
+    const card = (name: string) => screen.getByText(name).closest('li')!;
+    expect(await screen.findByText('Lâm Văn Nợ')).toBeInTheDocument();
+    expect(within(card('Lâm Văn Nợ')).getByText('Phòng: L1')).toBeInTheDocument();
+    expect(within(card('Lâm Văn Nợ')).getByText('Đang thuê')).toBeInTheDocument();
+    expect(within(card('Lý Thị Đi')).getByText('Phòng: Đã trả phòng')).toBeInTheDocument();
+    expect(within(card('Lý Thị Đi')).getByText('Đã rời')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Thao tác với Lâm Văn Nợ' }));
+    await user.click(screen.getByRole('menuitem', { name: 'Xóa' }));
+    expect(screen.getByText('Bạn có chắc chắn muốn xóa khách thuê Lâm Văn Nợ không?')).toBeInTheDocument();
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Xóa' }));
+    expect(await screen.findByText(/Không thể xóa khách thuê Lâm Văn Nợ vì đã có hóa đơn/)).toBeInTheDocument();
+    expect(await tenantRow(billed.id)).toBeDefined();
+  });
+});
+
+describe('AddEditTenantPage', () => {
+  it('looks up a whole number once as typed, fills the found tenant once, and places him again on his own record', async () => {
+    const user = userEvent.setup();
+    const room = await makeRoom(service.ctx, owner.propertyId, { room_number: 'R5' });
+    const former = await makeTenant(service.ctx, owner.propertyId, {
+      full_name: 'Phạm Thị Dung',
+      phone_number: '0912345604',
+      cccd_number: await encrypted('079098004567'),
+      date_of_birth: '1998-11-30T12:00:00+07:00',
+      is_active: false,
+      room_id: null,
+    });
+    const before = await tenantCount();
+    const { location } = owner.renderAt(`/tenants/add?roomId=${room.id}`);
+    expect(await screen.findByRole('radio', { name: 'Phòng R5 - T1' })).toHaveAttribute('aria-checked', 'true');
+
+    const cccd = screen.getByLabelText('Số CCCD (12 chữ số) *');
+    const sent = lookups();
+    await user.type(cccd, '07909800456');
+    await user.keyboard('{ArrowLeft}{ArrowRight}');
+    expect(lookups()).toBe(sent);
+    await user.type(cccd, '7');
+    await waitFor(() => expect(screen.getByLabelText('Họ và tên khách thuê *')).toHaveValue('Phạm Thị Dung'));
+    expect(lookups()).toBe(sent + 1);
+    expect(screen.getByText('30/11/1998')).toBeInTheDocument();
+    expect(screen.getByText('Đã tìm thấy thông tin khách thuê!')).toBeInTheDocument();
+
+    // what the owner corrects is not filled over by a second lookup of the same person
+    const name = screen.getByLabelText('Họ và tên khách thuê *');
+    await user.clear(name);
+    await user.type(name, 'Phạm T. Dung');
+    await user.type(cccd, '{Backspace}7');
+    await waitFor(() => expect(lookups()).toBe(sent + 2));
+    expect(name).toHaveValue('Phạm T. Dung');
+
+    await user.click(screen.getByRole('button', { name: 'Xác thực & Lưu thông tin' }));
+    const dialog = await confirmWith('khong-phai-mat-khau');
+    expect(await within(dialog).findByText('Mật khẩu không chính xác')).toBeInTheDocument();
+    expect(await tenantRow(former.id)).toMatchObject({ is_active: false, full_name: 'Phạm Thị Dung' });
+
+    await confirmWith(PASSWORD);
+    await waitFor(() => expect(location()).toBe('/tenants'));
+    expect(await tenantCount()).toBe(before);
+    expect(await tenantRow(former.id)).toMatchObject({ is_active: true, room_id: room.id, full_name: 'Phạm T. Dung' });
+    expect(await sql(service.ctx, 'SELECT status FROM public.phong WHERE id = $1', [room.id])).toEqual([{ status: 'OCCUPIED' }]);
+    expect(await sql(service.ctx, 'SELECT status FROM public.thuephong WHERE tenant_id = $1', [former.id])).toEqual([
+      { status: 'ACTIVE' },
+    ]);
+  });
+
+  it('refuses an identity number with a letter and a blank name, asking for no password', async () => {
+    const user = userEvent.setup();
+    owner.renderAt('/tenants/add');
+    await user.type(await screen.findByLabelText('Số CCCD (12 chữ số) *'), '07909500123a');
+    // twelve characters run a lookup, during which saving waits
+    const save = screen.getByRole('button', { name: 'Xác thực & Lưu thông tin' });
+    await waitFor(() => expect(save).toBeEnabled());
+    await user.click(save);
+    expect(screen.getByText('Số CCCD không hợp lệ (đủ 12 chữ số)')).toBeInTheDocument();
+    expect(screen.getByText('Vui lòng nhập họ tên')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('in edit mode looks up only when asked, only warns about another person’s number, and saves the one edited', async () => {
+    const user = userEvent.setup();
+    const room = await makeRoom(service.ctx, owner.propertyId, { room_number: 'E1', status: 'OCCUPIED' });
+    const edited = await makeTenant(service.ctx, owner.propertyId, {
+      full_name: 'Hồ Văn Sửa',
+      cccd_number: await encrypted('079090000001'),
+      room_id: room.id,
+    });
+    await makeLease(service.ctx, edited.id, room.id);
+    const other = await makeTenant(service.ctx, owner.propertyId, {
+      full_name: 'Người Khác',
+      cccd_number: await encrypted('079090000002'),
+    });
+    const { location } = owner.renderAt(`/tenants/${edited.id}/edit`);
+
+    const cccd = await screen.findByLabelText('Số CCCD (12 chữ số) *');
+    expect(cccd).toHaveValue('079090000001');
+    expect(screen.getByRole('radio', { name: 'Phòng E1 - T1' })).toHaveAttribute('aria-checked', 'true');
+    const sent = lookups();
+    await user.clear(cccd);
+    await user.type(cccd, '079090000002');
+    expect(lookups()).toBe(sent);
+    await user.click(screen.getByRole('button', { name: 'Tìm thông tin' }));
+    expect(await screen.findByText(/Số CCCD này đã thuộc về khách thuê khác: Người Khác/)).toBeInTheDocument();
+    expect(screen.getByLabelText('Họ và tên khách thuê *')).toHaveValue('Hồ Văn Sửa');
+
+    await user.clear(cccd);
+    await user.type(cccd, '079090000003');
+    await user.click(screen.getByRole('button', { name: 'Lưu thay đổi' }));
+    await confirmWith(PASSWORD);
+    await waitFor(() => expect(location()).toBe('/tenants'));
+    expect(await tenantRow(edited.id)).toMatchObject({
+      full_name: 'Hồ Văn Sửa',
+      room_id: room.id,
+      is_active: true,
+      cccd_number: await encrypted('079090000003'),
+    });
+    expect(await tenantRow(other.id)).toMatchObject({ full_name: 'Người Khác', cccd_number: await encrypted('079090000002') });
+  });
+});

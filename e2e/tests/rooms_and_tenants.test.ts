@@ -1,0 +1,284 @@
+import { createDecipheriv } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, encryptCccd, rows, signUp, uniqueEmail, type ApiAccount } from '../support/api.js';
+import { expectNoHorizontalOverflow, expectPath, signIn } from '../support/app_steps.js';
+import { launchBrowser, newPhonePage, screenshot } from '../support/browser.js';
+import { startService, type StartedService } from '../support/service.js';
+
+const RETURNING_CCCD = '079094006789';
+const NEW_CCCD = '079096002345';
+
+let service: StartedService;
+let browser: Browser;
+let owner: ApiAccount;
+let propertyId: string;
+let returningId: string;
+let page: Page;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+  owner = await signUp(service, {
+    email: uniqueEmail('chu'),
+    password: 'chu-pass-1',
+    fullName: 'Nguyễn Văn Chủ',
+    phone: '0909000111',
+    quyenhan: 'admin',
+  });
+  const [property] = await call<{ id: string }[]>(
+    service,
+    'POST',
+    '/rest/nhatro',
+    { name: 'Nhà trọ Hoa Mai', iduser: owner.id },
+    owner.token,
+  );
+  propertyId = property!.id;
+  await call(
+    service,
+    'PATCH',
+    `/rest/users?iduser=eq.${owner.id}`,
+    { property_id: propertyId, has_accepted_privacy_policy: true },
+    owner.token,
+  );
+  // a tenant who once rented here and left; his name is partly his own typing, quotes and all
+  const [returning] = await call<{ id: string }[]>(
+    service,
+    'POST',
+    '/rest/khachthue',
+    {
+      id: crypto.randomUUID(),
+      property_id: propertyId,
+      full_name: 'Võ "Út", Thị Hoa',
+      phone_number: '+84912345606',
+      cccd_number: encryptCccd(service, RETURNING_CCCD),
+      date_of_birth: '1994-02-14T12:00:00+07:00',
+      is_active: false,
+    },
+    owner.token,
+  );
+  returningId = returning!.id;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+interface RoomRow {
+  id: string;
+  room_number: string;
+  status: string;
+}
+interface TenantRow {
+  id: string;
+  full_name: string;
+  phone_number: string;
+  cccd_number: string;
+  date_of_birth: string | null;
+  email: string | null;
+  is_active: boolean;
+  room_id: string | null;
+  created_at: string;
+}
+
+const roomsNow = () => rows<RoomRow>(service, `/rest/phong?select=id,room_number,status&order=room_number`, owner.token);
+const tenantsNow = () => rows<TenantRow>(service, `/rest/khachthue?select=*&order=full_name`, owner.token);
+const roomId = async (number: string) => (await roomsNow()).find((r) => r.room_number === number)!.id;
+const card = (number: string, status: string) => page.getByRole('button', { name: `Phòng ${number}, ${status}` });
+const dialog = (name: string) => page.getByRole('dialog', { name });
+
+async function look(name: string): Promise<void> {
+  await expectNoHorizontalOverflow(page);
+  await screenshot(page, name);
+}
+
+async function addRoom(number: string, rent: string): Promise<void> {
+  await page.getByRole('button', { name: 'Thêm phòng' }).click();
+  await expectPath(page, '/rooms/add');
+  await page.getByLabel('Số phòng / Tên phòng *').fill(number);
+  await page.getByLabel('Tầng (Tùy chọn)').fill('1');
+  await page.getByLabel('Giá thuê /tháng (VNĐ) *').fill(rent);
+  await page.locator('form').getByRole('button', { name: 'Thêm phòng' }).click();
+}
+
+describe('rooms and tenants, at phone size', () => {
+  it('adds rooms, is refused a duplicate, filters and searches', async () => {
+    page = await newPhonePage(browser, service.url);
+    await page.goto('/');
+    await signIn(page, owner.email, owner.password);
+    await expectPath(page, '/dashboard');
+    await page.getByRole('button', { name: 'Phòng', exact: true }).click();
+    await expectPath(page, '/rooms');
+    await page.getByText('Chưa có phòng nào').waitFor();
+    await look('rooms_empty');
+
+    await addRoom('101', '2.500.000');
+    await expectPath(page, '/rooms');
+    await page.getByText('Thêm phòng 101 thành công!').waitFor();
+    await addRoom('102', '2.300.000');
+    await card('102', 'Còn trống').waitFor();
+
+    await addRoom('101 ', '2.000.000');
+    await page.getByText('Số phòng đã tồn tại trong dãy trọ này.').waitFor();
+    await look('room_form_duplicate');
+    expect(new URL(page.url()).pathname).toBe('/rooms/add');
+    await page.getByRole('button', { name: 'Quay lại' }).click();
+    await expectPath(page, '/rooms');
+    expect((await roomsNow()).map((r) => [r.room_number, r.status])).toEqual([
+      ['101', 'EMPTY'],
+      ['102', 'EMPTY'],
+    ]);
+
+    await page.getByRole('button', { name: '🔵 Đang thuê' }).click();
+    await page.getByText('Không có phòng nào với bộ lọc này').waitFor();
+    await page.getByRole('button', { name: 'Tất cả' }).click();
+    await page.getByRole('button', { name: 'Tìm phòng' }).click();
+    await page.getByRole('searchbox').fill('102');
+    await expect.poll(() => page.getByRole('list', { name: 'Danh sách phòng' }).getByRole('listitem').count()).toBe(1);
+    await look('rooms_search');
+    await page.getByRole('button', { name: 'Đóng tìm kiếm' }).click();
+    await look('rooms');
+  });
+
+  it('opens a room and adds a tenant; a wrong password is refused and saves nothing', async () => {
+    await page.getByRole('button', { name: 'Thao tác phòng 101' }).click();
+    await page.getByRole('menuitem', { name: 'Chi tiết' }).click();
+    await expectPath(page, `/rooms/${await roomId('101')}`);
+    await page.getByText('Chưa có thông tin khách thuê').waitFor();
+    await look('room_detail_empty');
+
+    await page.getByRole('button', { name: 'Thêm khách' }).click();
+    await look('tenant_search_dialog');
+    await dialog('Thêm khách thuê').getByRole('button', { name: 'Thêm mới' }).click();
+    await expectPath(page, '/tenants/add');
+    expect(await page.getByRole('radio', { name: 'Phòng 101 - T1' }).getAttribute('aria-checked')).toBe('true');
+    await page.getByLabel('Số CCCD (12 chữ số) *').fill(NEW_CCCD);
+    await page.getByLabel('Họ và tên khách thuê *').fill('Trần Thị Bình');
+    await page.getByLabel('Số điện thoại liên hệ').fill('0912345602');
+    await look('tenant_form');
+    await page.getByRole('button', { name: 'Xác thực & Lưu thông tin' }).click();
+
+    const confirm = dialog('Xác thực bảo mật');
+    await confirm.getByLabel('Mật khẩu của bạn').fill('sai-mat-khau');
+    await confirm.getByRole('button', { name: 'Xác nhận' }).click();
+    await confirm.getByText('Mật khẩu không chính xác').waitFor();
+    await look('password_refused');
+    expect((await tenantsNow()).map((t) => t.full_name)).toEqual(['Võ "Út", Thị Hoa']);
+
+    await confirm.getByLabel('Mật khẩu của bạn').fill(owner.password);
+    await confirm.getByRole('button', { name: 'Xác nhận' }).click();
+    await expectPath(page, `/rooms/${await roomId('101')}`);
+    await page.getByText('Thêm khách thuê thành công').waitFor();
+    await page.getByText('Trần Thị Bình').waitFor();
+    await page.getByText('Đang thuê').waitFor();
+    await look('room_detail_let');
+    const room = (await roomsNow()).find((r) => r.room_number === '101')!;
+    expect(room.status).toBe('OCCUPIED');
+  });
+
+  it('finds the former tenant by his number and places him again in another room', async () => {
+    await page.getByRole('button', { name: 'Quay lại' }).click();
+    await expectPath(page, '/rooms');
+    await card('102', 'Còn trống').click();
+    const search = dialog('Thêm khách thuê');
+    await search.getByLabel('Số CCCD').fill(RETURNING_CCCD);
+    await search.getByRole('button', { name: 'Tìm' }).click();
+    await search.getByText('Võ "Út", Thị Hoa').waitFor();
+    await look('tenant_found');
+    await search.getByRole('button', { name: 'Thêm', exact: true }).click();
+    await page.getByText('Thêm khách thuê vào phòng thành công').waitFor();
+    await card('102', 'Đang thuê').waitFor();
+
+    const tenants = await tenantsNow();
+    expect(tenants).toHaveLength(2);
+    expect(tenants.find((t) => t.id === returningId)).toMatchObject({ is_active: true, room_id: await roomId('102') });
+  });
+
+  it('checks out from the room detail and from the list', async () => {
+    await card('101', 'Đang thuê').click();
+    await dialog('Thành viên phòng 101').getByRole('button', { name: 'Chi tiết phòng' }).click();
+    await expectPath(page, `/rooms/${await roomId('101')}`);
+    await page.getByRole('button', { name: 'Thao tác phòng' }).click();
+    await page.getByRole('menuitem', { name: 'Trả phòng' }).click();
+    await look('check_out_confirm');
+    await dialog('Xác nhận trả phòng').getByRole('button', { name: 'Trả phòng' }).click();
+    await page.getByText('Chưa có thông tin khách thuê').waitFor();
+    await page.getByText('Còn trống').waitFor();
+    await look('room_detail_checked_out');
+
+    await page.getByRole('button', { name: 'Quay lại' }).click();
+    await expectPath(page, '/rooms');
+    await page.getByRole('button', { name: 'Thao tác phòng 102' }).click();
+    await page.getByRole('menuitem', { name: 'Trả phòng' }).click();
+    await dialog('Xác nhận trả phòng').getByRole('button', { name: 'Trả phòng' }).click();
+    await card('102', 'Còn trống').waitFor();
+    await page.getByText('Trả phòng 102 thành công!').waitFor();
+    await look('rooms_checked_out');
+
+    expect((await roomsNow()).map((r) => r.status)).toEqual(['EMPTY', 'EMPTY']);
+    expect((await tenantsNow()).map((t) => [t.is_active, t.room_id])).toEqual([
+      [false, null],
+      [false, null],
+    ]);
+    const leases = await rows<{ status: string; end_date: string | null }>(
+      service,
+      '/rest/thuephong?select=status,end_date',
+      owner.token,
+    );
+    expect(leases.map((l) => [l.status, l.end_date !== null])).toEqual([
+      ['TERMINATED', true],
+      ['TERMINATED', true],
+    ]);
+  });
+
+  it('exports the tenant list as the CSV file, byte for byte', async () => {
+    await page.getByRole('button', { name: 'Khách thuê', exact: true }).click();
+    await expectPath(page, '/tenants');
+    await page.getByText('Trần Thị Bình').waitFor();
+    await look('tenant_list');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Xuất file Excel' }).click(),
+    ]);
+    await page.getByText('Xuất file thành công!').waitFor();
+    expect(download.suggestedFilename()).toMatch(/^Danh_sach_khach_thue_\d{8}_\d{6}\.csv$/);
+    const bytes = await readFile(await download.path());
+
+    // what the file must hold, from the rows as stored: times as the phone's clock shows them
+    const local = (iso: string, withTime: boolean) => {
+      const parts = Object.fromEntries(
+        new Intl.DateTimeFormat('en-GB', {
+          timeZone: 'Asia/Ho_Chi_Minh',
+          day: '2-digit',
+          month: '2-digit',
+          year: 'numeric',
+          hour: '2-digit',
+          minute: '2-digit',
+          hourCycle: 'h23',
+        })
+          .formatToParts(new Date(iso))
+          .map((p) => [p.type, p.value]),
+      );
+      return `${parts.day}/${parts.month}/${parts.year}${withTime ? ` ${parts.hour}:${parts.minute}` : ''}`;
+    };
+    const decrypt = (stored: string) => {
+      const decipher = createDecipheriv(
+        'aes-256-cbc',
+        Buffer.from(service.encryptionKey, 'base64'),
+        Buffer.from(service.encryptionIv, 'base64'),
+      );
+      return Buffer.concat([decipher.update(Buffer.from(stored, 'base64')), decipher.final()]).toString('utf8');
+    };
+    const [binh, hoa] = await tenantsNow();
+    expect([binh!.full_name, hoa!.full_name]).toEqual(['Trần Thị Bình', 'Võ "Út", Thị Hoa']);
+    const expected = [
+      'Họ và tên,Số điện thoại,CCCD/CMND,Ngày sinh,Email,Trạng thái,Ngày tạo',
+      `Trần Thị Bình,0912345602,${decrypt(binh!.cccd_number)},,,Đã rời đi,${local(binh!.created_at, true)}`,
+      `"Võ ""Út"", Thị Hoa",+84912345606,${decrypt(hoa!.cccd_number)},${local(hoa!.date_of_birth!, false)},,Đã rời đi,${local(hoa!.created_at, true)}`,
+    ].join('\r\n');
+    expect([decrypt(binh!.cccd_number), decrypt(hoa!.cccd_number)]).toEqual([NEW_CCCD, RETURNING_CCCD]);
+    expect(bytes.equals(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(expected, 'utf8')]))).toBe(true);
+  });
+});

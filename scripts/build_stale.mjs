@@ -1,0 +1,40 @@
+// Builds each workspace whose output is missing or older than its sources, side by side.
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+
+function newestMtime(file) {
+  const stat = statSync(file);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return Math.max(0, ...readdirSync(file).map((name) => newestMtime(path.join(file, name))));
+}
+
+function isStale(output, sources) {
+  if (!existsSync(output)) return true;
+  const built = statSync(output).mtimeMs;
+  return sources.some((s) => existsSync(s) && newestMtime(s) > built);
+}
+
+const WORKSPACES = {
+  server: { output: 'server/dist/main.js', sources: ['server/src'] },
+  app: { output: 'app/dist/index.html', sources: ['app/src', 'app/public', 'app/index.html'] },
+};
+
+/** Resolves true when every named workspace is built and current. */
+export async function buildStale(names) {
+  const abs = (p) => path.join(root, p);
+  // Builds only emit (types are checked by `npm run typecheck`), to start fast.
+  const builds = names
+    .filter((name) => isStale(abs(WORKSPACES[name].output), WORKSPACES[name].sources.map(abs)))
+    .map(
+      (name) =>
+        new Promise((resolve) => {
+          console.log(`building ${name}…`);
+          spawn('npm', ['run', 'build', '-w', name], { cwd: root, stdio: 'inherit' }).on('exit', (code) => resolve(code ?? 1));
+        }),
+    );
+  return (await Promise.all(builds)).every((code) => code === 0);
+}

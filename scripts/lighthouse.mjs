@@ -1,0 +1,117 @@
+// `npm run lighthouse`: starts the built service on a free port with an empty data folder and runs
+// the pinned Lighthouse (an npm dev dependency) with Debian's Chromium on the sign-in page, in its
+// mobile setting (a mid-range phone on a slow 4G network), and prints the scores. A figure to
+// read, not a gate: it exits non-zero only when it cannot measure.
+//   LIGHTHOUSE_RUNS=n   runs n times and prints each run and the median (default 3)
+//   CHROMIUM_PATH=…     another Chromium
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const runs = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3) || 3);
+const lighthouseBin = path.join(root, 'node_modules', 'lighthouse', 'cli', 'index.js');
+const { version } = JSON.parse(readFileSync(path.join(root, 'node_modules', 'lighthouse', 'package.json'), 'utf8'));
+
+function chromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(candidate)) return candidate;
+  throw new Error('no Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+async function freePort() {
+  const server = createServer();
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+async function waitHealthy(url, child) {
+  for (let i = 0; i < 600 && child.exitCode === null; i++) {
+    try {
+      if ((await fetch(`${url}/health`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the service did not come up');
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+if (!existsSync(path.join(root, 'app/dist/index.html')) || !existsSync(path.join(root, 'server/dist/main.js'))) {
+  execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+}
+
+const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavenda-lighthouse-'));
+const port = await freePort();
+const url = `http://127.0.0.1:${port}`;
+const service = spawn(process.execPath, [path.join(root, 'server/dist/main.js')], {
+  cwd: root,
+  env: {
+    PATH: process.env.PATH,
+    HOME: process.env.HOME,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+  },
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
+
+const results = [];
+try {
+  await waitHealthy(url, service);
+  // Chromium refuses to start its sandbox as root.
+  const chromeFlags = ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+  for (let run = 1; run <= runs; run++) {
+    const report = JSON.parse(
+      execFileSync(
+        process.execPath,
+        [
+          lighthouseBin,
+          `${url}/login`,
+          '--only-categories=performance,accessibility',
+          '--output=json',
+          '--output-path=stdout',
+          '--quiet',
+          `--chrome-flags=${chromeFlags.join(' ')}`,
+        ],
+        { env: { ...process.env, CHROME_PATH: chromium() }, maxBuffer: 64 * 1024 * 1024, encoding: 'utf8' },
+      ),
+    );
+    const scripts = report.audits['network-requests'].details.items.filter((item) => item.resourceType === 'Script');
+    const result = {
+      performance: Math.round(report.categories.performance.score * 100),
+      accessibility: Math.round(report.categories.accessibility.score * 100),
+      fcp: report.audits['first-contentful-paint'].numericValue,
+      lcp: report.audits['largest-contentful-paint'].numericValue,
+      tbt: report.audits['total-blocking-time'].numericValue,
+      scriptKiB: scripts.reduce((sum, item) => sum + item.transferSize, 0) / 1024,
+      scriptCount: scripts.length,
+      // Lighthouse's measure of this machine's speed: its figures drop when other work shares the CPU.
+      benchmark: Math.round(report.environment.benchmarkIndex),
+    };
+    results.push(result);
+    console.log(
+      `run ${run}: performance ${result.performance}, accessibility ${result.accessibility}` +
+        ` (first paint ${(result.fcp / 1000).toFixed(1)} s, largest paint ${(result.lcp / 1000).toFixed(1)} s,` +
+        ` blocking ${Math.round(result.tbt)} ms; ${result.scriptCount} scripts, ${result.scriptKiB.toFixed(0)} KiB on the wire;` +
+        ` CPU benchmark ${result.benchmark})`,
+    );
+  }
+} finally {
+  service.kill('SIGTERM');
+  await new Promise((resolve) => service.once('exit', resolve));
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+console.log(
+  `Lighthouse ${version}, mobile, sign-in page: performance ${median(results.map((r) => r.performance))}, ` +
+    `accessibility ${median(results.map((r) => r.accessibility))} (median of ${results.length})`,
+);

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { parseConfig } from '../../src/config.js';
+import { serviceAddress } from '../../src/http/lan_addresses.js';
+import { TEST_SETTINGS, startTestApp } from '../helpers.js';
+
+interface AppConfigBody {
+  backendUrl: string;
+  webPortalUrl: string;
+  identityProviderReturnLink: string;
+  identityProviders: string[];
+}
+
+async function appConfig(settings: Record<string, string>, headers: Record<string, string>): Promise<AppConfigBody> {
+  const { app } = await startTestApp(settings);
+  const res = await app.inject({ method: 'GET', url: '/app-config.json', headers });
+  expect(res.statusCode).toBe(200);
+  // Each answer names the address it was asked at: no cache may hand it to another.
+  expect(res.headers['cache-control']).toBe('no-store');
+  return res.json<AppConfigBody>();
+}
+
+const addresses = (origin: string) => ({
+  backendUrl: origin,
+  webPortalUrl: `${origin}/`,
+  identityProviderReturnLink: `${origin}/auth-callback`,
+});
+
+describe('/app-config.json', () => {
+  it.each<[string, Record<string, string>, Record<string, string>, string]>([
+    ['a LAN address', { PUBLIC_URL: '' }, { host: '192.168.1.20:8080' }, 'http://192.168.1.20:8080'],
+    ['a LAN name', { PUBLIC_URL: '' }, { host: 'nha-tro.lan:8080' }, 'http://nha-tro.lan:8080'],
+    ['an IPv6 address', { PUBLIC_URL: '' }, { host: '[fd00::20]:8080' }, 'http://[fd00::20]:8080'],
+    [
+      'a proxy’s forwarded address when the proxy is trusted',
+      { PUBLIC_URL: '', TRUST_PROXY: 'true' },
+      { host: '127.0.0.1:8080', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'nhatro.example' },
+      'https://nhatro.example',
+    ],
+    [
+      'the request’s own address when the proxy is not trusted',
+      { PUBLIC_URL: '' },
+      { host: '192.168.1.20:8080', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'evil.example' },
+      'http://192.168.1.20:8080',
+    ],
+    [
+      'PUBLIC_URL whatever the Host',
+      { PUBLIC_URL: 'https://nhatro.example/' },
+      { host: '192.168.1.20:8080' },
+      'https://nhatro.example',
+    ],
+  ])('without WEB_PORTAL_URL names %s everywhere', async (_case, settings, headers, origin) => {
+    expect(await appConfig(settings, headers)).toMatchObject(addresses(origin));
+  });
+
+  it.each([
+    ['localhost', 'localhost:8080'],
+    ['the loopback address', '127.0.0.1:8080'],
+  ])('on a page opened at %s on the PC itself, names the PC’s LAN address for invoices only', async (_case, host) => {
+    const settings = { PUBLIC_URL: '', PORT: '8080', HOST: '0.0.0.0' };
+    const body = await appConfig(settings, { host });
+    expect(body).toMatchObject({ backendUrl: `http://${host}`, identityProviderReturnLink: `http://${host}/auth-callback` });
+    // The tenants who read the invoice open it on their phones, where localhost is the phone.
+    expect(body.webPortalUrl).toBe(`${serviceAddress(parseConfig({ ...TEST_SETTINGS, ...settings }))}/`);
+  });
+
+  it('keeps a web portal address that is set', async () => {
+    const body = await appConfig(
+      { PUBLIC_URL: '', WEB_PORTAL_URL: 'https://portal.example/kavenda/' },
+      { host: '192.168.1.20:8080' },
+    );
+    expect(body).toMatchObject({ backendUrl: 'http://192.168.1.20:8080', webPortalUrl: 'https://portal.example/kavenda/' });
+  });
+
+  it('names no address a Host header could smuggle a path or a second host into', async () => {
+    const body = await appConfig({ PUBLIC_URL: '' }, { host: 'evil.example/x?@' });
+    for (const address of Object.values(addresses(body.backendUrl))) expect(address).not.toContain('evil');
+    expect(new URL(body.backendUrl).pathname).toBe('/');
+  });
+
+  it.each([
+    ['no Google settings', {}, []],
+    ['Google settings', { GOOGLE_CLIENT_ID: 'id', GOOGLE_CLIENT_SECRET: 'secret' }, ['google']],
+    ['half the Google settings', { GOOGLE_CLIENT_ID: 'id' }, []],
+  ])('offers the identity providers set up: %s', async (_case, settings, providers) => {
+    expect((await appConfig(settings, {})).identityProviders).toEqual(providers);
+  });
+});
