@@ -122,7 +122,10 @@ describe('AddEditTenantPage', () => {
     await waitFor(() => expect(lookups()).toBe(sent + 2));
     expect(name).toHaveValue('Phạm T. Dung');
 
-    await user.click(screen.getByRole('button', { name: 'Xác thực & Lưu thông tin' }));
+    // the save waits for the lookup in flight to answer
+    const save = screen.getByRole('button', { name: 'Xác thực & Lưu thông tin' });
+    await waitFor(() => expect(save).toBeEnabled());
+    await user.click(save);
     const dialog = await confirmWith('khong-phai-mat-khau');
     expect(await within(dialog).findByText('Mật khẩu không chính xác')).toBeInTheDocument();
     expect(await tenantRow(former.id)).toMatchObject({ is_active: false, full_name: 'Phạm Thị Dung' });

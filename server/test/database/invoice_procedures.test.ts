@@ -179,7 +179,8 @@ describe('create_invoice', () => {
 
     const answer = await create(w.ownerA.headers);
 
-    expect(answer.status).toBe(500);
+    // a full disk is refused as such, with nothing written
+    expect(answer.status).toBe(507);
     expect(await writtenFor()).toEqual({ invoices: [], lines: [], meters: [] });
     // and the month can still be billed once the fault is gone
     await sql(ctx, 'DROP TRIGGER refuse_line ON public.chitiethoadon');

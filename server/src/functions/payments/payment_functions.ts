@@ -89,7 +89,8 @@ export default fp(
     app.functions.register(
       'payos-webhook',
       async ({ body, log, app: { db } }) => {
-        if (!gateway) throw payOsMissing();
+        // Without PayOS nobody has been given this address: for an outside caller it is not there.
+        if (!gateway) throw new HttpError(404, 'payos_not_configured', 'PayOS chưa được cài đặt trên máy chủ.');
         return handlePayOsWebhook(db, gateway, body, log);
       },
       { access: 'none' },
