@@ -161,10 +161,10 @@ describe('payos-webhook', () => {
     expect(res.statusCode).toBe(status);
   });
 
-  it('answers a clear error while PayOS is not set up', async () => {
+  it('is not there for outside callers while PayOS is not set up', async () => {
     const bare = await startTestApp();
     const res = await deliver({ code: '00', desc: 'success', success: true, data: {}, signature: 'x' }, bare);
-    expect(res.statusCode).toBe(503);
+    expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ code: 'payos_not_configured' });
   });
 });
