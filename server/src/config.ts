@@ -1,6 +1,7 @@
 import { createECDH, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
 import path from 'node:path';
+import { generateVAPIDKeys } from 'web-push';
 import { z } from 'zod';
 
 /** Secrets made on first start and kept in DATA_DIR/settings.json. */
@@ -172,12 +173,10 @@ function vapidPublicKeyOf(privateKey: string): string | undefined {
 }
 
 function generateVapidPair(): Record<(typeof VAPID_PAIR)[number], string> {
-  const ecdh = createECDH('prime256v1');
-  ecdh.generateKeys();
-  return {
-    VAPID_PUBLIC_KEY: ecdh.getPublicKey().toString('base64url'),
-    VAPID_PRIVATE_KEY: ecdh.getPrivateKey().toString('base64url'),
-  };
+  // The library's pair: a bare ECDH private key loses its leading zero bytes (one time in 256),
+  // which would leave a fresh install refusing its own settings.
+  const { publicKey, privateKey } = generateVAPIDKeys();
+  return { VAPID_PUBLIC_KEY: publicKey, VAPID_PRIVATE_KEY: privateKey };
 }
 
 type Parsed = z.infer<typeof schema>;

@@ -74,6 +74,15 @@ describe('settings', () => {
     expect(problems[0]).toContain(expected);
   });
 
+  it('takes a push key pair whose private half starts with a zero byte', () => {
+    const config = parseConfig({
+      ...TEST_SETTINGS,
+      VAPID_PRIVATE_KEY: 'AKfiklFrLjeoPOHN50CZzZ6EoOUyyfgqAAJ9lNdH4e0',
+      VAPID_PUBLIC_KEY: 'BIHfpNqNbDeDfKtGvkS-CRZG0pnJs0giyn4GK_4Idl0bRjfi8QaB5QvZbkEQZCiGhXIv8nmyIXDfYPKhoT3ffRk',
+    });
+    expect(Buffer.from(config.VAPID_PRIVATE_KEY, 'base64url')[0]).toBe(0);
+  });
+
   it('lists every bad setting at once', () => {
     expect(problemsOf({ PORT: '-1', SMTP_URL: 'x', FIELD_ENCRYPTION_IV: 'x' }).map((p) => p.split(':')[0])).toEqual([
       'PORT',
