@@ -1,5 +1,6 @@
 import type { FeatureRegistration } from './core/di/injection';
 import { registerAuthFeature } from './features/auth/auth_feature';
+import { registerDashboardFeature } from './features/dashboard/dashboard_feature';
 import { registerPaymentSettingsFeature } from './features/payment_settings/payment_settings_feature';
 import { registerInvoiceFeature } from './features/invoice/invoice_feature';
 import { registerNotificationsFeature } from './features/notifications/notifications_feature';
@@ -20,4 +21,5 @@ export const featureRegistrations: readonly FeatureRegistration[] = [
   registerTenantManagementFeature,
   registerInvoiceFeature,
   registerNotificationsFeature,
+  registerDashboardFeature,
 ];
