@@ -116,14 +116,14 @@ describe('GetTenantHomeUseCase on the service', () => {
     const homeOf = (userId: string) => appRegistry(service, client).get(GetTenantHomeUseCaseToken).call(userId);
 
     expect(
-      (await homeOf(session.user.id)).fold(
+      (await homeOf(session.user.id)).fold<unknown>(
         (f) => f.message,
         (home) => home,
       ),
     ).toBeNull();
     await sql(service.ctx, 'UPDATE public.khachthue SET user_id = $2 WHERE id = $1', [tenantRow.id, session.user.id]);
     expect(
-      (await homeOf(session.user.id)).fold(
+      (await homeOf(session.user.id)).fold<unknown>(
         (f) => f.message,
         (home) => home,
       ),

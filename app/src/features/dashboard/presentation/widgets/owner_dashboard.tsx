@@ -272,7 +272,7 @@ function QuickAction({
     <Card sx={{ overflow: 'hidden' }}>
       <ButtonBase
         onClick={onClick}
-        sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', gap: 1, py: 2, px: 1 }}
+        sx={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', gap: 1, py: 2, px: 0.5 }}
       >
         <Box
           sx={{

@@ -81,9 +81,10 @@ function InvoiceRow({ invoice }: { invoice: Invoice }): ReactNode {
   // The tenant has said he paid: the owner has yet to confirm it, there is nothing more to pay.
   const waiting = invoice.status === 'confirmedByTenant';
   const late = invoice.status === 'overdue' || invoice.isOverdue;
+  // Two parts that each stay whole, so a narrow screen breaks the line between them.
   const when = waiting
-    ? InvoiceStatus.label(invoice.status)
-    : `Hạn ${AppFormatters.formatDate(invoice.dueDate)} · ${AppFormatters.formatDaysUntil(invoice.dueDate)}`;
+    ? [InvoiceStatus.label(invoice.status)]
+    : [`Hạn ${AppFormatters.formatDate(invoice.dueDate)}`, AppFormatters.formatDaysUntil(invoice.dueDate)];
   const room = invoice.roomNumber ? ` · Phòng ${invoice.roomNumber}` : '';
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -95,8 +96,13 @@ function InvoiceRow({ invoice }: { invoice: Invoice }): ReactNode {
         <Typography sx={{ fontWeight: 700, color: 'primary.main' }}>
           {AppFormatters.formatCurrency(invoice.totalAmount)}
         </Typography>
-        <Typography variant="caption" sx={{ color: late && !waiting ? 'error.main' : 'text.secondary' }}>
-          {when}
+        <Typography variant="caption" component="p" sx={{ color: late && !waiting ? 'error.main' : 'text.secondary' }}>
+          {when.map((part, index) => (
+            <Box component="span" key={part} sx={{ whiteSpace: 'nowrap' }}>
+              {index > 0 && ' · '}
+              {part}
+            </Box>
+          ))}
         </Typography>
       </Box>
       <Button
