@@ -28,6 +28,19 @@ import {
 /** How many of the newest notices the home screen lists. */
 export const HOME_NOTICE_COUNT = 5;
 
+/** Read by screen readers, not drawn. */
+const visuallyHidden = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  margin: '-1px',
+  padding: 0,
+  border: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 const LOOK: Record<AppNotificationType, { icon: typeof CampaignIcon; colour: string; label: string }> = {
   issue: { icon: WarningAmberIcon, colour: '#EF6C00', label: 'Sự cố' },
   announcement: { icon: CampaignIcon, colour: '#2E7D32', label: 'Thông báo' },
@@ -94,7 +107,8 @@ function NotificationCard({ notice }: { notice: AppNotification }): ReactNode {
         aria-haspopup="dialog"
         sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, textAlign: 'left' }}
       >
-        <look.icon sx={{ color: look.colour }} aria-label={look.label} />
+        {/* the kind is read after the title, so that no card's name begins like the bell's ("Thông báo") */}
+        <look.icon sx={{ color: look.colour }} aria-hidden />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="h3" variant="subtitle1" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
             {notice.title}
@@ -102,6 +116,9 @@ function NotificationCard({ notice }: { notice: AppNotification }): ReactNode {
           <Typography variant="caption" color="text.secondary">
             {dayOf(notice.sentAt)}
           </Typography>
+          <Box component="span" sx={visuallyHidden}>
+            , {look.label.toLowerCase()}
+          </Box>
         </Box>
         {unread && (
           <Box
