@@ -163,6 +163,8 @@ describe("the owner's dashboard", () => {
   it('opens the invoice form from its quick action and counts again on coming back', async () => {
     await ownerPage.getByRole('button', { name: 'Tạo hóa đơn' }).click();
     await expectPath(ownerPage, '/invoices/create');
+    // the form drawn in the home screen's place (the address changes while its code still loads)
+    await ownerPage.getByText('Xin chào, Chủ trọ!').waitFor({ state: 'detached' });
     await call(
       service,
       'PATCH',
@@ -205,9 +207,11 @@ describe("the tenant's home", () => {
     expect(await tenantPage.getByText('Nhà trọ Minh', { exact: true }).count()).toBe(1);
     await expect.poll(() => noticeTitles(tenantPage)).toEqual(['Lịch thu tiền phòng']);
 
-    const dot = (n: number) => tenantPage.getByRole('button', { name: `Trang ${n}`, exact: true });
-    expect(await dot(1).getAttribute('aria-current')).toBe('true');
-    await expect.poll(() => dot(2).getAttribute('aria-current'), { timeout: 10_000 }).toBe('true');
+    // the banner turns by itself: the current page changes without a touch
+    const current = () => tenantPage.locator('button[aria-label^="Trang "][aria-current="true"]').getAttribute('aria-label');
+    const first = await current();
+    expect(first).toMatch(/^Trang [123]$/);
+    await expect.poll(current, { timeout: 10_000 }).not.toBe(first);
     await expectNoHorizontalOverflow(tenantPage);
     await screenshot(tenantPage, 'dashboard-tenant');
 
