@@ -90,14 +90,12 @@ function OwnerBody({ propertyId }: { propertyId: string }): ReactNode {
       </PullToRefresh>
     );
   }
-  if (state instanceof DashboardLoading || state instanceof DashboardInitial) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
-        <CircularProgress aria-label="Đang tải tổng quan" />
-      </Box>
-    );
-  }
-  return <Typography sx={{ textAlign: 'center', py: 8, color: 'text.secondary' }}>Chưa có dữ liệu</Typography>;
+  // not loaded yet: opening, or coming back after a failure
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 8 }}>
+      <CircularProgress aria-label="Đang tải tổng quan" />
+    </Box>
+  );
 }
 
 function OwnerContent({ stats }: { stats: DashboardStats }): ReactNode {
