@@ -8,7 +8,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useParams } from 'react-router';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '@/core/bloc/bloc_react';
 import { AppSettingsToken, serviceRegistry } from '@/core/di/injection';
-import { copyText } from '@/core/utils/clipboard';
+import { copyText } from '@/core/utils/copy_text';
 import { preparePhoto, type PreparedPhoto } from '@/core/utils/photo_upload';
 import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
 import type { Invoice } from '@/features/invoice/domain/entities/invoice';
