@@ -3,7 +3,8 @@ import { QRPay } from 'vietnam-qr-pay';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lookupSettingsFor, startBankLookupPeer, type BankLookupPeer } from '../../server/test/payments/bank_lookup_peer.js';
 import { payOsSettingsFor, startPayOsPeer, type PayOsPeer } from '../../server/test/payments/payos_peer.js';
-import { ownerWithTenant, rows, rpc, signUp, uniqueEmail, type ApiAccount, type OwnerWithTenant } from '../support/api.js';
+import { ownerWithTenant, rows, rpc, type ApiAccount, type OwnerWithTenant } from '../support/api.js';
+import { linkedTenant } from '../support/billing_api.js';
 import { acceptPolicy, expectNoHorizontalOverflow, expectPath, signIn, tabs } from '../support/app_steps.js';
 import { launchBrowser, newPhonePage, screenshot } from '../support/browser.js';
 import { startQrImagePeer, type QrImagePeer } from '../support/qr_image_peer.js';
@@ -80,19 +81,7 @@ beforeAll(async () => {
   service = await startService({ ...lookupSettingsFor(lookup), ...payOsSettingsFor(payOs), QR_IMAGE_URL: images.url });
   browser = await launchBrowser();
   house = await ownerWithTenant(service, '079095001234');
-  tenant = await signUp(service, {
-    email: uniqueEmail('tenant'),
-    password: 'tenant-pass-1',
-    fullName: 'Lê Thị Hoa',
-    phone: '0934567890',
-    quyenhan: 'khách thuê',
-  });
-  await rpc(
-    service,
-    'link_tenant_to_user',
-    { p_tenant_id: house.tenantId, p_user_id: tenant.id, p_phone: '0934567890', p_email: tenant.email },
-    tenant.token,
-  );
+  tenant = await linkedTenant(service, house);
   invoiceId = await rpc<string>(
     service,
     'create_invoice',
