@@ -44,6 +44,7 @@ import {
 } from '@/features/tenant_management/tenant_management_feature';
 import { TenantAvatar } from '@/features/tenant_management/presentation/widgets/tenant_avatar';
 import { useTenantRemoval } from '@/features/tenant_management/presentation/widgets/tenant_removal';
+import { useTenantResetLink } from '@/features/tenant_management/presentation/widgets/tenant_reset_link_offer';
 
 /** The owner's tenants tab: every tenant of the property, current and former, with the room each lives in. */
 export function TenantListPage(): ReactNode {
@@ -87,6 +88,7 @@ function TenantListView({ propertyId }: { propertyId: string }): ReactNode {
   const navigate = useNavigate();
   const messages = useFloatingMessages();
   const removal = useTenantRemoval(tenants);
+  const resetLink = useTenantResetLink();
   const [menu, setMenu] = useState<{ anchor: HTMLElement; tenant: Tenant } | null>(null);
   const [query, setQuery] = useState<string | null>(null);
   // the list stays in view while a change and the reload after it run
@@ -151,6 +153,9 @@ function TenantListView({ propertyId }: { propertyId: string }): ReactNode {
         : {}),
     });
   };
+
+  // offered only for a tenant with an account of his own
+  const resetMenuChoice = menu ? resetLink.offerFor(menu.tenant) : undefined;
 
   const remove = async () => {
     const tenant = menu?.tenant;
@@ -245,11 +250,22 @@ function TenantListView({ propertyId }: { propertyId: string }): ReactNode {
         >
           Sửa
         </MenuItem>
+        {resetMenuChoice && (
+          <MenuItem
+            onClick={() => {
+              setMenu(null);
+              resetMenuChoice();
+            }}
+          >
+            Đặt lại mật khẩu
+          </MenuItem>
+        )}
         <MenuItem onClick={() => void remove()} sx={{ color: 'error.main' }}>
           Xóa
         </MenuItem>
       </Menu>
       {removal.element}
+      {resetLink.element}
       {messages.element}
     </Box>
   );

@@ -18,6 +18,7 @@ import {
 } from '@/features/tenant_management/tenant_management_feature';
 import { TenantAvatar } from './tenant_avatar';
 import { useTenantRemoval } from './tenant_removal';
+import { useTenantResetLink } from './tenant_reset_link_offer';
 import { TenantRowMenu } from './tenant_row_menu';
 
 export interface RoomTenantsCardProps {
@@ -35,6 +36,7 @@ export function RoomTenantsCard({ propertyId, roomId, reloadKey, onEdit, onRemov
   const tenants = useOwnedController(() => serviceRegistry.get(TenantBlocToken))!;
   const state = useBlocState(tenants);
   const removal = useTenantRemoval(tenants);
+  const resetLink = useTenantResetLink();
   // what the card listed last, kept in view while a removal and the reload after it run
   const [shown, setShown] = useState<readonly Tenant[] | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
@@ -98,6 +100,7 @@ export function RoomTenantsCard({ propertyId, roomId, reloadKey, onEdit, onRemov
                   <TenantRowMenu
                     name={tenant.fullName}
                     onEdit={() => onEdit(tenant.id)}
+                    onResetPassword={resetLink.offerFor(tenant)}
                     onDelete={() => void removal.remove(tenant)}
                   />
                 </Box>
@@ -107,6 +110,7 @@ export function RoomTenantsCard({ propertyId, roomId, reloadKey, onEdit, onRemov
         )}
       </CardContent>
       {removal.element}
+      {resetLink.element}
     </Card>
   );
 }

@@ -29,6 +29,7 @@ import {
 } from '@/features/tenant_management/tenant_management_feature';
 import { TenantAvatar } from './tenant_avatar';
 import { useTenantRemoval } from './tenant_removal';
+import { useTenantResetLink } from './tenant_reset_link_offer';
 import { TenantRowMenu } from './tenant_row_menu';
 import { TENANT_PLACED_MESSAGE, TenantSearchDialog } from './tenant_search_dialog';
 
@@ -48,6 +49,7 @@ export function RoomTenantsDialog({ open, roomId, roomNumber, onClose }: RoomTen
   const user = useSignedInUser();
   const messages = useFloatingMessages();
   const removal = useTenantRemoval(tenants);
+  const resetLink = useTenantResetLink();
   const [searching, setSearching] = useState(false);
   // The list stays in view while a change and the reload after it are under way.
   const [shown, setShown] = useState<readonly Tenant[] | null>(null);
@@ -115,6 +117,7 @@ export function RoomTenantsDialog({ open, roomId, roomNumber, onClose }: RoomTen
               <TenantRowMenu
                 name={tenant.fullName}
                 onEdit={() => onClose(`edit_${tenant.id}`)}
+                onResetPassword={resetLink.offerFor(tenant)}
                 onDelete={() => void removal.remove(tenant)}
               />
             </Box>
@@ -162,6 +165,7 @@ export function RoomTenantsDialog({ open, roomId, roomNumber, onClose }: RoomTen
         />
       )}
       {removal.element}
+      {resetLink.element}
       {messages.element}
     </Dialog>
   );
