@@ -2,8 +2,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { picture } from '../../server/test/storage/pictures';
 import type { BackendClient } from '@/core/backend/backend_client';
-import type { Failure } from '@/core/errors/failures';
-import type { Outcome } from '@/core/errors/outcome';
 import { InvoiceRemoteDataSourceImpl } from '@/features/invoice/data/datasources/invoice_remote_data_source_impl';
 import { PaymentRemoteDataSourceImpl } from '@/features/invoice/data/datasources/payment_remote_data_source_impl';
 import { InvoiceRepositoryImpl } from '@/features/invoice/data/repositories/invoice_repository_impl';
@@ -12,6 +10,7 @@ import type { Invoice, InvoiceProps } from '@/features/invoice/domain/entities/i
 import { makeInvoice } from '@/features/invoice/testing/invoice_fixtures';
 import { SystemLogRepositoryImpl } from '@/features/system_logs/data/repositories/system_log_repository_impl';
 import { insertInvoice, makeBillingWorld, sql, type BillingWorld } from './support/billing_world';
+import { failureOf, valueOf } from './support/outcome_sides';
 import { startService, type Service } from './support/service_fixture';
 
 let service: Service;
@@ -27,21 +26,6 @@ afterAll(async () => {
 const invoicesOf = (client: BackendClient) =>
   new InvoiceRepositoryImpl(new InvoiceRemoteDataSourceImpl(client), new SystemLogRepositoryImpl(client, () => undefined));
 const paymentsOf = (client: BackendClient) => new PaymentRepositoryImpl(new PaymentRemoteDataSourceImpl(client));
-
-const valueOf = <T>(outcome: Outcome<T>): T =>
-  outcome.fold(
-    (failure) => {
-      throw new Error(`expected a value, got ${failure.message}`);
-    },
-    (value) => value,
-  );
-const failureOf = <T>(outcome: Outcome<T>): Failure =>
-  outcome.fold(
-    (failure) => failure,
-    () => {
-      throw new Error('expected a failure');
-    },
-  );
 
 /** A new invoice for the world's room, as the form builds it (no tenant, the room's prices). */
 const draft = (w: BillingWorld, over: Partial<InvoiceProps> = {}) =>
