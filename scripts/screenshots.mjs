@@ -111,17 +111,16 @@ async function documentShot(page, name, dpi, makePdf) {
     console.log(`skipped ${name}: pdftoppm (poppler-utils) is not installed`);
     return;
   }
-  const pdf = path.join(dataDir, `${name}.pdf`);
+  const pdf = path.join(documentsDir, `${name}.pdf`);
   writeFileSync(pdf, await makePdf(page));
-  const prefix = path.join(dataDir, name);
-  execFileSync('pdftoppm', ['-png', '-r', String(dpi), pdf, prefix]);
+  execFileSync('pdftoppm', ['-png', '-r', String(dpi), pdf, path.join(documentsDir, name)]);
   // One picture per page: name.png for a one-page document, name-1.png, name-2.png… otherwise.
-  const pages = readdirSync(dataDir)
+  const pictures = readdirSync(documentsDir)
     .filter((file) => new RegExp(`^${name}-\\d+\\.png$`).test(file))
     .sort();
-  for (const [index, page] of pages.entries()) {
-    const file = path.join(outDir, pages.length === 1 ? `${name}.png` : `${name}-${index + 1}.png`);
-    renameSync(path.join(dataDir, page), file);
+  for (const [index, picture] of pictures.entries()) {
+    const file = path.join(outDir, pictures.length === 1 ? `${name}.png` : `${name}-${index + 1}.png`);
+    renameSync(path.join(documentsDir, picture), file);
     saved.push(file);
     console.log(`saved ${path.relative(root, file)}`);
   }
@@ -154,6 +153,8 @@ if (!(await buildStale(['server', 'app']))) process.exit(1);
 mkdirSync(outDir, { recursive: true });
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavenda-screenshots-'));
+// The printed documents' PDFs, apart from the service's own folder.
+const documentsDir = mkdtempSync(path.join(os.tmpdir(), 'kavenda-screenshots-pdf-'));
 const port = await freePort();
 const baseURL = `http://127.0.0.1:${port}`;
 const { service, accounts: accountsPrinted } = startDemo(port, dataDir);
@@ -276,7 +277,7 @@ try {
   await browser.close();
   service.kill('SIGTERM');
   await new Promise((resolve) => (service.exitCode === null ? service.once('exit', resolve) : resolve()));
-  rmSync(dataDir, { recursive: true, force: true });
+  for (const dir of [dataDir, documentsDir]) rmSync(dir, { recursive: true, force: true });
 }
 
 if (saved.length > 0 && hasTool('optipng'))
