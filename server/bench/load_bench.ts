@@ -4,6 +4,7 @@
 //
 //   npm run bench:load                 (PGlite; Postgres with WORKERS 1 and 4 when BENCH_DATABASE_URL or TEST_DATABASE_URL is set)
 //   npm run bench:load -- --only postgres --seconds 30 --think-ms 250
+//   npm run bench:load -- --without-bells   (what-if: nobody holds the live feed open)
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,6 +36,7 @@ const { values: options } = parseArgs({
     seconds: { type: 'string', default: '60' },
     'pglite-seconds': { type: 'string', default: '20' },
     'think-ms': { type: 'string', default: '500' },
+    'without-bells': { type: 'boolean', default: false },
   },
 });
 const thinkMs = Number(options['think-ms']);
@@ -57,16 +59,31 @@ const config = parseConfig(BENCH_SETTINGS);
 const tokens = new AccessTokens(config.JWT_SECRET, config.ACCESS_TOKEN_TTL_SECONDS);
 
 /** A seeded database, the service on it, and what to remove afterwards. */
-async function startService(run: Run): Promise<{ service: ServiceProcess; world: LoadWorld; cleanUp: () => Promise<void> }> {
+interface Started {
+  service: ServiceProcess;
+  world: LoadWorld;
+  /** Transactions the Postgres server has committed in the database so far: requests and live re-queries alike. */
+  committed?: () => Promise<number>;
+  cleanUp: () => Promise<void>;
+}
+
+async function startService(run: Run): Promise<Started> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavenda-load-'));
   const env: Record<string, string> = { ...SETTINGS, DATA_DIR: dataDir, WORKERS: String(run.workers) };
   let world: LoadWorld;
   let dropDatabase = async () => {};
+  let committed: Started['committed'];
   if (run.kind === 'postgres') {
     const database = await openBenchDatabase('postgres');
     world = await seedLoadWorld(database.db, tokens);
     env.DATABASE_URL = database.url!;
     dropDatabase = database.close;
+    committed = async () => {
+      const { rows } = await database.db.query<{ n: number }>(
+        'SELECT pg_stat_force_next_flush(), xact_commit AS n FROM pg_stat_database WHERE datname = current_database()',
+      );
+      return rows[0]!.n;
+    };
   } else {
     // The service opens the data folder itself, so it is filled first and let go.
     const db = await openEmbeddedDatabase(dataDir);
@@ -81,7 +98,7 @@ async function startService(run: Run): Promise<{ service: ServiceProcess; world:
   try {
     const service = await spawnService(env, { entry: 'built' });
     if (run.workers > 1) await allWorkersReady(service, run.workers);
-    return { service, world, cleanUp };
+    return { service, world, committed, cleanUp };
   } catch (error) {
     await cleanUp();
     throw error;
@@ -97,7 +114,7 @@ async function allWorkersReady(service: ServiceProcess, workers: number): Promis
 }
 
 async function measure(run: Run): Promise<Tally> {
-  const { service, world, cleanUp } = await startService(run);
+  const { service, world, committed, cleanUp } = await startService(run);
   const tally = new Tally();
   try {
     const target: Target = { base: service.url, apikey: config.PUBLISHABLE_KEY, thinkMs, tally, sentNotices: new Map() };
@@ -105,11 +122,15 @@ async function measure(run: Run): Promise<Tally> {
       ...world.owners.map((o) => new VirtualOwner(target, o)),
       ...world.tenants.map((t) => new VirtualTenant(target, t)),
     ];
-    await Promise.all(users.map((u) => u.openBell()));
+    if (!options['without-bells']) await Promise.all(users.map((u) => u.openBell()));
     const until = performance.now() + (WARMUP_SECONDS + run.seconds) * 1000;
     const running = Promise.all(users.map((u) => u.run(until)));
-    setTimeout(() => tally.start(), WARMUP_SECONDS * 1000);
-    setTimeout(() => tally.stop(), (WARMUP_SECONDS + run.seconds) * 1000);
+    await new Promise((r) => setTimeout(r, WARMUP_SECONDS * 1000));
+    tally.start();
+    const before = (await committed?.()) ?? 0;
+    await new Promise((r) => setTimeout(r, run.seconds * 1000));
+    tally.stop();
+    if (committed) tally.transactions = (await committed()) - before;
     await running;
     for (const user of users) user.close();
     return tally;
@@ -133,7 +154,8 @@ const runs: Run[] = benchTargets()
 console.log(
   `${OWNERS + OWNERS * TENANT_ACCOUNTS_PER_OWNER} virtual users (${OWNERS} owners of ${ROOMS_PER_OWNER} rooms, ` +
     `${OWNERS * TENANT_ACCOUNTS_PER_OWNER} tenants), each pausing 0–${2 * thinkMs} ms between actions, ` +
-    `${HISTORY_MONTHS} months of invoices, every user's bell live; ${WARMUP_SECONDS} s warm-up before each window`,
+    `${HISTORY_MONTHS} months of invoices, ${options['without-bells'] ? 'no bell open' : "every user's bell live"}; ` +
+    `${WARMUP_SECONDS} s warm-up before each window`,
 );
 const results: { run: Run; tally: Tally }[] = [];
 for (const run of runs) {
@@ -142,14 +164,15 @@ for (const run of runs) {
   for (const [what, count] of tally.failures) console.log(`  ${count} × ${what}`);
 }
 
-const header = `${'database'.padEnd(10)}${'WORKERS'.padStart(8)}${'window'.padStart(8)}${'requests/s'.padStart(12)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'errors'.padStart(8)}${'live updates'.padStart(14)}${'live p99 ms'.padStart(13)}`;
+const header = `${'database'.padEnd(10)}${'WORKERS'.padStart(8)}${'window'.padStart(8)}${'requests/s'.padStart(12)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'errors'.padStart(8)}${'live updates'.padStart(14)}${'live p99 ms'.padStart(13)}${'db commits/s'.padStart(14)}`;
 console.log(`\n${header}`);
 for (const { run, tally } of results) {
   const all = [...tally.latencies.values()].flat().sort((a, b) => a - b);
   const live = [...tally.liveDelays].sort((a, b) => a - b);
   console.log(
     `${run.kind.padEnd(10)}${String(run.workers).padStart(8)}${`${run.seconds} s`.padStart(8)}${(all.length / tally.seconds).toFixed(0).padStart(12)}` +
-      `${ms(all, 0.5).padStart(9)}${ms(all, 0.99).padStart(9)}${String(tally.errors).padStart(8)}${String(tally.liveUpdates).padStart(14)}${ms(live, 0.99).padStart(13)}`,
+      `${ms(all, 0.5).padStart(9)}${ms(all, 0.99).padStart(9)}${String(tally.errors).padStart(8)}${String(tally.liveUpdates).padStart(14)}${ms(live, 0.99).padStart(13)}` +
+      `${(tally.transactions === undefined ? '–' : (tally.transactions / tally.seconds).toFixed(0)).padStart(14)}`,
   );
 }
 

@@ -47,6 +47,8 @@ export class Tally {
   private open = false;
   private openedAt = 0;
   seconds = 0;
+  /** Transactions the database committed in the window, where it tells. */
+  transactions: number | undefined;
 
   start(): void {
     this.open = true;
