@@ -16,7 +16,7 @@ import { migrate } from '../src/db/migrate.js';
 import { openEmbeddedDatabase } from '../src/db/open_database.js';
 import { spawnService, stopService, type ServiceProcess } from '../test/service_process.js';
 import { BENCH_SETTINGS, benchTargets, openBenchDatabase, percentile, type BenchTarget } from './bench_service.js';
-import { Tally, VirtualOwner, VirtualTenant, type RequestKind, type Target } from './load_users.js';
+import { Tally, VirtualOwner, VirtualTenant, type Target } from './load_users.js';
 import {
   HISTORY_MONTHS,
   OWNERS,
@@ -177,7 +177,7 @@ for (const { run, tally } of results) {
 }
 
 // Per request, p50 / p99 in each run: where the time goes.
-const kinds = [...new Set(results.flatMap(({ tally }) => [...tally.latencies.keys()]))].sort() as RequestKind[];
+const kinds = [...new Set(results.flatMap(({ tally }) => [...tally.latencies.keys()]))].sort();
 console.log(`\n${'request'.padEnd(20)}${results.map(({ run }) => `${run.kind} ×${run.workers}`.padStart(22)).join('')}`);
 for (const kind of kinds) {
   const cells = results.map(({ tally }) => {
