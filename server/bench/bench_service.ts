@@ -40,6 +40,8 @@ export function benchTargets(): BenchTarget[] {
 
 export interface BenchDatabase {
   db: Database;
+  /** The database's own address on the Postgres server, for a service process to open. */
+  url?: string;
   /** Closes the database, and drops it from the Postgres server. */
   close: () => Promise<void>;
 }
@@ -64,6 +66,7 @@ export async function openBenchDatabase(kind: BenchTarget, url = benchDatabaseUr
   await migrate(db);
   return {
     db,
+    url: address.toString(),
     close: async () => {
       await db.close();
       await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
@@ -81,7 +84,12 @@ export async function benchService(db: Database): Promise<{ app: FastifyInstance
 }
 
 /** An access token of a new session of the user, as signing in gives one. */
-export async function signInAs(app: FastifyInstance, db: Database, userId: string, email: string): Promise<string> {
+export async function signInAs(
+  app: Pick<FastifyInstance, 'accessTokens'>,
+  db: Database,
+  userId: string,
+  email: string,
+): Promise<string> {
   const session = await db.query<{ id: string }>('INSERT INTO auth.sessions (user_id) VALUES ($1) RETURNING id', [userId]);
   return app.accessTokens.sign({ sub: userId, email, session_id: session.rows[0]!.id });
 }

@@ -38,6 +38,31 @@ export interface LiveStats {
 
 const keyOf = (id: SubscriptionId): string => `${typeof id}:${String(id)}`;
 
+/** What a change notice says: its table, and for a keyed table the key values of the rows it touched. */
+export interface Change {
+  table: string;
+  keys?: { column: string; values: (string | null)[] };
+}
+
+/** `table`, or `table {"column":[values]}` (see internal.notify_keyed_change). */
+export function parseChange(payload: string): Change {
+  const space = payload.indexOf(' ');
+  if (space < 0) return { table: payload };
+  const table = payload.slice(0, space);
+  try {
+    const [entry] = Object.entries(JSON.parse(payload.slice(space + 1)) as Record<string, unknown>);
+    if (entry && Array.isArray(entry[1])) {
+      const values = entry[1].filter((v): v is string | null => v === null || typeof v === 'string');
+      if (values.length === entry[1].length) return { table, keys: { column: entry[0], values } };
+    }
+  } catch {
+    // a key list that does not read is treated as none: every subscription looks again
+  }
+  return { table };
+}
+
+const CANONICAL_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 function expiresAt(caller: Caller): number | undefined {
   return caller.role === 'authenticated' ? caller.claims.exp * 1000 : undefined;
 }
@@ -56,10 +81,23 @@ class Subscription {
     private readonly socket: LiveSocket,
     readonly id: SubscriptionId,
     readonly table: string,
+    private readonly filter: SubscribeMessage['filter'],
     private readonly query: URLSearchParams,
     private caller: Caller,
   ) {
     this.armExpiry();
+  }
+
+  /**
+   * Whether a change to rows with these keys can alter the result. Key values come in their
+   * canonical text; a filter value written any other way is not compared, only re-queried.
+   */
+  mayBeChangedBy(keys: NonNullable<Change['keys']>): boolean {
+    const filter = this.filter;
+    if (!filter || filter.column !== keys.column) return true;
+    if (filter.value === null) return keys.values.includes(null);
+    if (typeof filter.value !== 'string' || !CANONICAL_UUID.test(filter.value)) return true;
+    return keys.values.includes(filter.value.toLowerCase());
   }
 
   setCaller(caller: Caller): void {
@@ -234,7 +272,7 @@ class LiveSocket {
       }
     }
     if (this.ws.readyState !== WebSocket.OPEN) return;
-    const subscription = new Subscription(this.feed, this, id, message.table, toRestQuery(message), caller);
+    const subscription = new Subscription(this.feed, this, id, message.table, message.filter, toRestQuery(message), caller);
     this.subscriptions.set(keyOf(id), subscription);
     this.feed.watch(subscription);
     await subscription.refresh();
@@ -291,7 +329,7 @@ export class LiveFeed {
   async start(): Promise<void> {
     this.unlisten = await this.db.listen(
       CHANGES_CHANNEL,
-      (table) => this.changed(table),
+      (payload) => this.changed(payload),
       // Changes made while LISTEN was down were never announced: every result may be stale.
       () => this.resyncAll(),
     );
@@ -366,8 +404,11 @@ export class LiveFeed {
     }
   }
 
-  changed(table: string): void {
-    for (const subscription of this.byTable.get(table) ?? []) subscription.schedule();
+  changed(payload: string): void {
+    const { table, keys } = parseChange(payload);
+    for (const subscription of this.byTable.get(table) ?? []) {
+      if (!keys || subscription.mayBeChangedBy(keys)) subscription.schedule();
+    }
   }
 
   resyncAll(): void {

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { parseChange, type Change } from '../../src/live/live_feed.js';
 import { makeUser, startTestApp, type TestContext } from '../helpers.js';
 import { call, RETURN_ROWS, rows } from './rest_calls.js';
 import { insertRow, makeLease, makeNotice, makeRoom, makeWorld, sql, type World } from './world.js';
@@ -300,7 +301,7 @@ describe('the profile row of a new account', () => {
 });
 
 describe('change notifications for the live feed', () => {
-  it.each([
+  it.each<{ table: string; write: () => ReturnType<typeof call>; keys?: () => Change['keys'] }>([
     {
       table: 'thongbao',
       write: () => call(ctx, w.ownerA.headers, 'POST', '/rest/thongbao', { sender_id: w.ownerA.id, title: 'Họp dãy trọ' }),
@@ -308,22 +309,25 @@ describe('change notifications for the live feed', () => {
     {
       table: 'thongbao_daxem',
       write: () => call(ctx, w.t1.headers, 'POST', '/rest/thongbao_daxem', { notification_id: w.noticeAllA.id }),
+      keys: () => ({ column: 'user_id', values: [w.t1.id] }),
     },
     {
       table: 'hoadon',
       write: () => call(ctx, w.t1.headers, 'PATCH', `/rest/hoadon?id=eq.${w.invoiceA.id}`, { payment_image_url: 'x' }),
+      keys: () => ({ column: 'id', values: [w.invoiceA.id] }),
     },
     {
       table: 'phong',
       write: () => call(ctx, w.ownerA.headers, 'POST', '/rest/phong', { property_id: w.propertyA.id, room_number: '909' }),
     },
-  ])('names $table after a committed write to it', async ({ table, write }) => {
-    const heard: string[] = [];
+  ])('names $table, and the keys of a keyed one, after a committed write to it', async ({ table, write, keys }) => {
+    const heard: Change[] = [];
     let resolve: () => void = () => undefined;
     const arrived = new Promise<void>((r) => (resolve = r));
     const stop = await ctx.db.listen('kavenda_changes', (payload) => {
-      heard.push(payload);
-      if (payload === table) resolve();
+      const change = parseChange(payload);
+      heard.push(change);
+      if (change.table === table) resolve();
     });
     try {
       expect((await write()).status).toBeLessThan(300);
@@ -331,7 +335,7 @@ describe('change notifications for the live feed', () => {
       let timer: NodeJS.Timeout | undefined;
       await Promise.race([arrived, new Promise((r) => (timer = setTimeout(r, 5000)))]);
       clearTimeout(timer);
-      expect(heard).toContain(table);
+      expect(heard).toContainEqual(keys ? { table, keys: keys() } : { table });
     } finally {
       await stop();
     }

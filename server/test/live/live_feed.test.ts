@@ -36,6 +36,23 @@ const FIXTURE = `
   GRANT SELECT ON public.live_board TO authenticated;
   CREATE TRIGGER live_board_notify_change AFTER INSERT OR UPDATE OR DELETE ON public.live_board
     FOR EACH STATEMENT EXECUTE FUNCTION internal.notify_change();
+
+  -- Read by everyone, followed by its owner key, as read marks and invoices are.
+  CREATE TABLE public.live_marks (
+    id serial PRIMARY KEY,
+    owner uuid,
+    n integer NOT NULL DEFAULT 0
+  );
+  ALTER TABLE public.live_marks ENABLE ROW LEVEL SECURITY;
+  CREATE POLICY live_marks_read ON public.live_marks FOR SELECT TO authenticated USING (true);
+  GRANT SELECT ON public.live_marks TO authenticated;
+  CREATE TRIGGER live_marks_notify_insert AFTER INSERT ON public.live_marks REFERENCING NEW TABLE AS changed_new
+    FOR EACH STATEMENT EXECUTE FUNCTION internal.notify_keyed_change('owner');
+  CREATE TRIGGER live_marks_notify_update AFTER UPDATE ON public.live_marks
+    REFERENCING NEW TABLE AS changed_new OLD TABLE AS changed_old
+    FOR EACH STATEMENT EXECUTE FUNCTION internal.notify_keyed_change('owner');
+  CREATE TRIGGER live_marks_notify_delete AFTER DELETE ON public.live_marks REFERENCING OLD TABLE AS changed_old
+    FOR EACH STATEMENT EXECUTE FUNCTION internal.notify_keyed_change('owner');
 `;
 
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
@@ -130,6 +147,81 @@ describe('delivery', () => {
       await write(alice, 'thứ ba');
       expect(bodies(await client.next())).toEqual(['đã có', 'mới', 'thứ ba']);
       expect(client.unread()).toEqual([]);
+      await client.close();
+    }));
+
+  it('re-queries, for a change to a keyed table, only the subscriptions its rows’ keys can concern', () =>
+    withOwnApp(async (own) => {
+      const [alice, bob] = [await makeUser(own), await makeUser(own)];
+      const client = await LiveClient.open(own.app);
+      const subscribe = (id: string, table: string, filter?: { column: string; value: string | null }) =>
+        client.send({
+          type: 'subscribe',
+          id,
+          table,
+          order: { column: 'id', ascending: true },
+          filter,
+          access_token: alice.token,
+        });
+      // A key written in capitals is the same uuid.
+      subscribe('alice', 'live_marks', { column: 'owner', value: alice.id.toUpperCase() });
+      subscribe('bob', 'live_marks', { column: 'owner', value: bob.id });
+      subscribe('nobody', 'live_marks', { column: 'owner', value: null });
+      subscribe('everyone', 'live_marks');
+      subscribe('board', 'live_board');
+      for (let i = 0; i < 5; i++) await client.next();
+
+      const every = ['alice', 'bob', 'nobody', 'everyone'];
+      const cases: { label: string; sql: string; requeried: string[]; pushed: string[] }[] = [
+        {
+          label: "Bob's new row",
+          sql: `INSERT INTO public.live_marks (owner) VALUES ('${bob.id}')`,
+          requeried: ['bob', 'everyone'],
+          pushed: ['bob', 'everyone'],
+        },
+        {
+          label: 'a row moved from Bob to Alice',
+          sql: `UPDATE public.live_marks SET owner = '${alice.id}' WHERE owner = '${bob.id}'`,
+          requeried: ['alice', 'bob', 'everyone'],
+          pushed: ['alice', 'bob', 'everyone'],
+        },
+        {
+          label: "Alice's row left without an owner",
+          sql: `UPDATE public.live_marks SET owner = NULL WHERE owner = '${alice.id}'`,
+          requeried: ['alice', 'nobody', 'everyone'],
+          pushed: ['alice', 'nobody', 'everyone'],
+        },
+        {
+          label: 'a statement that touches no row',
+          sql: `DELETE FROM public.live_marks WHERE owner = '${bob.id}'`,
+          requeried: [],
+          pushed: [],
+        },
+        // more keys than one notice carries: the table alone, and every subscription looks again
+        {
+          label: 'rows of 101 owners at once',
+          sql: 'INSERT INTO public.live_marks (owner) SELECT gen_random_uuid() FROM generate_series(1, 101)',
+          requeried: every,
+          pushed: ['everyone'],
+        },
+      ];
+      for (const { label, sql, requeried, pushed } of cases) {
+        const before = own.app.live.stats().queries;
+        await own.db.exec(sql);
+        await vi.waitFor(() => expect(own.app.live.stats().queries, label).toBeGreaterThanOrEqual(before + requeried.length), {
+          timeout: 10_000,
+        });
+        // A change announced after the case's: once its result is here, the case's re-queries have run.
+        await own.db.exec(`INSERT INTO public.live_board (n) VALUES (1)`);
+        const arrived: string[] = [];
+        for (let id = ''; id !== 'board';) {
+          const message = await client.next();
+          id = message.type === 'result' ? String(message.id) : message.type;
+          arrived.push(id);
+        }
+        expect(own.app.live.stats().queries, label).toBe(before + requeried.length + 1);
+        expect(arrived.sort(), label).toEqual([...pushed, 'board'].sort());
+      }
       await client.close();
     }));
 
