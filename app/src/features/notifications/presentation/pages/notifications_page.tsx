@@ -20,6 +20,7 @@ import { alpha } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '@/core/bloc/bloc_react';
 import { serviceRegistry } from '@/core/di/injection';
+import { OfflineCopyNotice } from '@/core/widgets/offline_copy_notice';
 import type { AppUser } from '@/features/auth/domain/entities/app_user';
 import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
 import type { AppNotification, AppNotificationType } from '@/features/notifications/domain/entities/app_notification';
@@ -113,17 +114,26 @@ function Body({ state, user }: { state: NotificationState; user: AppUser | null 
   if (!(state instanceof NotificationsLoaded)) {
     return <Typography sx={{ textAlign: 'center', py: 6, color: 'text.secondary' }}>Đã xảy ra lỗi</Typography>;
   }
+  const notice = <OfflineCopyNotice savedAt={state.savedAt} sx={{ mb: 2 }} />;
   if (state.notifications.length === 0) {
-    return <Typography sx={{ textAlign: 'center', py: 6, color: 'text.secondary' }}>Không có thông báo nào.</Typography>;
+    return (
+      <>
+        {notice}
+        <Typography sx={{ textAlign: 'center', py: 6, color: 'text.secondary' }}>Không có thông báo nào.</Typography>
+      </>
+    );
   }
   return (
-    <Stack spacing={1.5} component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
-      {state.notifications.map((notification) => (
-        <li key={notification.id}>
-          <NotificationItem notification={notification} canResolve={user?.isOwner === true} />
-        </li>
-      ))}
-    </Stack>
+    <>
+      {notice}
+      <Stack spacing={1.5} component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
+        {state.notifications.map((notification) => (
+          <li key={notification.id}>
+            <NotificationItem notification={notification} canResolve={user?.isOwner === true} />
+          </li>
+        ))}
+      </Stack>
+    </>
   );
 }
 
