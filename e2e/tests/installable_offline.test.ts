@@ -1,0 +1,274 @@
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, ownerWithTenant, tenantAccount, type ApiAccount, type OwnerWithTenant } from '../support/api.js';
+import { expectPath, signIn, tabs } from '../support/app_steps.js';
+import { billRoom } from '../support/billing_api.js';
+import { launchBrowser, launchProfile, screenshot } from '../support/browser.js';
+import { startService, type StartedService } from '../support/service.js';
+
+const APP_DIR = fileURLToPath(new URL('../../app', import.meta.url));
+const DIST = path.join(APP_DIR, 'dist');
+const COPIES_KEY = 'kavenda.offline_copies';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A phone-sized profile that lets the app's worker run (127.0.0.1 is a secure context). */
+async function workerContext(service: StartedService): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL: service.url,
+    viewport: { width: 360, height: 800 },
+    locale: 'vi-VN',
+    timezoneId: 'Asia/Ho_Chi_Minh',
+  });
+}
+
+/** Until the app's worker has every file of the build and answers this page's requests. */
+async function controlled(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+describe('installing the app', () => {
+  let service: StartedService;
+
+  beforeAll(async () => {
+    service = await startService();
+  });
+
+  afterAll(async () => {
+    await service?.stop();
+  });
+
+  it("is accepted by Chromium's installability check: a Vietnamese standalone manifest with its icons, and the worker", async () => {
+    // Installing is refused in an incognito profile, which every other test uses.
+    const profile = mkdtempSync(path.join(os.tmpdir(), 'kavenda-install-'));
+    const context = await launchProfile(profile, { baseURL: service.url, viewport: { width: 360, height: 800 } });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      const devtools = await context.newCDPSession(page);
+      await page.goto('/login');
+      await controlled(page);
+      expect(await devtools.send('Page.getInstallabilityErrors')).toEqual({ installabilityErrors: [] });
+      const { errors, url } = await devtools.send('Page.getAppManifest');
+      expect({ errors, url }).toEqual({ errors: [], url: `${service.url}/manifest.webmanifest` });
+      const manifest = (await (await fetch(url)).json()) as Record<string, unknown>;
+      expect(manifest).toMatchObject({
+        id: '/',
+        name: 'Kavenda — Quản lý nhà trọ',
+        short_name: 'Kavenda',
+        lang: 'vi',
+        display: 'standalone',
+        start_url: '/',
+        theme_color: '#1565c0',
+      });
+      expect(manifest.icons).toEqual(
+        expect.arrayContaining([
+          expect.objectContaining({ sizes: '192x192', type: 'image/png' }),
+          expect.objectContaining({ sizes: '512x512', type: 'image/png' }),
+          expect.objectContaining({ sizes: '512x512', purpose: 'maskable' }),
+        ]),
+      );
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the tenant's copy while the service is away", () => {
+  let service: StartedService;
+  let house: OwnerWithTenant;
+  let tenant: ApiAccount;
+  let neighbour: ApiAccount;
+
+  beforeAll(async () => {
+    service = await startService();
+    house = await ownerWithTenant(service, '079123456789');
+    tenant = await tenantAccount(service, house, '079123456789');
+    const details = {
+      electric_prev_reading: 100,
+      electric_curr_reading: 150,
+      water_prev_reading: 10,
+      water_curr_reading: 15,
+      rent_amount: 2500000,
+    };
+    await billRoom(service, house, { month: 5, year: 2026, dueDate: new Date('2026-06-05T12:00:00+07:00'), details });
+    await billRoom(service, house, { month: 6, year: 2026, dueDate: new Date('2026-07-05T12:00:00+07:00'), details });
+    await call(
+      service,
+      'POST',
+      '/rest/thongbao',
+      { property_id: house.propertyId, sender_id: house.owner.id, title: 'Cúp nước sáng thứ Bảy', content: 'Từ 7h đến 11h.' },
+      house.owner.token,
+    );
+    const other = await ownerWithTenant(service, '079987654321');
+    neighbour = await tenantAccount(service, other, '079987654321');
+  });
+
+  afterAll(async () => {
+    await service?.stop();
+  });
+
+  const invoiceCards = (page: Page) => page.getByRole('list', { name: 'Hóa đơn' }).getByRole('listitem');
+  const offlineNotice = (page: Page) => page.getByRole('status').filter({ hasText: 'Đang xem bản lưu' });
+
+  it('shows his invoices, an invoice and the notices as last read, marked as copies, after the service stops, even after a reload', async () => {
+    const context = await workerContext(service);
+    const page = await context.newPage();
+    await page.goto('/login');
+    await controlled(page);
+    await signIn(page, tenant.email, tenant.password);
+    await expectPath(page, '/dashboard');
+
+    // What he reads while the service is there is what he can read once it is gone.
+    await tabs(page).filter({ hasText: 'Hóa đơn' }).click();
+    await invoiceCards(page).nth(1).waitFor();
+    expect(await invoiceCards(page).count()).toBe(2);
+    await invoiceCards(page).first().click();
+    await page.getByRole('heading', { name: 'Hóa đơn Tháng 6/2026', level: 2 }).waitFor();
+    await page.goBack();
+    await tabs(page).filter({ hasText: 'Tổng quan' }).click();
+    await page.getByRole('button', { name: /^Thông báo/ }).click();
+    await page.getByRole('heading', { name: 'Cúp nước sáng thứ Bảy' }).waitFor();
+    expect(await offlineNotice(page).count()).toBe(0);
+
+    await service.pause();
+
+    await page.goBack();
+    await tabs(page).filter({ hasText: 'Hóa đơn' }).click();
+    await offlineNotice(page).waitFor();
+    expect(await offlineNotice(page).innerText()).toMatch(/Dữ liệu cập nhật lúc \d\d\/\d\d\/\d{4} \d\d:\d\d/);
+    expect(await invoiceCards(page).count()).toBe(2);
+    await screenshot(page, 'offline-invoice-list');
+    await invoiceCards(page).nth(1).click();
+    await page.getByRole('heading', { name: 'Hóa đơn Tháng 5/2026', level: 2 }).waitFor();
+    expect(await offlineNotice(page).count()).toBe(1);
+    await screenshot(page, 'offline-invoice-detail');
+
+    // A phone that closed the app opens it again away from the house: the shell, the settings and
+    // the session come from the device.
+    await page.reload();
+    await page.getByRole('heading', { name: 'Hóa đơn Tháng 5/2026', level: 2 }).waitFor();
+    expect(await offlineNotice(page).count()).toBe(1);
+    await page.goto('/notifications');
+    await page.getByRole('heading', { name: 'Cúp nước sáng thứ Bảy' }).waitFor();
+    expect(await offlineNotice(page).count()).toBe(1);
+    await screenshot(page, 'offline-notices');
+
+    // Signing out takes his copies with him, also out of the service's reach.
+    await tabs(page).filter({ hasText: 'Cá nhân' }).click();
+    await page.getByRole('button', { name: 'Đăng xuất' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Đăng xuất' }).click();
+    await expectPath(page, '/login');
+    expect(await page.evaluate((key) => localStorage.getItem(key), COPIES_KEY)).toBeNull();
+
+    // The next user of the phone sees nothing of his, online or not.
+    await service.resume();
+    await signIn(page, neighbour.email, neighbour.password);
+    await expectPath(page, '/dashboard');
+    await tabs(page).filter({ hasText: 'Hóa đơn' }).click();
+    await page.getByText('Không có hóa đơn nào.').waitFor();
+    await service.pause();
+    await page.reload();
+    await tabs(page).filter({ hasText: 'Hóa đơn' }).click();
+    await page.getByText('Không có hóa đơn nào.').waitFor();
+    expect(await page.getByText('Phòng 101').count()).toBe(0);
+    await service.resume();
+    await context.close();
+  });
+
+  it("keeps nothing of an owner's", async () => {
+    const context = await workerContext(service);
+    const page = await context.newPage();
+    await page.goto('/login');
+    await controlled(page);
+    await signIn(page, house.owner.email, house.owner.password);
+    await expectPath(page, '/dashboard');
+    await tabs(page).filter({ hasText: 'Hóa đơn' }).click();
+    await invoiceCards(page).nth(1).waitFor();
+    expect(await invoiceCards(page).count()).toBe(2);
+    expect(await page.evaluate((key) => localStorage.getItem(key), COPIES_KEY)).toBeNull();
+    await context.close();
+  });
+});
+
+describe('a new build', () => {
+  let service: StartedService;
+  let kept: string;
+
+  beforeAll(async () => {
+    service = await startService();
+    kept = mkdtempSync(path.join(os.tmpdir(), 'kavenda-dist-'));
+  });
+
+  afterAll(async () => {
+    await service?.stop();
+    // The build every other test uses comes back as it was.
+    if (existsSync(path.join(kept, 'dist', 'index.html'))) {
+      rmSync(DIST, { recursive: true, force: true });
+      renameSync(path.join(kept, 'dist'), DIST);
+    }
+    rmSync(kept, { recursive: true, force: true });
+  });
+
+  /** The app built again from the same sources into app/dist, its every file different, as a release would be. */
+  function buildRelease(): string {
+    cpSync(DIST, path.join(kept, 'dist'), { recursive: true });
+    const config = path.join(kept, 'vite.release.mjs');
+    writeFileSync(
+      config,
+      `import { mergeConfig } from ${JSON.stringify(import.meta.resolve('vite'))};
+import base from ${JSON.stringify(path.join(APP_DIR, 'vite.config.ts'))};
+export default mergeConfig(base, { build: { rolldownOptions: { output: { postBanner: '/* Kavenda ${Date.now()} */' } } } });
+`,
+    );
+    execFileSync('npx', ['vite', 'build', '--config', config, '--logLevel', 'warn'], { cwd: APP_DIR, stdio: 'pipe' });
+    execFileSync(process.execPath, ['../scripts/compress_dist.mjs', 'dist'], { cwd: APP_DIR, stdio: 'pipe' });
+    return mainScript(readFileSync(path.join(DIST, 'index.html'), 'utf8'));
+  }
+
+  const mainScript = (html: string) => /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1] ?? '';
+  const prompt = (page: Page) => page.getByRole('alert').filter({ hasText: 'Có phiên bản mới' });
+
+  it('is offered with "Có phiên bản mới", and "Tải lại" brings it in', async () => {
+    const context = await workerContext(service);
+    const page = await context.newPage();
+    await page.goto('/login');
+    await controlled(page);
+    const first = await page.evaluate(() =>
+      document.querySelector<HTMLScriptElement>('script[type="module"]')?.getAttribute('src'),
+    );
+    // The first version of the worker installs quietly.
+    expect(await prompt(page).count()).toBe(0);
+
+    await service.pause();
+    const released = buildRelease();
+    expect(released).not.toBe(first);
+    await service.resume();
+
+    // The open page keeps its version until the user takes up the new one.
+    await page.reload();
+    await prompt(page).waitFor();
+    await screenshot(page, 'update-prompt');
+    expect(await page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src'))).toBe(first);
+
+    await Promise.all([page.waitForEvent('load'), prompt(page).getByRole('button', { name: 'Tải lại' }).click()]);
+    await page.waitForFunction((src) => document.querySelector('script[type="module"]')?.getAttribute('src') === src, released);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
+    expect(await prompt(page).count()).toBe(0);
+    await context.close();
+  });
+});
