@@ -1,6 +1,7 @@
 import type { FeatureRegistration } from './core/di/injection';
 import { registerPrinting } from './core/services/printing_registration';
 import { registerAuthFeature } from './features/auth/auth_feature';
+import { registerDashboardFeature } from './features/dashboard/dashboard_feature';
 import { registerPaymentSettingsFeature } from './features/payment_settings/payment_settings_feature';
 import { registerInvoiceFeature } from './features/invoice/invoice_feature';
 import { registerInvoicePayments } from './features/invoice/invoice_payment_registration';
@@ -24,4 +25,5 @@ export const featureRegistrations: readonly FeatureRegistration[] = [
   registerInvoicePayments,
   registerNotificationsFeature,
   registerPrinting,
+  registerDashboardFeature,
 ];

@@ -2,8 +2,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { picture } from '../../server/test/storage/pictures';
 import { MemoryStorage, type BackendClient } from '@/core/backend/backend_client';
-import type { Failure } from '@/core/errors/failures';
-import type { Outcome } from '@/core/errors/outcome';
 import { OfflineCopies, copySessionOf } from '@/core/offline/offline_copies';
 import { InvoiceLocalDataSourceImpl } from '@/features/invoice/data/datasources/invoice_local_data_source_impl';
 import { InvoiceRemoteDataSourceImpl } from '@/features/invoice/data/datasources/invoice_remote_data_source_impl';
@@ -14,6 +12,7 @@ import type { Invoice, InvoiceProps } from '@/features/invoice/domain/entities/i
 import { makeInvoice } from '@/features/invoice/testing/invoice_fixtures';
 import { SystemLogRepositoryImpl } from '@/features/system_logs/data/repositories/system_log_repository_impl';
 import { insertInvoice, makeBillingWorld, sql, type BillingWorld } from './support/billing_world';
+import { failureOf, valueOf } from './support/outcome_sides';
 import { startService, type Service } from './support/service_fixture';
 
 let service: Service;
@@ -33,21 +32,6 @@ const invoicesOf = (client: BackendClient) =>
     new InvoiceLocalDataSourceImpl(new OfflineCopies(new MemoryStorage(), copySessionOf(client))),
   );
 const paymentsOf = (client: BackendClient) => new PaymentRepositoryImpl(new PaymentRemoteDataSourceImpl(client));
-
-const valueOf = <T>(outcome: Outcome<T>): T =>
-  outcome.fold(
-    (failure) => {
-      throw new Error(`expected a value, got ${failure.message}`);
-    },
-    (value) => value,
-  );
-const failureOf = <T>(outcome: Outcome<T>): Failure =>
-  outcome.fold(
-    (failure) => failure,
-    () => {
-      throw new Error('expected a failure');
-    },
-  );
 
 /** A new invoice for the world's room, as the form builds it (no tenant, the room's prices). */
 const draft = (w: BillingWorld, over: Partial<InvoiceProps> = {}) =>

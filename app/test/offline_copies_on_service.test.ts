@@ -2,7 +2,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryStorage } from '@/core/backend/backend_client';
 import { ServiceRegistry, configureDependencies } from '@/core/di/injection';
-import type { Outcome } from '@/core/errors/outcome';
 import { OfflineCopies, copySessionOf, savedAtOf } from '@/core/offline/offline_copies';
 import { MemorySecureStore } from '@/core/security/secure_store';
 import { featureRegistrations } from '@/feature_registrations';
@@ -12,6 +11,7 @@ import { InvoiceRepositoryToken } from '@/features/invoice/domain/repositories/i
 import { NotificationRepositoryToken } from '@/features/notifications/notifications_feature';
 import { settingsOf } from './support/app_registry';
 import { insertInvoice, insertRow, makeBillingWorld, sql, type BillingWorld } from './support/billing_world';
+import { failureOf, valueOf } from './support/outcome_sides';
 import { PASSWORD, newEmail, startService, type Service } from './support/service_fixture';
 import { unpluggableLink, type UnpluggableLink } from './support/unpluggable_link';
 
@@ -105,13 +105,6 @@ function phone() {
   };
 }
 
-const valueOf = <T>(outcome: Outcome<T>): T =>
-  outcome.fold(
-    (failure) => {
-      throw failure;
-    },
-    (value) => value,
-  );
 const propsOf = (invoices: readonly Invoice[]) => invoices.map((invoice) => invoice.props());
 
 describe("a tenant's phone away from the service", () => {
@@ -141,12 +134,7 @@ describe("a tenant's phone away from the service", () => {
     expect(savedAtOf(homeCopy)).toBeInstanceOf(Date);
     // A list he never loaded has no copy: the failure says the service could not be reached.
     const filtered = await p.invoices.getInvoices({ status: 'paid' });
-    expect(
-      filtered.fold(
-        (f) => f.message,
-        () => 'a list',
-      ),
-    ).toMatch(/^Lỗi tải hóa đơn: Không kết nối được máy chủ/);
+    expect(failureOf(filtered).message).toMatch(/^Lỗi tải hóa đơn: Không kết nối được máy chủ/);
 
     await link.plug();
     expect(savedAtOf(valueOf(await p.invoices.getInvoices()))).toBeNull();

@@ -216,16 +216,20 @@ describe('the tenant’s payment screen', () => {
     expect(await invoiceRow(invoice.id)).toMatchObject({ status: 'PAID', payment_image_url: 'cu.png' });
   });
 
-  it('gives the confirmation back to the tenant when his photo is refused, and changes nothing', async () => {
+  it('refuses a file that is no picture as it is picked, leaving the confirmation to the tenant and changing nothing', async () => {
     const invoice = await billRoom();
     await open('tenant', invoice.id);
-    await pickReceipt(Buffer.from('not a picture at all'));
-    fireEvent.click(screen.getByRole('button', { name: 'Xác nhận đã chuyển khoản' }));
+    fireEvent.change(screen.getByTestId('receipt-file'), {
+      target: { files: [new File([new TextEncoder().encode('not a picture at all')], 'Bien_lai.PNG', { type: 'image/png' })] },
+    });
 
-    expect(await screen.findByText(/^Lỗi xác nhận thanh toán: /, undefined, { timeout: 10_000 })).toBeInTheDocument();
+    expect(
+      await screen.findByText('Tệp đã chọn không phải ảnh. Vui lòng chọn ảnh JPG, PNG, WEBP, GIF hoặc HEIC.'),
+    ).toBeInTheDocument();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Xác nhận đã chuyển khoản' })).toBeEnabled());
-    expect(screen.getByRole('img', { name: 'Biên lai chuyển khoản đã chọn' })).toBeInTheDocument();
+    expect(screen.queryByRole('img', { name: 'Biên lai chuyển khoản đã chọn' })).not.toBeInTheDocument();
     expect(screen.queryByText('Đã thông báo cho chủ trọ!')).not.toBeInTheDocument();
+    expect(service.requests.filter((r) => r.includes('/storage/'))).toEqual([]);
     expect(await invoiceRow(invoice.id)).toMatchObject({ status: 'PENDING', payment_image_url: null });
   });
 

@@ -22,6 +22,7 @@ import { findPdfPrinter, MM, pageSize, waitForPrintedFile } from '../../server/t
 import { settingsOf } from './support/app_registry';
 import { insertInvoice, insertRow, makeBillingWorld, sql, type BillingWorld } from './support/billing_world';
 import { shippedFonts } from './support/document_fonts';
+import { valueOf } from './support/outcome_sides';
 import { startService, type Service } from './support/service_fixture';
 
 // The print sheet of an invoice on the real service, printing to the PC's CUPS where it runs.
@@ -154,12 +155,7 @@ describe('the printer settings', () => {
 
 describe('the transfer QR on a document', () => {
   const invoice = async (): Promise<Invoice> =>
-    (await serviceRegistry.get(InvoiceRepositoryToken).getInvoiceById(invoiceId)).fold(
-      (failure) => {
-        throw failure;
-      },
-      (found) => found,
-    );
+    valueOf(await serviceRegistry.get(InvoiceRepositoryToken).getInvoiceById(invoiceId));
   const payload = async () => transferQrPayload(serviceRegistry.get(PaymentSettingsRepositoryToken), await invoice());
 
   it.each([

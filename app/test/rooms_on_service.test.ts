@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DuplicateFailure, NotFoundFailure, RoomOccupiedFailure, ServerFailure, type Failure } from '@/core/errors/failures';
-import type { Outcome } from '@/core/errors/outcome';
+import { DuplicateFailure, NotFoundFailure, RoomOccupiedFailure, ServerFailure } from '@/core/errors/failures';
 import type { Room, RoomProps } from '@/features/room_management/domain/entities/room';
 import type { RoomRepository } from '@/features/room_management/domain/repositories/room_repository';
 import {
@@ -19,6 +18,7 @@ import { BILLED_ROOM_MESSAGE } from '@/features/room_management/data/datasources
 import { makeRoom } from '@/features/room_management/testing/room_fixtures';
 import { makeInvoice, makeLease, makeTenant, sql } from '../../server/test/database/world';
 import { appRegistry } from './support/app_registry';
+import { failureOf, valueOf } from './support/outcome_sides';
 import { signUpOwner, startService, type Service } from './support/service_fixture';
 
 let service: Service;
@@ -37,24 +37,6 @@ async function owner() {
   const { userId, propertyId } = await signUpOwner(client);
   const registry = appRegistry(service, client);
   return { client, userId, propertyId, registry, repository: registry.get(RoomRepositoryToken) };
-}
-
-function value<T>(outcome: Outcome<T>): T {
-  return outcome.fold(
-    (f) => {
-      throw f;
-    },
-    (v) => v,
-  );
-}
-
-function failureOf<T>(outcome: Outcome<T>): Failure {
-  return outcome.fold(
-    (f) => f,
-    () => {
-      throw new Error('expected a failure');
-    },
-  );
 }
 
 interface LogRow {
@@ -82,7 +64,7 @@ const storedRoom = async (id: string) =>
 
 async function createRooms(repository: RoomRepository, propertyId: string, rooms: Partial<RoomProps>[]): Promise<Room[]> {
   const stored: Room[] = [];
-  for (const over of rooms) stored.push(value(await repository.createRoom(makeRoom({ propertyId, ...over }))));
+  for (const over of rooms) stored.push(valueOf(await repository.createRoom(makeRoom({ propertyId, ...over }))));
   return stored;
 }
 
@@ -90,7 +72,7 @@ describe('RoomRepositoryImpl on the service', () => {
   it('gives no rooms for an empty property id without asking the service', async () => {
     const { repository } = await owner();
     const before = service.requests.length;
-    expect(value(await repository.getRooms(''))).toEqual([]);
+    expect(valueOf(await repository.getRooms(''))).toEqual([]);
     expect(service.requests.length).toBe(before);
   });
 
@@ -102,7 +84,7 @@ describe('RoomRepositoryImpl on the service', () => {
       { roomNumber: '301', floor: 3 },
       { roomNumber: '9', floor: 1 },
     ]);
-    const rooms = value(await repository.getRooms(propertyId));
+    const rooms = valueOf(await repository.getRooms(propertyId));
     expect(rooms.map((r) => [r.floor, r.roomNumber])).toEqual([
       [3, '301'],
       [1, '9'],
@@ -114,7 +96,7 @@ describe('RoomRepositoryImpl on the service', () => {
   it("creates a room with the service's id and logs it under the room's property", async () => {
     const { repository, propertyId, userId } = await owner();
     const sent = makeRoom({ propertyId, roomNumber: 'A2', amenities: ['Wifi'], maxOccupants: 2 });
-    const stored = value(await repository.createRoom(sent));
+    const stored = valueOf(await repository.createRoom(sent));
     expect(stored.id).not.toBe(sent.id);
     expect(stored.props()).toMatchObject({ roomNumber: 'A2', amenities: ['Wifi'], maxOccupants: 2, status: 'empty' });
     await vi.waitFor(async () =>
@@ -134,7 +116,7 @@ describe('RoomRepositoryImpl on the service', () => {
     const outcome = rename
       ? await repository.updateRoom(
           makeRoom({
-            ...value(await repository.createRoom(makeRoom({ propertyId, roomNumber: second }))).props(),
+            ...valueOf(await repository.createRoom(makeRoom({ propertyId, roomNumber: second }))).props(),
             roomNumber: '101',
           }),
         )
@@ -147,7 +129,7 @@ describe('RoomRepositoryImpl on the service', () => {
   it('updates a room, keeping what the entity carries, and logs it', async () => {
     const { repository, propertyId, userId } = await owner();
     const [room] = await createRooms(repository, propertyId, [{ amenities: ['Wifi', 'Ban công'], imageUrls: ['a.jpg'] }]);
-    const stored = value(
+    const stored = valueOf(
       await repository.updateRoom(makeRoom({ ...room!.props(), rentPrice: 3_100_000, status: 'maintenance' })),
     );
     expect(stored.props()).toMatchObject({
@@ -194,7 +176,7 @@ describe('RoomRepositoryImpl on the service', () => {
   it('deletes an empty room and logs the property read before', async () => {
     const { repository, propertyId, userId } = await owner();
     const [room] = await createRooms(repository, propertyId, [{}]);
-    value(await repository.deleteRoom(room!.id));
+    valueOf(await repository.deleteRoom(room!.id));
     expect(await storedRoom(room!.id)).toBeUndefined();
     await vi.waitFor(async () =>
       expect((await logsOf(userId)).at(-1)).toEqual({
@@ -212,7 +194,7 @@ describe('RoomRepositoryImpl on the service', () => {
     const tenant = await makeTenant(service.ctx, propertyId, { room_id: room!.id });
     await makeLease(service.ctx, tenant.id, room!.id);
 
-    const freed = value(await repository.checkOutRoom(room!.id));
+    const freed = valueOf(await repository.checkOutRoom(room!.id));
 
     expect(freed.props()).toMatchObject({ id: room!.id, status: 'empty' });
     expect(await sql(service.ctx, 'SELECT room_id, is_active FROM public.khachthue WHERE id = $1', [tenant.id])).toEqual([

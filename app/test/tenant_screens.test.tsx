@@ -6,6 +6,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { EncryptionService } from '@/core/security/encryption_service';
 import { makeInvoice, makeLease, makeRoom, makeTenant, sql } from '../../server/test/database/world';
+import { linkTenantAccount } from './support/linked_tenant_fixture';
 import { signedInOwner, type SignedInOwner } from './support/screen_fixture';
 import { PASSWORD, startService, type Service } from './support/service_fixture';
 
@@ -84,6 +85,42 @@ describe('TenantListPage', () => {
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Xóa' }));
     expect(await screen.findByText(/Không thể xóa khách thuê Lâm Văn Nợ vì đã có hóa đơn/)).toBeInTheDocument();
     expect(await tenantRow(billed.id)).toBeDefined();
+  });
+});
+
+describe('a tenant’s one-time password reset link', () => {
+  it.each<[string, string, (roomId: string) => string]>([
+    ['the tenant list’s card menu', 'Mai', () => '/tenants'],
+    ['the room detail’s tenant card', 'Lan', (roomId) => `/rooms/${roomId}`],
+  ])('is offered from %s for a tenant with an account alone, and made there for him', async (_where, given, pathOf) => {
+    const user = userEvent.setup();
+    const [linked, unlinked] = [`Đỗ Thị ${given}`, `Hồ Văn ${given}`];
+    const room = await makeRoom(service.ctx, owner.propertyId, { room_number: `M-${given}`, status: 'OCCUPIED' });
+    const tenant = await makeTenant(service.ctx, owner.propertyId, { room_id: room.id, full_name: linked });
+    const account = await linkTenantAccount(service.client(), tenant.id, linked);
+    await makeTenant(service.ctx, owner.propertyId, { room_id: room.id, full_name: unlinked });
+    owner.renderAt(pathOf(room.id));
+
+    await user.click(await screen.findByRole('button', { name: `Thao tác với ${unlinked}` }));
+    expect(screen.getByRole('menuitem', { name: 'Sửa' })).toBeInTheDocument();
+    expect(screen.queryByRole('menuitem', { name: 'Đặt lại mật khẩu' })).not.toBeInTheDocument();
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('menu')).not.toBeInTheDocument());
+
+    await user.click(screen.getByRole('button', { name: `Thao tác với ${linked}` }));
+    await user.click(screen.getByRole('menuitem', { name: 'Đặt lại mật khẩu' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Đặt lại mật khẩu' });
+    expect(dialog).toHaveTextContent(`Tạo một liên kết để ${linked} tự đặt mật khẩu mới.`);
+    await user.click(within(dialog).getByRole('button', { name: 'Tạo liên kết' }));
+    const link = await within(dialog).findByLabelText<HTMLInputElement>('Liên kết', {}, { timeout: 10_000 });
+    expect(link.value).toMatch(/\/reset-password\?token=[^&]+&type=recovery$/);
+    expect(await within(dialog).findByRole('img', { name: `Mã QR đặt lại mật khẩu cho ${linked}` })).toBeInTheDocument();
+    expect(await sql(service.ctx, 'SELECT delivery, issued_by FROM auth.one_time_tokens WHERE user_id = $1', [account])).toEqual([
+      { delivery: 'owner', issued_by: owner.userId },
+    ]);
+
+    await user.click(within(dialog).getByRole('button', { name: 'Xong' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Đặt lại mật khẩu' })).not.toBeInTheDocument());
   });
 });
 

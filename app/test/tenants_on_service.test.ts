@@ -1,7 +1,5 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Failure } from '@/core/errors/failures';
-import type { Outcome } from '@/core/errors/outcome';
 import { EncryptionService } from '@/core/security/encryption_service';
 import type { TenantProps } from '@/features/tenant_management/domain/entities/tenant';
 import {
@@ -17,6 +15,7 @@ import { makeTenant } from '@/features/tenant_management/testing/tenant_fixtures
 import { makeUser } from '../../server/test/helpers';
 import { linkTenant, makeInvoice, makeRoom, makeTenant as insertTenant, sql } from '../../server/test/database/world';
 import { appRegistry } from './support/app_registry';
+import { failureOf, valueOf } from './support/outcome_sides';
 import { signUpOwner, startService, type Service } from './support/service_fixture';
 
 let service: Service;
@@ -34,24 +33,6 @@ async function owner(settings: Parameters<typeof appRegistry>[2] = {}) {
   const { userId, propertyId } = await signUpOwner(client);
   const registry = appRegistry(service, client, settings);
   return { userId, propertyId, registry, repository: registry.get(TenantRepositoryToken) };
-}
-
-function value<T>(outcome: Outcome<T>): T {
-  return outcome.fold(
-    (f) => {
-      throw f;
-    },
-    (v) => v,
-  );
-}
-
-function failureOf<T>(outcome: Outcome<T>): Failure {
-  return outcome.fold(
-    (f) => f,
-    () => {
-      throw new Error('expected a failure');
-    },
-  );
 }
 
 /** The stored form, as the service's own key makes it. */
@@ -81,15 +62,15 @@ const tenantIn = (propertyId: string, over: Partial<TenantProps> = {}) => makeTe
 describe('TenantRepositoryImpl on the service', () => {
   it('stores the identity number encrypted and reads it back in plain text, sorted by name', async () => {
     const { repository, propertyId } = await owner();
-    const binh = value(
+    const binh = valueOf(
       await repository.createTenant(tenantIn(propertyId, { fullName: 'Trần Thị Bình', cccdNumber: '079096002345' })),
     );
-    value(await repository.createTenant(tenantIn(propertyId, { fullName: 'Lê Văn An', cccdNumber: '079093003456' })));
+    valueOf(await repository.createTenant(tenantIn(propertyId, { fullName: 'Lê Văn An', cccdNumber: '079093003456' })));
 
     // the create answers the row as stored
     expect(binh.cccdNumber).toBe(await encrypted('079096002345'));
     expect((await stored(binh.id))!.cccd_number).toBe(await encrypted('079096002345'));
-    const read = value(await repository.getTenants({ propertyId }));
+    const read = valueOf(await repository.getTenants({ propertyId }));
     expect(read.map((t) => [t.fullName, t.cccdNumber])).toEqual([
       ['Lê Văn An', '079093003456'],
       ['Trần Thị Bình', '079096002345'],
@@ -99,8 +80,8 @@ describe('TenantRepositoryImpl on the service', () => {
   it('lets a room and one running lease with no deposit follow a tenant created in it, and nothing without a room', async () => {
     const { repository, propertyId } = await owner();
     const room = await makeRoom(service.ctx, propertyId);
-    const placed = value(await repository.createTenant(tenantIn(propertyId, { roomId: room.id })));
-    const roomless = value(await repository.createTenant(tenantIn(propertyId)));
+    const placed = valueOf(await repository.createTenant(tenantIn(propertyId, { roomId: room.id })));
+    const roomless = valueOf(await repository.createTenant(tenantIn(propertyId)));
 
     expect(await roomStatus(room.id)).toBe('OCCUPIED');
     expect(await leasesOf(placed.id)).toEqual([{ room_id: room.id, status: 'ACTIVE', deposit_amount: 0 }]);
@@ -109,7 +90,7 @@ describe('TenantRepositoryImpl on the service', () => {
 
   it('stores an empty identity number without the cipher, which a bad key would break', async () => {
     const { repository, propertyId } = await owner({ fieldEncryptionKey: btoa('too short') });
-    const created = value(await repository.createTenant(tenantIn(propertyId, { cccdNumber: '' })));
+    const created = valueOf(await repository.createTenant(tenantIn(propertyId, { cccdNumber: '' })));
     expect((await stored(created.id))!.cccd_number).toBe('');
 
     const failure = failureOf(await repository.createTenant(tenantIn(propertyId, { cccdNumber: '079095001234' })));
@@ -120,7 +101,7 @@ describe('TenantRepositoryImpl on the service', () => {
   it('reads a tenant whose number cannot be decrypted with an empty number instead of dropping him', async () => {
     const { repository, propertyId } = await owner();
     const broken = await insertTenant(service.ctx, propertyId, { cccd_number: 'không-phải-base64' });
-    const read = value(await repository.getTenants({ propertyId }));
+    const read = valueOf(await repository.getTenants({ propertyId }));
     expect(read.map((t) => [t.id, t.cccdNumber])).toEqual([[broken.id, '']]);
   });
 
@@ -133,7 +114,7 @@ describe('TenantRepositoryImpl on the service', () => {
     await linkTenant(service.ctx, named.id, a.id);
     await linkTenant(service.ctx, unnamed.id, b.id);
 
-    const read = value(await repository.getTenants({ propertyId }));
+    const read = valueOf(await repository.getTenants({ propertyId }));
 
     expect(read.map((t) => [t.fullName, t.phoneNumber, t.email])).toEqual([
       ['Khách chưa đặt tên', '0988000222', b.email],
@@ -151,27 +132,27 @@ describe('TenantRepositoryImpl on the service', () => {
     await insertTenant(service.ctx, propertyId, { room_id: elsewhere.id, full_name: 'C' });
     await insertTenant(service.ctx, other.propertyId, { full_name: 'D' });
 
-    expect(value(await repository.getTenants({ propertyId, roomId: room.id, isActive: true })).map((t) => t.id)).toEqual([
+    expect(valueOf(await repository.getTenants({ propertyId, roomId: room.id, isActive: true })).map((t) => t.id)).toEqual([
       wanted.id,
     ]);
-    expect(value(await repository.getTenants({ propertyId })).map((t) => t.fullName)).toEqual(['A', 'B', 'C']);
+    expect(valueOf(await repository.getTenants({ propertyId })).map((t) => t.fullName)).toEqual(['A', 'B', 'C']);
   });
 
   it('gives no tenants for an empty property id without asking the service', async () => {
     const { repository } = await owner();
     const before = service.requests.length;
-    expect(value(await repository.getTenants({ propertyId: '' }))).toEqual([]);
+    expect(valueOf(await repository.getTenants({ propertyId: '' }))).toEqual([]);
     expect(service.requests.length).toBe(before);
   });
 
   it("keeps a registered tenant's account link when his owner edits him from an older copy", async () => {
     const { repository, propertyId } = await owner();
     const row = await insertTenant(service.ctx, propertyId, { full_name: 'Khách cũ' });
-    const [copy] = value(await repository.getTenants({ propertyId }));
+    const [copy] = valueOf(await repository.getTenants({ propertyId }));
     const account = await makeUser(service.ctx, { full_name: 'Khách cũ', phone: '0977000000' });
     await linkTenant(service.ctx, row.id, account.id);
 
-    value(await repository.updateTenant(makeTenant({ ...copy!.props(), phoneNumber: '0911222333' })));
+    valueOf(await repository.updateTenant(makeTenant({ ...copy!.props(), phoneNumber: '0911222333' })));
 
     expect((await stored(row.id))!.user_id).toBe(account.id);
   });
@@ -190,7 +171,7 @@ describe('TenantRepositoryImpl on the service', () => {
     expect(await stored(billed.id)).toBeDefined();
 
     await sql(service.ctx, 'UPDATE public.khachthue SET is_active = false WHERE id = $1', [billed.id]);
-    value(await repository.deleteTenant(newcomer.id));
+    valueOf(await repository.deleteTenant(newcomer.id));
     expect(await roomStatus(room.id)).toBe('EMPTY');
     await vi.waitFor(async () =>
       expect(

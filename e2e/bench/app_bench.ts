@@ -7,7 +7,7 @@
 // that shows the result, and to the first idle moment of the page (everything drawn, nothing
 // left running). Goals: a screen usable within 1 s of opening, a filter or search within 100 ms.
 import type { Page } from 'playwright-core';
-import { call, encryptCccd, signUp, uniqueEmail } from '../support/api.js';
+import { call, encryptCccd, ownerWithProperty } from '../support/api.js';
 import { launchBrowser, newPhonePage } from '../support/browser.js';
 import { startService, type StartedService } from '../support/service.js';
 
@@ -26,29 +26,9 @@ interface Seeded {
 }
 
 async function seed(service: StartedService): Promise<Seeded> {
-  const owner = await signUp(service, {
-    email: uniqueEmail('bench'),
-    password: 'bench-pass-1',
-    fullName: 'Chủ Trọ Lớn',
-    phone: '0901234567',
-    quyenhan: 'admin',
-  });
-  const [property] = await call<{ id: string }[]>(
-    service,
-    'POST',
-    '/rest/nhatro',
-    { name: 'Nhà trọ lớn', iduser: owner.id },
-    owner.token,
-  );
-  await call(
-    service,
-    'PATCH',
-    `/rest/users?iduser=eq.${owner.id}`,
-    { property_id: property!.id, has_accepted_privacy_policy: true },
-    owner.token,
-  );
+  const { owner, propertyId } = await ownerWithProperty(service, { propertyName: 'Nhà trọ lớn', acceptedPolicy: true });
   const rooms = Array.from({ length: ROOMS }, (_, i) => ({
-    property_id: property!.id,
+    property_id: propertyId,
     room_number: String(100 * (Math.floor(i / 25) + 1) + (i % 25) + 1),
     floor: Math.floor(i / 25) + 1,
     area: 18 + (i % 10),
@@ -70,7 +50,7 @@ async function seed(service: StartedService): Promise<Seeded> {
     const room = active ? let_[i % let_.length]! : null;
     return {
       id: crypto.randomUUID(),
-      property_id: property!.id,
+      property_id: propertyId,
       room_id: room?.id ?? null,
       full_name: `${FAMILY[i % 10]} Văn ${GIVEN[Math.floor(i / 10) % 10]} ${String(i).padStart(4, '0')}`,
       phone_number: `09${String(10_000_000 + i).padStart(8, '0')}`,

@@ -5,7 +5,7 @@
 //
 //   npm run bench:app        (builds first)
 import { performance } from 'node:perf_hooks';
-import { call, rpc, signUp, uniqueEmail } from '../support/api.js';
+import { call, ownerWithProperty, rpc } from '../support/api.js';
 import { expectPath, signIn } from '../support/app_steps.js';
 import { launchBrowser, newPhonePage } from '../support/browser.js';
 import { startService } from '../support/service.js';
@@ -24,33 +24,13 @@ function lastMonth(): { month: number; year: number } {
 const service = await startService();
 const browser = await launchBrowser();
 try {
-  const owner = await signUp(service, {
-    email: uniqueEmail('bench'),
-    password: 'bench-pass-1',
-    fullName: 'Chủ Trọ Lớn',
-    phone: '0901234567',
-    quyenhan: 'admin',
-  });
-  const [property] = await call<{ id: string }[]>(
-    service,
-    'POST',
-    '/rest/nhatro',
-    { name: 'Nhà trọ 200 phòng', iduser: owner.id },
-    owner.token,
-  );
-  await call(
-    service,
-    'PATCH',
-    `/rest/users?iduser=eq.${owner.id}`,
-    { property_id: property!.id, has_accepted_privacy_policy: true },
-    owner.token,
-  );
+  const { owner, propertyId } = await ownerWithProperty(service, { propertyName: 'Nhà trọ 200 phòng', acceptedPolicy: true });
   const rooms = await call<{ id: string }[]>(
     service,
     'POST',
     '/rest/phong',
     Array.from({ length: ROOMS }, (_, i) => ({
-      property_id: property!.id,
+      property_id: propertyId,
       room_number: String(101 + (i % 20) + Math.floor(i / 20) * 100),
       floor: 1 + Math.floor(i / 20),
       rent_price: 2_500_000,
@@ -63,7 +43,7 @@ try {
     'POST',
     '/rest/khachthue',
     rooms.map((room, i) => ({
-      property_id: property!.id,
+      property_id: propertyId,
       room_id: room.id,
       full_name: `Khách ${i + 1}`,
       phone_number: '0900000000',

@@ -60,18 +60,20 @@ export function encryptCccd(service: StartedService, cccd: string): string {
   return Buffer.concat([cipher.update(cccd, 'utf8'), cipher.final()]).toString('base64');
 }
 
-export interface OwnerWithTenant {
+export interface OwnerWithProperty {
   owner: ApiAccount;
   propertyId: string;
-  roomId: string;
-  tenantId: string;
 }
 
 /**
- * An owner with a property, one room and one tenant row carrying `cccd`, all made through the
- * service's own interface under the owner's session.
+ * An owner and his property, chosen as the one he runs, made through the service's own
+ * interface under his session; past the privacy step when `acceptedPolicy`, so a test can sign
+ * in straight to his screens.
  */
-export async function ownerWithTenant(service: StartedService, cccd: string): Promise<OwnerWithTenant> {
+export async function ownerWithProperty(
+  service: StartedService,
+  { propertyName = 'Nhà trọ Minh', acceptedPolicy = false }: { propertyName?: string; acceptedPolicy?: boolean } = {},
+): Promise<OwnerWithProperty> {
   const owner = await signUp(service, {
     email: uniqueEmail('owner'),
     password: 'owner-pass-1',
@@ -83,15 +85,35 @@ export async function ownerWithTenant(service: StartedService, cccd: string): Pr
     service,
     'POST',
     '/rest/nhatro',
-    { name: 'Nhà trọ Minh', iduser: owner.id },
+    { name: propertyName, iduser: owner.id },
     owner.token,
   );
-  await call(service, 'PATCH', `/rest/users?iduser=eq.${owner.id}`, { property_id: property!.id }, owner.token);
+  await call(
+    service,
+    'PATCH',
+    `/rest/users?iduser=eq.${owner.id}`,
+    { property_id: property!.id, ...(acceptedPolicy ? { has_accepted_privacy_policy: true } : {}) },
+    owner.token,
+  );
+  return { owner, propertyId: property!.id };
+}
+
+export interface OwnerWithTenant extends OwnerWithProperty {
+  roomId: string;
+  tenantId: string;
+}
+
+/**
+ * An owner with a property, one room and one tenant row carrying `cccd`, all made through the
+ * service's own interface under the owner's session.
+ */
+export async function ownerWithTenant(service: StartedService, cccd: string): Promise<OwnerWithTenant> {
+  const { owner, propertyId } = await ownerWithProperty(service);
   const [room] = await call<{ id: string }[]>(
     service,
     'POST',
     '/rest/phong',
-    { property_id: property!.id, room_number: '101', rent_price: 2500000, status: 'OCCUPIED' },
+    { property_id: propertyId, room_number: '101', rent_price: 2500000, status: 'OCCUPIED' },
     owner.token,
   );
   const [tenant] = await call<{ id: string }[]>(
@@ -99,7 +121,7 @@ export async function ownerWithTenant(service: StartedService, cccd: string): Pr
     'POST',
     '/rest/khachthue',
     {
-      property_id: property!.id,
+      property_id: propertyId,
       room_id: room!.id,
       full_name: 'Lê Thị Hoa',
       phone_number: '0934567890',
@@ -108,7 +130,7 @@ export async function ownerWithTenant(service: StartedService, cccd: string): Pr
     },
     owner.token,
   );
-  return { owner, propertyId: property!.id, roomId: room!.id, tenantId: tenant!.id };
+  return { owner, propertyId, roomId: room!.id, tenantId: tenant!.id };
 }
 
 /** Calls a procedure with named arguments under the given session. */
@@ -121,18 +143,23 @@ export function rows<T>(service: StartedService, path: string, token: string): P
   return call<T[]>(service, 'GET', path, undefined, token);
 }
 
-/**
- * A tenant account for the owner's tenant row, linked as registration links it (by the
- * identity number) and past the privacy step, so a test can sign in as the tenant at once.
- */
-export async function tenantAccount(service: StartedService, setup: OwnerWithTenant, cccd: string): Promise<ApiAccount> {
-  const tenant = await signUp(service, {
+/** An account of the tenant `ownerWithTenant` writes in (Lê Thị Hoa), not yet linked to his row. */
+export function signUpTenant(service: StartedService): Promise<ApiAccount> {
+  return signUp(service, {
     email: uniqueEmail('tenant'),
     password: 'tenant-pass-1',
     fullName: 'Lê Thị Hoa',
     phone: '0934567890',
     quyenhan: 'khách thuê',
   });
+}
+
+/**
+ * A tenant account for the owner's tenant row, linked as registration links it (by the
+ * identity number) and past the privacy step, so a test can sign in as the tenant at once.
+ */
+export async function tenantAccount(service: StartedService, setup: OwnerWithTenant, cccd: string): Promise<ApiAccount> {
+  const tenant = await signUpTenant(service);
   const [found] = await call<{ id: string }[]>(
     service,
     'POST',

@@ -1,4 +1,4 @@
-import { call, signUp, uniqueEmail, type ApiAccount, type OwnerWithTenant } from './api.js';
+import { call, signUpTenant, type ApiAccount, type OwnerWithTenant } from './api.js';
 import type { StartedService } from './service.js';
 
 export interface InvoiceInput {
@@ -30,13 +30,7 @@ export async function billRoom(service: StartedService, house: OwnerWithTenant, 
 
 /** The room's tenant with an account of his own, linked to the owner's tenant row as registration links it. */
 export async function linkedTenant(service: StartedService, house: OwnerWithTenant): Promise<ApiAccount> {
-  const tenant = await signUp(service, {
-    email: uniqueEmail('tenant'),
-    password: 'tenant-pass-1',
-    fullName: 'Lê Thị Hoa',
-    phone: '0934567890',
-    quyenhan: 'khách thuê',
-  });
+  const tenant = await signUpTenant(service);
   await call(
     service,
     'POST',

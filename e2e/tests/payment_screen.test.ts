@@ -1,10 +1,10 @@
 import type { Browser, Page } from 'playwright-core';
-import QRCode from 'qrcode';
 import { QRPay } from 'vietnam-qr-pay';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lookupSettingsFor, startBankLookupPeer, type BankLookupPeer } from '../../server/test/payments/bank_lookup_peer.js';
 import { payOsSettingsFor, startPayOsPeer, type PayOsPeer } from '../../server/test/payments/payos_peer.js';
-import { ownerWithTenant, rows, rpc, signUp, uniqueEmail, type ApiAccount, type OwnerWithTenant } from '../support/api.js';
+import { ownerWithTenant, rows, rpc, type ApiAccount, type OwnerWithTenant } from '../support/api.js';
+import { linkedTenant } from '../support/billing_api.js';
 import { acceptPolicy, expectNoHorizontalOverflow, expectPath, signIn, tabs } from '../support/app_steps.js';
 import { launchBrowser, newPhonePage, screenshot } from '../support/browser.js';
 import { startQrImagePeer, type QrImagePeer } from '../support/qr_image_peer.js';
@@ -30,6 +30,49 @@ const OWED = 1_665_350;
 const PERIOD = { month: 3, year: 2031 };
 const TRANSFER_NOTE = 'Phong 101 thang 3/2031';
 
+/**
+ * A banking app's screenshot as a phone saves it: a PNG of 1170 × 2532 pixels with the fine grain
+ * of a photographed or anti-aliased screen, so that a JPEG within 1600 pixels is far smaller.
+ */
+async function phoneScreenshot(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1170;
+    canvas.height = 2532;
+    const context = canvas.getContext('2d')!;
+    const light = context.createLinearGradient(0, 0, 0, canvas.height);
+    light.addColorStop(0, '#e8f1ff');
+    light.addColorStop(1, '#ffffff');
+    context.fillStyle = light;
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    const pixels = context.getImageData(0, 0, canvas.width, canvas.height);
+    let seed = 7;
+    for (let i = 0; i < pixels.data.length; i += 4) {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      const grain = (seed % 17) - 8;
+      for (let c = 0; c < 3; c += 1) pixels.data[i + c] = Math.max(0, Math.min(255, pixels.data[i + c]! + grain));
+    }
+    context.putImageData(pixels, 0, 0);
+    context.fillStyle = '#0b3d91';
+    context.font = 'bold 64px sans-serif';
+    context.fillText('Chuyển khoản thành công', 90, 600);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(binary);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+/** A stored picture's size in pixels, as the page draws it. */
+function pictureSize(page: Page, url: string): Promise<{ width: number; height: number }> {
+  return page.evaluate(async (address) => {
+    const bitmap = await createImageBitmap(await (await fetch(address)).blob());
+    return { width: bitmap.width, height: bitmap.height };
+  }, url);
+}
+
 beforeAll(async () => {
   lookup = await startBankLookupPeer();
   lookup.accounts.set('970436:0071000123456', 'NGUYEN VAN CHU');
@@ -38,19 +81,7 @@ beforeAll(async () => {
   service = await startService({ ...lookupSettingsFor(lookup), ...payOsSettingsFor(payOs), QR_IMAGE_URL: images.url });
   browser = await launchBrowser();
   house = await ownerWithTenant(service, '079095001234');
-  tenant = await signUp(service, {
-    email: uniqueEmail('tenant'),
-    password: 'tenant-pass-1',
-    fullName: 'Lê Thị Hoa',
-    phone: '0934567890',
-    quyenhan: 'khách thuê',
-  });
-  await rpc(
-    service,
-    'link_tenant_to_user',
-    { p_tenant_id: house.tenantId, p_user_id: tenant.id, p_phone: '0934567890', p_email: tenant.email },
-    tenant.token,
-  );
+  tenant = await linkedTenant(service, house);
   invoiceId = await rpc<string>(
     service,
     'create_invoice',
@@ -174,7 +205,7 @@ describe('paying an invoice', () => {
   });
 
   it('takes the tenant’s word that he paid, with a photo of the receipt, and then waits for the owner', async () => {
-    const receipt = await QRCode.toBuffer('bien lai chuyen khoan', { type: 'png', width: 900 });
+    const receipt = await phoneScreenshot(tenantPage);
     await tenantPage.getByTestId('receipt-file').setInputFiles({ name: 'IMG_2041.PNG', mimeType: 'image/png', buffer: receipt });
     await tenantPage.getByRole('img', { name: 'Biên lai chuyển khoản đã chọn' }).waitFor();
     await tenantPage.getByRole('button', { name: 'Xác nhận đã chuyển khoản' }).scrollIntoViewIfNeeded();
@@ -192,6 +223,7 @@ describe('paying an invoice', () => {
     expect(row.payment_image_url).toMatch(/\/storage\/public\/attachments\/[0-9a-f-]{36}\.jpg$/);
     const stored = await fetch(row.payment_image_url!);
     expect(stored.headers.get('content-type')).toBe('image/jpeg');
+    expect(await pictureSize(tenantPage, row.payment_image_url!)).toEqual({ width: 739, height: 1600 });
   });
 
   it('lets the owner look at the receipt and record the payment, which the history then shows to both', async () => {

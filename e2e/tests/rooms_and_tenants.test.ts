@@ -2,7 +2,7 @@ import { createDecipheriv } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, encryptCccd, rows, signUp, uniqueEmail, type ApiAccount } from '../support/api.js';
+import { call, encryptCccd, ownerWithProperty, rows, type ApiAccount } from '../support/api.js';
 import { expectNoHorizontalOverflow, expectPath, signIn } from '../support/app_steps.js';
 import { launchBrowser, newPhonePage, screenshot } from '../support/browser.js';
 import { startService, type StartedService } from '../support/service.js';
@@ -20,28 +20,7 @@ let page: Page;
 beforeAll(async () => {
   service = await startService();
   browser = await launchBrowser();
-  owner = await signUp(service, {
-    email: uniqueEmail('chu'),
-    password: 'chu-pass-1',
-    fullName: 'Nguyễn Văn Chủ',
-    phone: '0909000111',
-    quyenhan: 'admin',
-  });
-  const [property] = await call<{ id: string }[]>(
-    service,
-    'POST',
-    '/rest/nhatro',
-    { name: 'Nhà trọ Hoa Mai', iduser: owner.id },
-    owner.token,
-  );
-  propertyId = property!.id;
-  await call(
-    service,
-    'PATCH',
-    `/rest/users?iduser=eq.${owner.id}`,
-    { property_id: propertyId, has_accepted_privacy_policy: true },
-    owner.token,
-  );
+  ({ owner, propertyId } = await ownerWithProperty(service, { propertyName: 'Nhà trọ Hoa Mai', acceptedPolicy: true }));
   // a tenant who once rented here and left; his name is partly his own typing, quotes and all
   const [returning] = await call<{ id: string }[]>(
     service,

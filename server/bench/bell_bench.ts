@@ -6,55 +6,13 @@
 // of them re-counts on every notice).
 //
 //   npm run bench:bell -w server   (PGlite; also Postgres when BENCH_DATABASE_URL or TEST_DATABASE_URL is set)
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
-import { buildApp } from '../src/app.js';
-import { parseConfig } from '../src/config.js';
-import type { Database } from '../src/db/database.js';
-import { migrate } from '../src/db/migrate.js';
-import { PgliteDatabase } from '../src/db/pglite_database.js';
-import { PostgresDatabase } from '../src/db/postgres_database.js';
+import { benchService, benchTargets, openBenchDatabase, percentile, signInAs, type BenchTarget } from './bench_service.js';
 
 const NOTICES = 40;
 const CROWD = 100;
-
-const SETTINGS = {
-  PORT: '0',
-  HOST: '127.0.0.1',
-  DATA_DIR: '/nonexistent-kavenda-bench-data',
-  PUBLIC_URL: 'http://127.0.0.1:8080',
-  PUBLISHABLE_KEY: 'kv_pub_bench_publishable_key_0001',
-  JWT_SECRET: 'bench-jwt-secret-that-is-long-enough-0123456789',
-  FIELD_ENCRYPTION_KEY: Buffer.alloc(32, 7).toString('base64'),
-  FIELD_ENCRYPTION_IV: Buffer.alloc(16, 9).toString('base64'),
-  VAPID_PUBLIC_KEY: 'BAOCeq_luO5aQXnnwLNbHJqVaGIbpVc-rzu2TKRu0FYn21mNrger86bfmRvsaOvsuX_jEs9Cy52UFTZbs5mOzvI',
-  VAPID_PRIVATE_KEY: 'SjzGPkibL7rlWLhnuEgdt9h8PGe8bibyllNzmY6BYjQ',
-  REMINDERS: 'off',
-  LOG_LEVEL: 'silent',
-  RATE_LIMITS: 'off',
-};
-
-async function openDatabase(kind: string): Promise<{ db: Database; drop: () => Promise<void> }> {
-  if (kind === 'pglite') {
-    const db = await PgliteDatabase.open(undefined);
-    return { db, drop: () => db.close() };
-  }
-  const url = new URL(process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL!);
-  const name = `kavenda_bench_${randomBytes(4).toString('hex')}`;
-  const admin = await PostgresDatabase.open(url.toString(), 1);
-  await admin.query(`CREATE DATABASE ${name}`);
-  url.pathname = `/${name}`;
-  const db = await PostgresDatabase.open(url.toString());
-  return {
-    db,
-    drop: async () => {
-      await db.close();
-      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await admin.close();
-    },
-  };
-}
 
 /** One tenant's bell: the count after every change the live feed reports. */
 class Bell {
@@ -120,14 +78,9 @@ class Bell {
   }
 }
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-
-async function measure(kind: string): Promise<void> {
-  const { db, drop } = await openDatabase(kind);
-  await migrate(db);
-  const config = parseConfig(SETTINGS);
-  const app = await buildApp({ config, db, logger: false, appDistDir: '/nonexistent-kavenda-app-dist' });
-  await app.ready();
+async function measure(kind: BenchTarget): Promise<void> {
+  const { db, close } = await openBenchDatabase(kind);
+  const { app, config } = await benchService(db);
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   try {
     const account = async (meta: Record<string, string>) => {
@@ -137,8 +90,7 @@ async function measure(kind: string): Promise<void> {
         [email, JSON.stringify(meta)],
       );
       const id = rows[0]!.id;
-      const session = await db.query<{ id: string }>('INSERT INTO auth.sessions (user_id) VALUES ($1) RETURNING id', [id]);
-      return { id, token: await app.accessTokens.sign({ sub: id, email, session_id: session.rows[0]!.id }) };
+      return { id, token: await signInAs(app, db, id, email) };
     };
     const owner = await account({ quyenhan: 'admin' });
     const { rows: property } = await db.query<{ id: string }>(
@@ -189,7 +141,7 @@ async function measure(kind: string): Promise<void> {
       for (const bell of bells) bell.close();
       const fmt = (values: number[]) => {
         const sorted = [...values].sort((a, b) => a - b);
-        return `median ${percentile(sorted, 50).toFixed(1)} ms, p95 ${percentile(sorted, 95).toFixed(1)} ms, max ${sorted.at(-1)!.toFixed(1)} ms`;
+        return `median ${percentile(sorted, 0.5).toFixed(1)} ms, p95 ${percentile(sorted, 0.95).toFixed(1)} ms, max ${sorted.at(-1)!.toFixed(1)} ms`;
       };
       console.log(`${kind}: a new notice to an open bell, ${crowd + 1} bell(s) open in the property, ${NOTICES} notices`);
       console.log(`  send → bell shows it:     ${fmt(toBell)}`);
@@ -197,9 +149,8 @@ async function measure(kind: string): Promise<void> {
     }
   } finally {
     await app.close();
-    await drop();
+    await close();
   }
 }
 
-const kinds = ['pglite', ...(process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL ? ['postgres'] : [])];
-for (const kind of kinds) await measure(kind);
+for (const kind of benchTargets()) await measure(kind);

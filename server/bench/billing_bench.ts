@@ -12,14 +12,8 @@
 // The tables also hold other owners' properties and a year of history for each room, so the
 // access rules and indexes work on tables of a real size. The service runs in this process:
 // requests go one after another, so the client's share of the time is small.
-import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import { buildApp } from '../src/app.js';
-import { parseConfig } from '../src/config.js';
-import type { Database } from '../src/db/database.js';
-import { migrate } from '../src/db/migrate.js';
-import { PgliteDatabase } from '../src/db/pglite_database.js';
-import { PostgresDatabase } from '../src/db/postgres_database.js';
+import { benchService, benchTargets, openBenchDatabase, percentile, signInAs, type BenchTarget } from './bench_service.js';
 
 const ROOMS = 200;
 const OTHER_OWNERS = 20;
@@ -29,19 +23,6 @@ const SCREEN_OPENS = 30;
 const CREATIONS = 60;
 const WARMUP = 3;
 const GOALS = { screen: 1000, create: 200 };
-
-const SETTINGS = {
-  PORT: '0',
-  HOST: '127.0.0.1',
-  DATA_DIR: '/nonexistent-kavenda-bench-data',
-  PUBLIC_URL: 'http://127.0.0.1:8080',
-  PUBLISHABLE_KEY: 'kv_pub_bench_publishable_key_0001',
-  JWT_SECRET: 'bench-jwt-secret-that-is-long-enough-0123456789',
-  FIELD_ENCRYPTION_KEY: Buffer.alloc(32, 7).toString('base64'),
-  FIELD_ENCRYPTION_IV: Buffer.alloc(16, 9).toString('base64'),
-  LOG_LEVEL: 'silent',
-  RATE_LIMITS: 'off',
-};
 
 // The history ends with the month before the one being closed (month 12 of 2025 here).
 const SEED = `
@@ -71,8 +52,7 @@ interface Figures {
 
 function figures(samples: number[]): Figures {
   const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  return { p50: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] ?? 0 };
+  return { p50: percentile(sorted, 0.5), p95: percentile(sorted, 0.95), max: sorted[sorted.length - 1] ?? 0 };
 }
 
 function line(label: string, f: Figures, goal?: number): string {
@@ -80,38 +60,18 @@ function line(label: string, f: Figures, goal?: number): string {
   return `  ${label.padEnd(58)} p50 ${f.p50.toFixed(1).padStart(7)} ms   p95 ${f.p95.toFixed(1).padStart(7)} ms   max ${f.max.toFixed(1).padStart(7)} ms${verdict}`;
 }
 
-async function openDatabase(kind: string): Promise<{ db: Database; drop: () => Promise<void> }> {
-  if (kind === 'pglite') return { db: await PgliteDatabase.open(undefined), drop: async () => undefined };
-  const url = new URL(process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '');
-  const name = `kavenda_billing_bench_${randomBytes(4).toString('hex')}`;
-  const admin = await PostgresDatabase.open(url.toString(), 1);
-  await admin.query(`CREATE DATABASE ${name}`);
-  url.pathname = `/${name}`;
-  const db = await PostgresDatabase.open(url.toString());
-  return {
-    db,
-    drop: async () => {
-      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await admin.close();
-    },
-  };
-}
-
-async function measure(kind: string): Promise<string[]> {
-  const { db, drop } = await openDatabase(kind);
-  await migrate(db);
+async function measure(kind: BenchTarget): Promise<string[]> {
+  const { db, close } = await openBenchDatabase(kind);
   await db.exec(SEED);
-  const app = await buildApp({ config: parseConfig(SETTINGS), db, logger: false, appDistDir: '/nonexistent-kavenda-app-dist' });
+  const { app, config } = await benchService(db);
   try {
-    await app.ready();
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     const { rows } = await db.query<{ owner: string; property: string }>(
       `SELECT u.id AS owner, n.id AS property FROM auth.users u JOIN public.nhatro n ON n.iduser = u.id WHERE u.email = 'chu@bench.local'`,
     );
     const { owner, property } = rows[0]!;
-    const session = await db.query<{ id: string }>('INSERT INTO auth.sessions (user_id) VALUES ($1) RETURNING id', [owner]);
-    const token = await app.accessTokens.sign({ sub: owner, email: 'chu@bench.local', session_id: session.rows[0]!.id });
-    const headers = { apikey: SETTINGS.PUBLISHABLE_KEY, authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    const token = await signInAs(app, db, owner, 'chu@bench.local');
+    const headers = { apikey: config.PUBLISHABLE_KEY, authorization: `Bearer ${token}`, 'content-type': 'application/json' };
     const get = async (path: string): Promise<unknown[]> => {
       const res = await fetch(`${base}${path}`, { headers });
       if (res.status !== 200) throw new Error(`GET ${path} answered ${res.status}: ${await res.text()}`);
@@ -188,16 +148,14 @@ async function measure(kind: string): Promise<string[]> {
     ];
   } finally {
     await app.close();
-    await db.close();
-    await drop();
+    await close();
   }
 }
 
-const targets = ['pglite', ...(process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL ? ['postgres'] : [])];
 console.log(
   `Monthly billing of one owner with ${ROOMS} rented rooms (tables also hold ${OTHER_OWNERS} other owners and ${HISTORY_MONTHS} months of history):`,
 );
-for (const kind of targets) {
+for (const kind of benchTargets()) {
   console.log(`${kind}:`);
   for (const text of await measure(kind)) console.log(text);
 }

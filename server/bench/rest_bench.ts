@@ -12,21 +12,17 @@
 // The embedded database runs in a worker thread of its own; what that costs is measured
 // against the same engine in the child's own thread, loaded from a copy of the same data.
 import { fork, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { buildApp } from '../src/app.js';
-import { parseConfig } from '../src/config.js';
 import type { Database } from '../src/db/database.js';
-import { migrate } from '../src/db/migrate.js';
 import { PGlite } from '@electric-sql/pglite';
 import { PgliteDatabase } from '../src/db/pglite_database.js';
-import { PostgresDatabase } from '../src/db/postgres_database.js';
 import { runAs, setCallerStatement } from '../src/db/run_as.js';
 import type { Caller } from '../src/http/caller.js';
 import { parseQuery } from '../src/rest/query_parser.js';
 import { SqlBuilder, type Statement } from '../src/rest/sql_builder.js';
+import { benchDatabaseUrl, benchService, openBenchDatabase, percentile, signInAs, type BenchTarget } from './bench_service.js';
 
 const CONNECTIONS = 32;
 const DURATION_SECONDS = 10;
@@ -41,22 +37,6 @@ const APP_DURATION_SECONDS = 4;
 const APP_ROUNDS = 2;
 const APP_WARMUP_SECONDS = 1;
 const EXPLAIN_RUNS = 5;
-
-const SETTINGS = {
-  PORT: '0',
-  HOST: '127.0.0.1',
-  DATA_DIR: '/nonexistent-kavenda-bench-data',
-  PUBLIC_URL: 'http://127.0.0.1:8080',
-  PUBLISHABLE_KEY: 'kv_pub_bench_publishable_key_0001',
-  JWT_SECRET: 'bench-jwt-secret-that-is-long-enough-0123456789',
-  FIELD_ENCRYPTION_KEY: Buffer.alloc(32, 7).toString('base64'),
-  FIELD_ENCRYPTION_IV: Buffer.alloc(16, 9).toString('base64'),
-  VAPID_PUBLIC_KEY: 'BAOCeq_luO5aQXnnwLNbHJqVaGIbpVc-rzu2TKRu0FYn21mNrger86bfmRvsaOvsuX_jEs9Cy52UFTZbs5mOzvI',
-  VAPID_PRIVATE_KEY: 'SjzGPkibL7rlWLhnuEgdt9h8PGe8bibyllNzmY6BYjQ',
-  REMINDERS: 'off',
-  LOG_LEVEL: 'silent',
-  RATE_LIMITS: 'off',
-};
 
 // Shaped like the app's invoices: access follows the owner through the room and property.
 // Policies call auth.uid() in a sub-select: evaluated once per statement, not once per row.
@@ -113,11 +93,10 @@ interface Stats {
 function merge(samples: Sample[]): Stats {
   const latencies = samples.flatMap((s) => s.latencies).sort((a, b) => a - b);
   const seconds = samples.reduce((sum, s) => sum + s.seconds, 0);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0;
   return {
     requestsPerSecond: latencies.length / seconds,
-    p50: at(0.5),
-    p99: at(0.99),
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
     errors: samples.reduce((sum, s) => sum + s.errors, 0),
     cpu: samples.reduce((sum, s) => sum + s.cpuSeconds, 0) / seconds,
   };
@@ -222,23 +201,6 @@ async function explain(db: Database, caller: Caller, statement: Statement): Prom
   return times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
 }
 
-async function openDatabase(kind: string): Promise<{ db: Database; drop: () => Promise<void> }> {
-  if (kind === 'pglite') return { db: await PgliteDatabase.open(undefined), drop: async () => undefined };
-  const url = new URL(process.env.BENCH_URL!);
-  const name = `kavenda_bench_${randomBytes(4).toString('hex')}`;
-  const admin = await PostgresDatabase.open(url.toString(), 1);
-  await admin.query(`CREATE DATABASE ${name}`);
-  url.pathname = `/${name}`;
-  const db = await PostgresDatabase.open(url.toString());
-  return {
-    db,
-    drop: async () => {
-      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await admin.close();
-    },
-  };
-}
-
 /** One read as the service runs it: as the caller, read-only, the statement ending the transaction. */
 type ReadAs = (caller: Caller, text: string, values: unknown[]) => Promise<unknown>;
 
@@ -280,14 +242,11 @@ async function direct(read: ReadAs, caller: Caller, text: string, values: unknow
   return { latencies, seconds: (performance.now() - started) / 1000, errors, cpuSeconds: (cpu.user + cpu.system) / 1e6 };
 }
 
-async function serve(kind: string): Promise<void> {
-  const { db, drop } = await openDatabase(kind);
-  await migrate(db);
+async function serve(kind: BenchTarget): Promise<void> {
+  const { db, close } = await openBenchDatabase(kind, process.env.BENCH_URL);
   const { ownerId, propertyId } = await seed(db);
   const world = await seedApp(db);
-  const config = parseConfig(SETTINGS);
-  const app = await buildApp({ config, db, logger: false, appDistDir: '/nonexistent-kavenda-app-dist' });
-  await app.ready();
+  const { app, config } = await benchService(db);
   if (process.env.BENCH_CACHE_TOKENS === '1') {
     // What-if for the token check, inside this process only: a verified token is not verified again.
     const verify = app.accessTokens.verify.bind(app.accessTokens);
@@ -301,8 +260,7 @@ async function serve(kind: string): Promise<void> {
     };
   }
   const signIn = async (userId: string, email: string) => {
-    const session = await db.query<{ id: string }>('INSERT INTO auth.sessions (user_id) VALUES ($1) RETURNING id', [userId]);
-    const token = await app.accessTokens.sign({ sub: userId, email, session_id: session.rows[0]!.id });
+    const token = await signInAs(app, db, userId, email);
     const caller: Caller = { role: 'authenticated', claims: await app.accessTokens.verify(token) };
     return { caller, headers: { apikey: config.PUBLISHABLE_KEY, authorization: `Bearer ${token}` } };
   };
@@ -374,8 +332,7 @@ async function serve(kind: string): Promise<void> {
       }
       await app.close();
       await inThread?.close();
-      await db.close();
-      await drop();
+      await close();
       process.exit(0);
     })();
   });
@@ -436,7 +393,7 @@ interface Result {
   explainMilliseconds?: number;
 }
 
-async function measure(kind: string, databaseUrl?: string): Promise<Result[]> {
+async function measure(kind: BenchTarget, databaseUrl?: string): Promise<Result[]> {
   const child = fork(fileURLToPath(import.meta.url), ['--serve', kind], {
     execArgv: process.execArgv,
     env: {
@@ -507,8 +464,8 @@ function row(label: string, s: Stats): string {
 }
 
 async function main(): Promise<void> {
-  const url = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
-  let targets: [string, string | undefined][] = [['pglite', undefined]];
+  const url = benchDatabaseUrl();
+  let targets: [BenchTarget, string | undefined][] = [['pglite', undefined]];
   if (url) targets.push(['postgres', url]);
   // `-- --only postgres` runs one of them.
   const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
@@ -539,7 +496,7 @@ async function main(): Promise<void> {
 }
 
 if (process.argv.includes('--serve')) {
-  await serve(process.argv[process.argv.indexOf('--serve') + 1] ?? 'pglite');
+  await serve(process.argv[process.argv.indexOf('--serve') + 1] === 'postgres' ? 'postgres' : 'pglite');
 } else {
   await main();
 }

@@ -13,6 +13,7 @@ import callerPlugin from './http/caller.js';
 import contextPlugin from './http/context.js';
 import { installErrorHandler } from './http/errors.js';
 import diskFullGuardPlugin from './http/disk_full_guard.js';
+import gracefulClosePlugin from './http/graceful_close.js';
 import inputGuardPlugin from './http/input_guard.js';
 import { readTlsFiles } from './http/tls.js';
 import webPlugin from './http/web.js';
@@ -70,6 +71,7 @@ export async function buildApp({ config, db, logger, appDistDir, pushAgent }: Bu
     routerOptions: { maxParamLength: 500 },
   }) as unknown as FastifyInstance;
   installErrorHandler(app);
+  await app.register(gracefulClosePlugin);
   // Before every part: no handler sees a body or query string that the guard refuses.
   await app.register(inputGuardPlugin);
   // Before the web app's files: those are sent as the brotli or gzip files the build made, and

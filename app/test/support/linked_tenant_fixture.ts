@@ -22,11 +22,12 @@ export async function ownerWithTenants(service: Service, linked: string[], unlin
       .single();
     tenants[name] = row.id as string;
   }
-  for (const name of linked) await linkAccount(service.client(), tenants[name]!, name);
+  for (const name of linked) await linkTenantAccount(service.client(), tenants[name]!, name);
   return { owner, propertyId, tenants };
 }
 
-async function linkAccount(client: BackendClient, tenantId: string, name: string): Promise<void> {
+/** An account of the tenant's own, signed up and linked to his row as the app's registration does; its id. */
+export async function linkTenantAccount(client: BackendClient, tenantId: string, name: string): Promise<string> {
   const email = newEmail('khach');
   const session = await client.auth.signUp({
     email,
@@ -39,4 +40,5 @@ async function linkAccount(client: BackendClient, tenantId: string, name: string
     p_phone: '0933333333',
     p_email: email,
   });
+  return session.user.id;
 }

@@ -1,5 +1,5 @@
 import { waitFor } from '@testing-library/react';
-import { MemoryStorage, type BackendClient } from '@/core/backend/backend_client';
+import { MemoryStorage, type BackendClient, type BackendClientOptions } from '@/core/backend/backend_client';
 import { serviceRegistry } from '@/core/di/injection';
 import { MemorySecureStore } from '@/core/security/secure_store';
 import { toLocalIsoString } from '@/core/utils/local_time';
@@ -9,9 +9,9 @@ import type { AuthBloc } from '@/features/auth/presentation/bloc/auth_bloc';
 import { AuthCheckSessionEvent, AuthLoginEvent } from '@/features/auth/presentation/bloc/auth_event';
 import { renderRouter } from '@/shared/testing/session_harness';
 import { makeUser } from '../../../server/test/helpers';
-import { makeProperty, sql } from '../../../server/test/database/world';
+import { makeProperty, makeRoom, makeTenant, sql } from '../../../server/test/database/world';
 import { appRegistry } from './app_registry';
-import { PASSWORD, signUpOwner, type Service } from './service_fixture';
+import { newEmail, PASSWORD, signUpOwner, type Service } from './service_fixture';
 
 export interface SignedInOwner {
   client: BackendClient;
@@ -34,10 +34,11 @@ async function signedIn(session: AuthBloc): Promise<AppUser> {
 /**
  * An onboarded owner with a property, signed in through the app's own session controller, and
  * the process-wide registry filled for him: screens found through it speak to the real service.
- * The registry is filled once, so a test file has one owner.
+ * The registry is filled once, so a test file has one owner. `options` go to his client (a
+ * network of the test's own).
  */
-export async function signedInOwner(service: Service): Promise<SignedInOwner> {
-  const client = service.client();
+export async function signedInOwner(service: Service, options: Partial<BackendClientOptions> = {}): Promise<SignedInOwner> {
+  const client = service.client(options);
   const { userId, propertyId, session: backendSession } = await signUpOwner(client);
   await sql(service.ctx, 'UPDATE public.users SET property_id = $2, has_accepted_privacy_policy = true WHERE iduser = $1', [
     userId,
@@ -86,4 +87,50 @@ export async function signedInGoogleOwner(service: Service): Promise<SignedInOwn
   session.add(new AuthCheckSessionEvent());
   const user = await signedIn(session);
   return { client, session, user, userId: account.id, propertyId: property.id, renderAt: (path) => renderRouter(session, path) };
+}
+
+export interface SignedInTenant extends SignedInOwner {
+  /** His owner, signed in on a client of his own. */
+  owner: { client: BackendClient; userId: string };
+  roomId: string;
+}
+
+/**
+ * A tenant of room 101 who registered and linked his account as the app's registration does,
+ * signed in through the app's own session controller, with the process-wide registry filled for
+ * him (so, as for an owner, a test file has one). `options` go to his client.
+ */
+export async function signedInTenant(service: Service, options: Partial<BackendClientOptions> = {}): Promise<SignedInTenant> {
+  const ownerClient = service.client();
+  const { userId: ownerId, propertyId } = await signUpOwner(ownerClient);
+  const room = await makeRoom(service.ctx, propertyId, { room_number: '101', status: 'OCCUPIED' });
+  const row = await makeTenant(service.ctx, propertyId, { room_id: room.id, full_name: 'Lê Thị Hoa' });
+  const client = service.client(options);
+  const email = newEmail('khach');
+  const account = await client.auth.signUp({
+    email,
+    password: PASSWORD,
+    data: { full_name: 'Lê Thị Hoa', phone: '0934567890', quyenhan: 'khách thuê' },
+  });
+  await client.rpc('link_tenant_to_user', {
+    p_tenant_id: row.id,
+    p_user_id: account.user.id,
+    p_phone: '0934567890',
+    p_email: email,
+  });
+  await sql(service.ctx, 'UPDATE public.users SET has_accepted_privacy_policy = true WHERE iduser = $1', [account.user.id]);
+  appRegistry(service, client, {}, serviceRegistry);
+  const session = serviceRegistry.get(AuthBlocToken);
+  session.add(new AuthLoginEvent(email, PASSWORD));
+  const user = await signedIn(session);
+  return {
+    client,
+    session,
+    user,
+    userId: account.user.id,
+    propertyId,
+    roomId: room.id,
+    owner: { client: ownerClient, userId: ownerId },
+    renderAt: (path) => renderRouter(session, path),
+  };
 }

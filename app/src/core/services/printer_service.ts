@@ -1,5 +1,5 @@
 import type { BackendClient } from '@/core/backend/backend_client';
-import { qrCodeImage } from '@/core/qr/qr_code';
+import { qrCodeSvg } from '@/core/qr/qr_code';
 import { printInBrowser, type BrowserPrintWay } from './browser_print';
 import { fullPageDocument, receiptDocument, type InvoiceDocumentInput, type QrDrawer } from './invoice_documents';
 import type { PdfDocument, PdfWriter } from './pdf/pdf_writer';
@@ -28,14 +28,7 @@ const MM_PER_PT = 25.4 / 72;
  */
 export async function drawnQrCodes(texts: readonly (string | null | undefined)[]): Promise<QrDrawer> {
   const wanted = [...new Set(texts.filter((text): text is string => Boolean(text)))];
-  const drawings = new Map(
-    await Promise.all(
-      wanted.map(async (text) => {
-        const address = await qrCodeImage(text);
-        return [text, decodeURIComponent(address.slice(address.indexOf(',') + 1))] as const;
-      }),
-    ),
-  );
+  const drawings = new Map(await Promise.all(wanted.map(async (text) => [text, await qrCodeSvg(text)] as const)));
   return (text, size) => {
     const svg = drawings.get(text);
     if (svg === undefined) throw new Error(`no QR code was drawn for ${text}`);

@@ -5,9 +5,7 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { zodResolver } from '@hookform/resolvers/zod';
 import { useState, type ReactNode } from 'react';
-import { useForm } from 'react-hook-form';
 import { useNavigate } from 'react-router';
 import { BackendClientToken, serviceRegistry } from '@/core/di/injection';
 import { errorText } from '@/core/errors/failures';
@@ -16,11 +14,10 @@ import { paths } from '@/shared/navigation/paths';
 import { useSessionController } from '@/shared/session/session';
 import { isRecoverySession } from '@/features/auth/data/datasources/auth_remote_data_source_impl';
 import { AuthLogoutEvent } from '@/features/auth/presentation/bloc/auth_event';
-import { AuthScreen, BusyLabel, HeaderIcon, NewPasswordFields } from '@/features/auth/presentation/widgets/auth_widgets';
+import { AuthScreen, BusyLabel, HeaderIcon, useNewPasswordForm } from '@/features/auth/presentation/widgets/auth_widgets';
 import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
 import { RESET_LINK_INVALID, resetLinkFailureText } from '@/features/auth/presentation/widgets/link_failure_text';
 import { leaveNotice } from '@/features/auth/presentation/widgets/pending_notice';
-import { newPasswordFormSchema, type NewPasswordFormValues } from './auth_form_schemas';
 
 export const PASSWORD_CHANGED_NOTICE = 'Đã đặt mật khẩu mới. Vui lòng đăng nhập lại.';
 
@@ -38,18 +35,7 @@ export function ResetPasswordPage(): ReactNode {
   // A failed link wins over a recovery session left from an earlier one, which may be another account's.
   const [usable] = useState(() => linkFailure === null && isRecoverySession(client.auth.session));
   const [saving, setSaving] = useState(false);
-
-  const {
-    register,
-    handleSubmit,
-    setFocus,
-    formState: { errors },
-  } = useForm<NewPasswordFormValues>({
-    resolver: zodResolver(newPasswordFormSchema),
-    defaultValues: { password: '', confirmPassword: '' },
-    mode: 'onSubmit',
-    reValidateMode: 'onSubmit',
-  });
+  const { handleSubmit, fields } = useNewPasswordForm();
 
   const save = handleSubmit(async ({ password }) => {
     setSaving(true);
@@ -83,12 +69,7 @@ export function ResetPasswordPage(): ReactNode {
               <Typography variant="body2" color="text.secondary">
                 Nhập mật khẩu mới cho tài khoản {client.auth.currentUser?.email}.
               </Typography>
-              <NewPasswordFields
-                password={{ registered: register('password'), error: errors.password }}
-                confirmation={{ registered: register('confirmPassword'), error: errors.confirmPassword }}
-                label="Mật khẩu mới"
-                onPasswordEnter={() => setFocus('confirmPassword')}
-              />
+              {fields}
               <Button type="submit" variant="contained" size="large" fullWidth disabled={saving} sx={{ minHeight: 52 }}>
                 <BusyLabel busy={saving}>Đặt mật khẩu mới</BusyLabel>
               </Button>

@@ -6,7 +6,9 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import { useState, type ReactNode } from 'react';
-import type { FieldError, UseFormRegisterReturn } from 'react-hook-form';
+import { zodResolver } from '@hookform/resolvers/zod';
+import { useForm, type FieldError, type UseFormHandleSubmit, type UseFormRegisterReturn } from 'react-hook-form';
+import { newPasswordFormSchema, type NewPasswordFormValues } from '@/features/auth/presentation/pages/auth_form_schemas';
 
 /** The red of every error message on the account screens. */
 export const AUTH_ERROR_RED = '#C62828';
@@ -111,6 +113,30 @@ export function NewPasswordFields({
       />
     </>
   );
+}
+
+/** A form of nothing but a new password and its confirmation, checked when sent; `fields` draws both. */
+export function useNewPasswordForm(): { handleSubmit: UseFormHandleSubmit<NewPasswordFormValues>; fields: ReactNode } {
+  const {
+    register,
+    handleSubmit,
+    setFocus,
+    formState: { errors },
+  } = useForm<NewPasswordFormValues>({
+    resolver: zodResolver(newPasswordFormSchema),
+    defaultValues: { password: '', confirmPassword: '' },
+    mode: 'onSubmit',
+    reValidateMode: 'onSubmit',
+  });
+  const fields = (
+    <NewPasswordFields
+      password={{ registered: register('password'), error: errors.password }}
+      confirmation={{ registered: register('confirmPassword'), error: errors.confirmPassword }}
+      label="Mật khẩu mới"
+      onPasswordEnter={() => setFocus('confirmPassword')}
+    />
+  );
+  return { handleSubmit, fields };
 }
 
 /** A button's label, or a small spinner in its place while the session is busy. */

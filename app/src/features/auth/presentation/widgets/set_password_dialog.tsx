@@ -5,13 +5,10 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { zodResolver } from '@hookform/resolvers/zod';
 import { useState, type ReactNode } from 'react';
-import { useForm } from 'react-hook-form';
 import { serviceRegistry } from '@/core/di/injection';
 import { SetPasswordUseCaseToken } from '@/features/auth/auth_feature';
-import { newPasswordFormSchema, type NewPasswordFormValues } from '@/features/auth/presentation/pages/auth_form_schemas';
-import { AUTH_ERROR_RED, BusyLabel, NewPasswordFields } from './auth_widgets';
+import { AUTH_ERROR_RED, BusyLabel, useNewPasswordForm } from './auth_widgets';
 
 export const PASSWORD_SET_NOTICE = 'Đã đặt mật khẩu. Từ nay bạn cũng có thể đăng nhập bằng email và mật khẩu này.';
 
@@ -30,17 +27,7 @@ export function SetPasswordDialog({
 }): ReactNode {
   const [saving, setSaving] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
-  const {
-    register,
-    handleSubmit,
-    setFocus,
-    formState: { errors },
-  } = useForm<NewPasswordFormValues>({
-    resolver: zodResolver(newPasswordFormSchema),
-    defaultValues: { password: '', confirmPassword: '' },
-    mode: 'onSubmit',
-    reValidateMode: 'onSubmit',
-  });
+  const { handleSubmit, fields } = useNewPasswordForm();
 
   const save = handleSubmit(async ({ password }) => {
     setSaving(true);
@@ -62,12 +49,7 @@ export function SetPasswordDialog({
             <Typography variant="body2" color="text.secondary">
               Đặt mật khẩu cho tài khoản {email}. Không cần email xác nhận vì bạn đang đăng nhập.
             </Typography>
-            <NewPasswordFields
-              password={{ registered: register('password'), error: errors.password }}
-              confirmation={{ registered: register('confirmPassword'), error: errors.confirmPassword }}
-              label="Mật khẩu mới"
-              onPasswordEnter={() => setFocus('confirmPassword')}
-            />
+            {fields}
             {failure && (
               <Typography role="alert" variant="body2" sx={{ color: AUTH_ERROR_RED }}>
                 {failure}

@@ -6,6 +6,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { serviceRegistry } from '@/core/di/injection';
 import { ServerFailure } from '@/core/errors/failures';
 import { failure, success, type Outcome } from '@/core/errors/outcome';
+import { qrCodeImage } from '@/core/qr/qr_code';
 import { LinkedTenantsBlocToken, TenantResetLinkBlocToken } from '@/features/auth/auth_feature';
 import type { LinkedTenant, TenantResetLink } from '@/features/auth/domain/entities/tenant_reset_link';
 import { LinkedTenantsBloc } from '@/features/auth/presentation/bloc/linked_tenants_bloc';
@@ -93,7 +94,8 @@ describe('TenantResetLinkDialog', () => {
     await user.click(await screen.findByRole('button', { name: 'Tạo liên kết' }));
 
     const qr = await screen.findByRole('img', { name: 'Mã QR đặt lại mật khẩu cho Lê Thị An' });
-    expect(qr.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    await waitFor(() => expect(qr.getAttribute('src')).toMatch(/^data:image\/svg\+xml/));
+    expect(qr.getAttribute('src')).toBe(await qrCodeImage('http://192.168.1.20:8080/reset-password?token=t-1&type=recovery'));
     expect(screen.getByLabelText('Liên kết')).toHaveValue('http://192.168.1.20:8080/reset-password?token=t-1&type=recovery');
     expect(screen.getByText('Dùng được một lần, đến 05/03/2025 14:30.')).toBeInTheDocument();
     expect(world.made).toEqual(['t-an']);

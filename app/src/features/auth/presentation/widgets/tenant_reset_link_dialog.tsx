@@ -13,9 +13,9 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import { BlocProvider, useBloc, useBlocState } from '@/core/bloc/bloc_react';
 import { serviceRegistry } from '@/core/di/injection';
+import { qrCodeImage } from '@/core/qr/qr_code';
 import { copyText } from '@/core/utils/copy_text';
 import { AppFormatters } from '@/core/utils/formatters';
-import { qrCodeDataUrl } from '@/core/utils/qr_code';
 import { TenantResetLinkBlocToken } from '@/features/auth/auth_feature';
 import type { TenantResetLink } from '@/features/auth/domain/entities/tenant_reset_link';
 import { TenantResetLinkBloc } from '@/features/auth/presentation/bloc/tenant_reset_link_bloc';
@@ -173,7 +173,7 @@ function useQrCode(text: string): string | null {
   const [drawn, setDrawn] = useState<{ text: string; url: string } | null>(null);
   useEffect(() => {
     let current = true;
-    void qrCodeDataUrl(text).then((url) => {
+    void qrCodeImage(text).then((url) => {
       if (current) setDrawn({ text, url });
     });
     return () => {

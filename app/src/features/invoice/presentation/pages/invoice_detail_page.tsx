@@ -30,7 +30,7 @@ import { useNavigate, useParams } from 'react-router';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '@/core/bloc/bloc_react';
 import { serviceRegistry } from '@/core/di/injection';
 import { AppFormatters } from '@/core/utils/formatters';
-import { copyText } from '@/core/utils/clipboard';
+import { copyText } from '@/core/utils/copy_text';
 import { useConfirmDialog } from '@/core/widgets/confirm_dialog';
 import { OfflineCopyNotice } from '@/core/widgets/offline_copy_notice';
 import { phoneDialogSx } from '@/core/widgets/phone_dialog';

@@ -8,8 +8,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useParams } from 'react-router';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '@/core/bloc/bloc_react';
 import { AppSettingsToken, serviceRegistry } from '@/core/di/injection';
-import { copyText } from '@/core/utils/clipboard';
-import { preparePhoto, type PreparedPhoto } from '@/core/utils/photo_upload';
+import { copyText } from '@/core/utils/copy_text';
+import { PictureError, readPicture, type Picture } from '@/core/utils/picture_file';
 import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
 import type { Invoice } from '@/features/invoice/domain/entities/invoice';
 import type { InvoiceStatus } from '@/features/invoice/domain/entities/invoice_status';
@@ -45,7 +45,10 @@ const referenceFor = (invoice: Invoice) => `Phong ${invoice.roomNumber} thang ${
 
 const CLOSED_FORM: OwnerPaymentForm = { open: false, method: 'bankTransfer', reference: '' };
 
-interface Receipt extends PreparedPhoto {
+/** A receipt stays legible at this JPEG quality. */
+const RECEIPT_QUALITY = 0.8;
+
+interface Receipt extends Picture {
   previewUrl: string;
 }
 
@@ -174,9 +177,16 @@ function PaymentPageContent({ invoiceId }: { invoiceId: string }): ReactNode {
 
   const pickReceipt = (file: File) => {
     setPreparing(true);
-    void preparePhoto(file)
-      .then((photo) => setReceipt({ ...photo, previewUrl: URL.createObjectURL(new Blob([photo.bytes])) }))
-      .catch(() => messages.show('Không đọc được ảnh biên lai, vui lòng chọn ảnh khác.', { tone: 'error' }))
+    void readPicture(file, RECEIPT_QUALITY)
+      .then((picture) =>
+        setReceipt({ ...picture, previewUrl: URL.createObjectURL(new Blob([picture.bytes], { type: picture.type.mediaType })) }),
+      )
+      .catch((failure: unknown) =>
+        messages.show(
+          failure instanceof PictureError ? failure.message : 'Không đọc được ảnh biên lai, vui lòng chọn ảnh khác.',
+          { tone: 'error' },
+        ),
+      )
       .finally(() => setPreparing(false));
   };
 
@@ -197,7 +207,7 @@ function PaymentPageContent({ invoiceId }: { invoiceId: string }): ReactNode {
   const confirmPayment = (paid: Invoice) => {
     lastAction.current = 'confirm';
     setSubmitting(true);
-    bloc.add(new TenantConfirmPaymentEvent(paid.id, receipt?.bytes ?? null, receipt?.extension ?? null));
+    bloc.add(new TenantConfirmPaymentEvent(paid.id, receipt?.bytes ?? null, receipt?.type.extension ?? null));
   };
 
   return (

@@ -14,15 +14,15 @@ import ListItemText from '@mui/material/ListItemText';
 import Radio from '@mui/material/Radio';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { serviceRegistry } from '@/core/di/injection';
-import { choosePrinter, isRecommendedPrinter, type Printer } from '@/core/services/printer_choice';
+import { isRecommendedPrinter, type Printer } from '@/core/services/printer_choice';
 import type { PrinterList } from '@/core/services/printer_service';
 import { PrinterServiceToken } from '@/core/services/printing_registration';
 import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
 import { paths } from '@/shared/navigation/paths';
 import { TitleBar } from '@/shared/navigation/title_bar';
-import { startPrint } from '@/features/invoice/presentation/widgets/print_flow';
+import { startPrint, usePrinterChoice } from '@/features/invoice/presentation/widgets/print_flow';
 import {
   BrowserPrintingNote,
   NoPrinterBanner,
@@ -39,30 +39,9 @@ export function PrinterSettingsPage(): ReactNode {
   const service = serviceRegistry.get(PrinterServiceToken);
   const messages = useFloatingMessages();
   const { show } = messages;
-  const [list, setList] = useState<PrinterList | null>(null);
-  const [chosen, setChosen] = useState<Printer | null>(null);
+  const { list, chosen, choose, reload } = usePrinterChoice(service);
   const [size, setSize] = useState<PrintSize>('thermal');
   const [busy, setBusy] = useState(false);
-
-  const [attempt, setAttempt] = useState(0);
-
-  useEffect(() => {
-    let current = true;
-    service.prepare();
-    void service.listPrinters().then((found) => {
-      if (!current) return;
-      setList(found);
-      setChosen(choosePrinter(found.printers));
-    });
-    return () => {
-      current = false;
-    };
-  }, [service, attempt]);
-
-  const reload = () => {
-    setList(null);
-    setAttempt((n) => n + 1);
-  };
 
   const printTestPage = () => {
     setBusy(true);
@@ -94,7 +73,7 @@ export function PrinterSettingsPage(): ReactNode {
             <Typography component="h2" variant="h6" gutterBottom>
               Máy in của máy chủ
             </Typography>
-            <PrinterListView list={list} chosen={chosen} onChoose={setChosen} onRetry={reload} />
+            <PrinterListView list={list} chosen={chosen} onChoose={choose} onRetry={reload} />
           </CardContent>
         </Card>
         <Card>

@@ -1,7 +1,8 @@
 import { openDocumentTab, printsFromNewTab, type BrowserPrintWay } from '@/core/services/browser_print';
 import type { PdfDocument } from '@/core/services/pdf/pdf_writer';
-import type { Printer } from '@/core/services/printer_choice';
-import type { PrinterService } from '@/core/services/printer_service';
+import { useEffect, useState } from 'react';
+import { choosePrinter, type Printer } from '@/core/services/printer_choice';
+import type { PrinterList, PrinterService } from '@/core/services/printer_service';
 
 export const PRINT_FAILED = '❌ In thất bại. Kiểm tra máy in.';
 export const PRINT_SENT = '✅ Đã gửi lệnh in thành công!';
@@ -46,4 +47,40 @@ export function startPrint(
     }
   };
   return run();
+}
+
+export interface PrinterChoiceState {
+  /** What the service offers; null while it is being asked. */
+  list: PrinterList | null;
+  chosen: Printer | null;
+  /** None prints through the browser instead. */
+  choose: (printer: Printer | null) => void;
+  /** Asks the service again, after a printer was plugged in or the service came back. */
+  reload: () => void;
+}
+
+/** The service's printers, asked for as the screen opens, the likeliest one chosen. */
+export function usePrinterChoice(service: PrinterService): PrinterChoiceState {
+  const [list, setList] = useState<PrinterList | null>(null);
+  const [chosen, setChosen] = useState<Printer | null>(null);
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let current = true;
+    service.prepare();
+    void service.listPrinters().then((found) => {
+      if (!current) return;
+      setList(found);
+      setChosen(choosePrinter(found.printers));
+    });
+    return () => {
+      current = false;
+    };
+  }, [service, attempt]);
+
+  const reload = () => {
+    setList(null);
+    setAttempt((n) => n + 1);
+  };
+  return { list, chosen, choose: setChosen, reload };
 }

@@ -11,11 +11,11 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Link as RouterLink } from 'react-router';
 import { serviceRegistry } from '@/core/di/injection';
 import { invoiceFileName, printerJobName } from '@/core/services/print_names';
-import { choosePrinter, isRecommendedPrinter, type Printer } from '@/core/services/printer_choice';
+import { isRecommendedPrinter, type Printer } from '@/core/services/printer_choice';
 import type { DocumentRequest, PrinterList } from '@/core/services/printer_service';
 import { PrinterServiceToken } from '@/core/services/printing_registration';
 import type { AppUser } from '@/features/auth/domain/entities/app_user';
@@ -24,7 +24,7 @@ import { PaymentSettingsRepositoryToken } from '@/features/payment_settings/paym
 import { paths } from '@/shared/navigation/paths';
 import { useSignedInUser } from '@/shared/session/session';
 import { transferQrPayload } from './invoice_transfer_qr';
-import { PRINT_FAILED, startPrint, type PrintResult } from './print_flow';
+import { PRINT_FAILED, startPrint, usePrinterChoice, type PrintResult } from './print_flow';
 import {
   BrowserPrintingNote,
   NoPrinterBanner,
@@ -82,24 +82,9 @@ export function PrintInvoiceDialog({ invoice, onClose, onResult }: PrintInvoiceD
 function PrintSheet({ invoice, onClose, onResult }: { invoice: Invoice } & Omit<PrintInvoiceDialogProps, 'invoice'>): ReactNode {
   const service = serviceRegistry.get(PrinterServiceToken);
   const user = useSignedInUser();
-  const [list, setList] = useState<PrinterList | null>(null);
-  const [attempt, setAttempt] = useState(0);
-  const [chosen, setChosen] = useState<Printer | null>(null);
+  const { list, chosen, choose, reload } = usePrinterChoice(service);
   const [size, setSize] = useState<PrintSize>('thermal');
   const [busy, setBusy] = useState(false);
-
-  useEffect(() => {
-    let open = true;
-    service.prepare();
-    void service.listPrinters().then((found) => {
-      if (!open) return;
-      setList(found);
-      setChosen(choosePrinter(found.printers));
-    });
-    return () => {
-      open = false;
-    };
-  }, [service, attempt]);
 
   const finish = (result: PrintResult) => {
     onClose();
@@ -157,15 +142,7 @@ function PrintSheet({ invoice, onClose, onResult }: { invoice: Invoice } & Omit<
         <Typography variant="subtitle2" gutterBottom>
           Máy in
         </Typography>
-        <PrinterChoice
-          list={list}
-          chosen={chosen}
-          onChoose={setChosen}
-          onRetry={() => {
-            setList(null);
-            setAttempt((n) => n + 1);
-          }}
-        />
+        <PrinterChoice list={list} chosen={chosen} onChoose={choose} onRetry={reload} />
       </Box>
 
       <Button

@@ -16,7 +16,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Controller, useForm, useWatch } from 'react-hook-form';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '@/core/bloc/bloc_react';
 import { AppSettingsToken, serviceRegistry } from '@/core/di/injection';
-import { copyText } from '@/core/utils/clipboard';
+import { copyText } from '@/core/utils/copy_text';
 import { TitleBar } from '@/shared/navigation/title_bar';
 import { paths } from '@/shared/navigation/paths';
 import { useSignedInUser } from '@/shared/session/session';

@@ -23,7 +23,6 @@ import { useBloc, useBlocListener, useBlocState, useOwnedController } from '@/co
 import { serviceRegistry } from '@/core/di/injection';
 import { ExportService } from '@/core/utils/export_service';
 import { digitsOf, matchesWords, searchKey } from '@/core/utils/search_text';
-import { useConfirmDialog } from '@/core/widgets/confirm_dialog';
 import { useProgressiveItems } from '@/core/widgets/progressive_list';
 import { OwnerOnly } from '@/shared/navigation/owner_only';
 import { paths } from '@/shared/navigation/paths';
@@ -37,7 +36,6 @@ import { RoomBloc, roomsOf } from '@/features/room_management/room_management_fe
 import { RoomBlocProvider } from '@/features/room_management/presentation/widgets/room_bloc_provider';
 import type { Tenant } from '@/features/tenant_management/domain/entities/tenant';
 import {
-  DeleteTenantEvent,
   LoadTenantsEvent,
   TenantBlocToken,
   TenantError,
@@ -45,6 +43,8 @@ import {
   TenantOperationSuccess,
 } from '@/features/tenant_management/tenant_management_feature';
 import { TenantAvatar } from '@/features/tenant_management/presentation/widgets/tenant_avatar';
+import { useTenantRemoval } from '@/features/tenant_management/presentation/widgets/tenant_removal';
+import { useTenantResetLink } from '@/features/tenant_management/presentation/widgets/tenant_reset_link_offer';
 
 /** The owner's tenants tab: every tenant of the property, current and former, with the room each lives in. */
 export function TenantListPage(): ReactNode {
@@ -87,7 +87,8 @@ function TenantListView({ propertyId }: { propertyId: string }): ReactNode {
   const session = useSessionController();
   const navigate = useNavigate();
   const messages = useFloatingMessages();
-  const confirms = useConfirmDialog();
+  const removal = useTenantRemoval(tenants);
+  const resetLink = useTenantResetLink();
   const [menu, setMenu] = useState<{ anchor: HTMLElement; tenant: Tenant } | null>(null);
   const [query, setQuery] = useState<string | null>(null);
   // the list stays in view while a change and the reload after it run
@@ -153,17 +154,13 @@ function TenantListView({ propertyId }: { propertyId: string }): ReactNode {
     });
   };
 
+  // offered only for a tenant with an account of his own
+  const resetMenuChoice = menu ? resetLink.offerFor(menu.tenant) : undefined;
+
   const remove = async () => {
     const tenant = menu?.tenant;
     setMenu(null);
-    if (!tenant) return;
-    const confirmed = await confirms.confirm({
-      title: 'Xác nhận xóa',
-      text: `Bạn có chắc chắn muốn xóa khách thuê ${tenant.fullName} không?`,
-      confirmLabel: 'Xóa',
-      destructive: true,
-    });
-    if (confirmed) tenants.add(new DeleteTenantEvent(tenant.id));
+    if (tenant) await removal.remove(tenant);
   };
 
   let body: ReactNode = null;
@@ -253,11 +250,22 @@ function TenantListView({ propertyId }: { propertyId: string }): ReactNode {
         >
           Sửa
         </MenuItem>
+        {resetMenuChoice && (
+          <MenuItem
+            onClick={() => {
+              setMenu(null);
+              resetMenuChoice();
+            }}
+          >
+            Đặt lại mật khẩu
+          </MenuItem>
+        )}
         <MenuItem onClick={() => void remove()} sx={{ color: 'error.main' }}>
           Xóa
         </MenuItem>
       </Menu>
-      {confirms.element}
+      {removal.element}
+      {resetLink.element}
       {messages.element}
     </Box>
   );

@@ -8,10 +8,8 @@ import Typography from '@mui/material/Typography';
 import { Fragment, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useBlocListener, useBlocState, useOwnedController } from '@/core/bloc/bloc_react';
 import { serviceRegistry } from '@/core/di/injection';
-import { useConfirmDialog } from '@/core/widgets/confirm_dialog';
 import type { Tenant } from '@/features/tenant_management/domain/entities/tenant';
 import {
-  DeleteTenantEvent,
   LoadTenantsEvent,
   TenantBlocToken,
   TenantError,
@@ -19,6 +17,8 @@ import {
   TenantOperationSuccess,
 } from '@/features/tenant_management/tenant_management_feature';
 import { TenantAvatar } from './tenant_avatar';
+import { useTenantRemoval } from './tenant_removal';
+import { useTenantResetLink } from './tenant_reset_link_offer';
 import { TenantRowMenu } from './tenant_row_menu';
 
 export interface RoomTenantsCardProps {
@@ -35,7 +35,8 @@ export interface RoomTenantsCardProps {
 export function RoomTenantsCard({ propertyId, roomId, reloadKey, onEdit, onRemoved }: RoomTenantsCardProps): ReactNode {
   const tenants = useOwnedController(() => serviceRegistry.get(TenantBlocToken))!;
   const state = useBlocState(tenants);
-  const confirms = useConfirmDialog();
+  const removal = useTenantRemoval(tenants);
+  const resetLink = useTenantResetLink();
   // what the card listed last, kept in view while a removal and the reload after it run
   const [shown, setShown] = useState<readonly Tenant[] | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
@@ -57,16 +58,6 @@ export function RoomTenantsCard({ propertyId, roomId, reloadKey, onEdit, onRemov
     }
     if (next instanceof TenantError) setFailure(next.message);
   });
-
-  const remove = async (tenant: Tenant) => {
-    const confirmed = await confirms.confirm({
-      title: 'Xác nhận xóa',
-      text: `Bạn có chắc chắn muốn xóa khách thuê ${tenant.fullName} không?`,
-      confirmLabel: 'Xóa',
-      destructive: true,
-    });
-    if (confirmed) tenants.add(new DeleteTenantEvent(tenant.id));
-  };
 
   const list = state instanceof TenantLoaded ? state.tenants : shown;
   return (
@@ -106,14 +97,20 @@ export function RoomTenantsCard({ propertyId, roomId, reloadKey, onEdit, onRemov
                       CCCD: {tenant.cccdNumber} - SĐT: {tenant.phoneNumber}
                     </Typography>
                   </Box>
-                  <TenantRowMenu name={tenant.fullName} onEdit={() => onEdit(tenant.id)} onDelete={() => void remove(tenant)} />
+                  <TenantRowMenu
+                    name={tenant.fullName}
+                    onEdit={() => onEdit(tenant.id)}
+                    onResetPassword={resetLink.offerFor(tenant)}
+                    onDelete={() => void removal.remove(tenant)}
+                  />
                 </Box>
               </Fragment>
             ))}
           </Box>
         )}
       </CardContent>
-      {confirms.element}
+      {removal.element}
+      {resetLink.element}
     </Card>
   );
 }

@@ -16,13 +16,11 @@ import { Fragment, useCallback, useEffect, useState, type ReactNode } from 'reac
 import { useBloc, useBlocListener, useBlocState, useOwnedController } from '@/core/bloc/bloc_react';
 import { serviceRegistry } from '@/core/di/injection';
 import { phoneDialogSx } from '@/core/widgets/phone_dialog';
-import { useConfirmDialog } from '@/core/widgets/confirm_dialog';
 import { useSignedInUser } from '@/shared/session/session';
 import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
 import { LoadRoomsEvent, RoomBloc } from '@/features/room_management/room_management_feature';
 import type { Tenant } from '@/features/tenant_management/domain/entities/tenant';
 import {
-  DeleteTenantEvent,
   LoadTenantsEvent,
   TenantBlocToken,
   TenantError,
@@ -30,6 +28,8 @@ import {
   TenantOperationSuccess,
 } from '@/features/tenant_management/tenant_management_feature';
 import { TenantAvatar } from './tenant_avatar';
+import { useTenantRemoval } from './tenant_removal';
+import { useTenantResetLink } from './tenant_reset_link_offer';
 import { TenantRowMenu } from './tenant_row_menu';
 import { TENANT_PLACED_MESSAGE, TenantSearchDialog } from './tenant_search_dialog';
 
@@ -48,7 +48,8 @@ export function RoomTenantsDialog({ open, roomId, roomNumber, onClose }: RoomTen
   const state = useBlocState(tenants);
   const user = useSignedInUser();
   const messages = useFloatingMessages();
-  const confirms = useConfirmDialog();
+  const removal = useTenantRemoval(tenants);
+  const resetLink = useTenantResetLink();
   const [searching, setSearching] = useState(false);
   // The list stays in view while a change and the reload after it are under way.
   const [shown, setShown] = useState<readonly Tenant[] | null>(null);
@@ -72,16 +73,6 @@ export function RoomTenantsDialog({ open, roomId, roomNumber, onClose }: RoomTen
     }
     if (next instanceof TenantError) messages.show(next.message, { tone: 'error' });
   });
-
-  const remove = async (tenant: Tenant) => {
-    const confirmed = await confirms.confirm({
-      title: 'Xác nhận xóa',
-      text: `Bạn có chắc chắn muốn xóa khách thuê ${tenant.fullName} không?`,
-      confirmLabel: 'Xóa',
-      destructive: true,
-    });
-    if (confirmed) tenants.add(new DeleteTenantEvent(tenant.id));
-  };
 
   const list = state instanceof TenantLoaded ? state.tenants : shown;
   let content: ReactNode;
@@ -126,7 +117,8 @@ export function RoomTenantsDialog({ open, roomId, roomNumber, onClose }: RoomTen
               <TenantRowMenu
                 name={tenant.fullName}
                 onEdit={() => onClose(`edit_${tenant.id}`)}
-                onDelete={() => void remove(tenant)}
+                onResetPassword={resetLink.offerFor(tenant)}
+                onDelete={() => void removal.remove(tenant)}
               />
             </Box>
           </Fragment>
@@ -172,7 +164,8 @@ export function RoomTenantsDialog({ open, roomId, roomNumber, onClose }: RoomTen
           }}
         />
       )}
-      {confirms.element}
+      {removal.element}
+      {resetLink.element}
       {messages.element}
     </Dialog>
   );
