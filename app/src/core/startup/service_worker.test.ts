@@ -53,7 +53,11 @@ describe('the service worker', () => {
   });
 
   it('reports a registration that fails instead of throwing', async () => {
-    const registered = await registerServiceWorker(() => Promise.reject(new Error('offline')), new AppUpdate(), scope(true, true));
+    const registered = await registerServiceWorker(
+      () => Promise.reject(new Error('offline')),
+      new AppUpdate(),
+      scope(true, true),
+    );
     expect(registered).toBe(false);
   });
 
