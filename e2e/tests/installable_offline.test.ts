@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, ownerWithTenant, tenantAccount, type ApiAccount, type OwnerWithTenant } from '../support/api.js';
 import { expectPath, signIn, tabs } from '../support/app_steps.js';
 import { billRoom } from '../support/billing_api.js';
-import { launchBrowser, launchProfile, screenshot } from '../support/browser.js';
+import { launchBrowser, launchProfile, newPhonePage, screenshot } from '../support/browser.js';
 import { startService, type StartedService } from '../support/service.js';
 
 const APP_DIR = fileURLToPath(new URL('../../app', import.meta.url));
@@ -16,6 +16,10 @@ const DIST = path.join(APP_DIR, 'dist');
 const COPIES_KEY = 'kavenda.offline_copies';
 
 let browser: Browser;
+
+const invoiceCards = (page: Page) => page.getByRole('list', { name: 'Hóa đơn' }).getByRole('listitem');
+const offlineNotice = (page: Page) => page.getByRole('status').filter({ hasText: 'Đang xem bản lưu' });
+const prompt = (page: Page) => page.getByRole('alert').filter({ hasText: 'Có phiên bản mới' });
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -122,9 +126,6 @@ describe("the tenant's copy while the service is away", () => {
     await service?.stop();
   });
 
-  const invoiceCards = (page: Page) => page.getByRole('list', { name: 'Hóa đơn' }).getByRole('listitem');
-  const offlineNotice = (page: Page) => page.getByRole('status').filter({ hasText: 'Đang xem bản lưu' });
-
   it('shows his invoices, an invoice and the notices as last read, marked as copies, after the service stops, even after a reload', async () => {
     const context = await workerContext(service);
     const page = await context.newPage();
@@ -205,6 +206,82 @@ describe("the tenant's copy while the service is away", () => {
   });
 });
 
+describe('the app at a LAN name over plain HTTP, where a page can have no worker', () => {
+  // A name of the house network, as the router's DNS would hand it out; Chromium resolves it to this machine.
+  const LAN_NAME = 'nha-tro.lan';
+  let service: StartedService;
+  let lanBrowser: Browser;
+  let tenant: ApiAccount;
+
+  beforeAll(async () => {
+    // No PUBLIC_URL: every address the app gets follows the one the page was opened at.
+    service = await startService({ PUBLIC_URL: '' });
+    lanBrowser = await launchBrowser([`--host-resolver-rules=MAP ${LAN_NAME} 127.0.0.1`]);
+    const house = await ownerWithTenant(service, '079123450000');
+    tenant = await tenantAccount(service, house, '079123450000');
+    await billRoom(service, house, {
+      month: 6,
+      year: 2026,
+      dueDate: new Date('2026-07-05T12:00:00+07:00'),
+      details: {
+        electric_prev_reading: 1,
+        electric_curr_reading: 2,
+        water_prev_reading: 1,
+        water_curr_reading: 2,
+        rent_amount: 1_800_000,
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await lanBrowser?.close();
+    await service?.stop();
+  });
+
+  it('offers no install, registers no worker, keeps no copy and logs no error; a stopped service is said as such', async () => {
+    const origin = `http://${LAN_NAME}:${new URL(service.url).port}`;
+    const page = await newPhonePage(lanBrowser, origin);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    const workerFiles: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname === '/sw.js' || pathname.includes('pwa-register') || pathname.includes('workbox')) workerFiles.push(pathname);
+    });
+    const devtools = await page.context().newCDPSession(page);
+
+    await page.goto('/login');
+    await signIn(page, tenant.email, tenant.password);
+    await expectPath(page, '/dashboard');
+    await tabs(page).filter({ hasText: 'Hóa đơn' }).click();
+    await invoiceCards(page).first().waitFor();
+    await page.goto('/notifications');
+    await page.getByRole('heading', { name: 'Thông báo & Sự cố' }).waitFor();
+
+    const { installabilityErrors } = await devtools.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.map((error) => error.errorId)).toContain('not-from-secure-origin');
+    expect(workerFiles).toEqual([]);
+    expect(page.context().serviceWorkers()).toEqual([]);
+    expect(await page.evaluate((key) => localStorage.getItem(key), COPIES_KEY)).toBeNull();
+    expect(await prompt(page).count()).toBe(0);
+    expect(errors).toEqual([]);
+
+    // Without a copy to fall back on, the tenant is told the service cannot be reached.
+    await service.pause();
+    await tabs(page).filter({ hasText: 'Hóa đơn' }).click();
+    await page
+      .getByText(/Lỗi tải hóa đơn: Không kết nối được máy chủ/)
+      .first()
+      .waitFor();
+    expect(await offlineNotice(page).count()).toBe(0);
+    await service.resume();
+    await page.context().close();
+  });
+});
+
 describe('a new build', () => {
   let service: StartedService;
   let kept: string;
@@ -241,7 +318,6 @@ export default mergeConfig(base, { build: { rolldownOptions: { output: { postBan
   }
 
   const mainScript = (html: string) => /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1] ?? '';
-  const prompt = (page: Page) => page.getByRole('alert').filter({ hasText: 'Có phiên bản mới' });
 
   it('is offered with "Có phiên bản mới", and "Tải lại" brings it in', async () => {
     const context = await workerContext(service);
