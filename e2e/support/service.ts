@@ -42,6 +42,7 @@ export async function startService(env: Record<string, string> = {}, options: { 
   let service: ServiceProcess = await spawn(options.port);
   // Every run's output, across pauses.
   let earlier = '';
+  let paused = false;
   const port = Number(new URL(service.url).port);
   const stop = async () => {
     await stopService(service);
@@ -60,12 +61,17 @@ export async function startService(env: Record<string, string> = {}, options: { 
     encryptionKey,
     encryptionIv,
     output: () => earlier + service.output(),
+    // Both idempotent, so that a test that failed while the service was away leaves it running for the next.
     pause: async () => {
+      if (paused) return;
+      paused = true;
       await stopService(service);
       earlier += service.output();
     },
     resume: async () => {
+      if (!paused) return;
       service = await spawn(port);
+      paused = false;
       await waitHealthy(service);
     },
     stop,

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { call, ownerWithTenant, tenantAccount, type ApiAccount, type OwnerWithTenant } from '../support/api.js';
 import { expectPath, signIn, tabs } from '../support/app_steps.js';
 import { billRoom } from '../support/billing_api.js';
@@ -122,6 +122,9 @@ describe("the tenant's copy while the service is away", () => {
     neighbour = await tenantAccount(service, other, '079987654321');
   });
 
+  // A case that failed while the service was away must not leave it away for the next.
+  afterEach(() => service?.resume());
+
   afterAll(async () => {
     await service?.stop();
   });
@@ -143,7 +146,10 @@ describe("the tenant's copy while the service is away", () => {
     await page.goBack();
     await tabs(page).filter({ hasText: 'Tổng quan' }).click();
     await page.getByRole('button', { name: /^Thông báo/ }).click();
+    // The home screen shows the newest notices too: only the list screen's own load keeps its copy.
+    await page.getByRole('heading', { name: 'Thông báo & Sự cố' }).waitFor();
     await page.getByRole('heading', { name: 'Cúp nước sáng thứ Bảy' }).waitFor();
+    await page.getByRole('progressbar', { name: 'Đang tải thông báo' }).waitFor({ state: 'detached' });
     expect(await offlineNotice(page).count()).toBe(0);
 
     await service.pause();
@@ -232,6 +238,9 @@ describe('the app at a LAN name over plain HTTP, where a page can have no worker
       },
     });
   });
+
+  // A case that failed while the service was away must not leave it away for the next.
+  afterEach(() => service?.resume());
 
   afterAll(async () => {
     await lanBrowser?.close();
