@@ -5,7 +5,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { call, ownerWithTenant, tenantAccount, type ApiAccount, type OwnerWithTenant } from '../support/api.js';
+import {
+  call,
+  ownerWithProperty,
+  ownerWithTenant,
+  tenantAccount,
+  type ApiAccount,
+  type OwnerWithTenant,
+} from '../support/api.js';
 import { expectPath, signIn, tabs } from '../support/app_steps.js';
 import { billRoom } from '../support/billing_api.js';
 import { launchBrowser, launchProfile, newPhonePage, screenshot } from '../support/browser.js';
@@ -328,11 +335,14 @@ export default mergeConfig(base, { build: { rolldownOptions: { output: { postBan
 
   const mainScript = (html: string) => /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1] ?? '';
 
-  it('is offered with "Có phiên bản mới", and "Tải lại" brings it in', async () => {
+  it('is offered with "Có phiên bản mới" above the tab bar, and "Tải lại" brings it in without signing out', async () => {
+    const { owner } = await ownerWithProperty(service, { acceptedPolicy: true });
     const context = await workerContext(service);
     const page = await context.newPage();
     await page.goto('/login');
     await controlled(page);
+    await signIn(page, owner.email, owner.password);
+    await expectPath(page, '/dashboard');
     const first = await page.evaluate(() =>
       document.querySelector<HTMLScriptElement>('script[type="module"]')?.getAttribute('src'),
     );
@@ -349,10 +359,15 @@ export default mergeConfig(base, { build: { rolldownOptions: { output: { postBan
     await prompt(page).waitFor();
     await screenshot(page, 'update-prompt');
     expect(await page.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src'))).toBe(first);
+    const promptBox = await prompt(page).boundingBox();
+    const barBox = await page.locator('nav').last().boundingBox();
+    expect(promptBox && barBox && promptBox.y + promptBox.height <= barBox.y).toBe(true);
 
     await Promise.all([page.waitForEvent('load'), prompt(page).getByRole('button', { name: 'Tải lại' }).click()]);
     await page.waitForFunction((src) => document.querySelector('script[type="module"]')?.getAttribute('src') === src, released);
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
+    await expectPath(page, '/dashboard');
+    await tabs(page).first().waitFor();
     expect(await prompt(page).count()).toBe(0);
     await context.close();
   });
