@@ -6,6 +6,7 @@ import {
   keepCheckingForUpdates,
   registerServiceWorker,
   serviceWorkerAvailable,
+  type ServiceWorkerScope,
   type UpdateCheckScope,
 } from './service_worker';
 
@@ -35,6 +36,11 @@ describe('the service worker', () => {
     ['a plain-HTTP page at a LAN address', scope(false, false), false],
     ['an insecure page that still lists workers', scope(false, true), false],
     ['a secure page of a browser without workers', scope(true, false), false],
+    [
+      'a page that does not say whether it is secure',
+      { navigator: { serviceWorker: {} } as Navigator } as ServiceWorkerScope,
+      false,
+    ],
   ])('is available on %s: %s', async (_case, page, expected) => {
     expect(serviceWorkerAvailable(page)).toBe(expected);
     const module = registrationModule();

@@ -13,7 +13,8 @@ export interface ServiceWorkerScope {
  * and the app works without it. Whatever needs the worker (offline files, notifications) asks here.
  */
 export function serviceWorkerAvailable(scope: ServiceWorkerScope = window): boolean {
-  return scope.isSecureContext && 'serviceWorker' in scope.navigator;
+  // Strictly true: a page without the flag at all (an older engine, a test page) has none either.
+  return scope.isSecureContext === true && 'serviceWorker' in scope.navigator;
 }
 
 /** The build's registration module (`virtual:pwa-register`), which only the build can resolve. */

@@ -57,6 +57,7 @@ function NotificationsView(): ReactNode {
   const user = useSignedInUser();
   const messages = useFloatingMessages();
   const [creating, setCreating] = useState(false);
+  const savedAt = state instanceof NotificationsLoaded ? state.savedAt : null;
 
   useEffect(() => bloc.add(new LoadNotificationsEvent()), [bloc]);
   useBlocListener(bloc, (next) => {
@@ -82,7 +83,9 @@ function NotificationsView(): ReactNode {
         }
       />
       <Box sx={{ p: 2, pb: 12, width: '100%', maxWidth: 720, mx: 'auto' }}>
-        {user && (
+        <OfflineCopyNotice savedAt={savedAt} sx={{ mb: 2 }} />
+        {/* Turning phone notifications on needs the service: not offered over a copy. */}
+        {user && savedAt === null && (
           <Box sx={{ mb: 2, '&:empty': { display: 'none' } }}>
             <PushOptInCard isOwner={user.isOwner} onOutcome={(text, tone) => messages.show(text, { tone })} />
           </Box>
@@ -114,26 +117,17 @@ function Body({ state, user }: { state: NotificationState; user: AppUser | null 
   if (!(state instanceof NotificationsLoaded)) {
     return <Typography sx={{ textAlign: 'center', py: 6, color: 'text.secondary' }}>Đã xảy ra lỗi</Typography>;
   }
-  const notice = <OfflineCopyNotice savedAt={state.savedAt} sx={{ mb: 2 }} />;
   if (state.notifications.length === 0) {
-    return (
-      <>
-        {notice}
-        <Typography sx={{ textAlign: 'center', py: 6, color: 'text.secondary' }}>Không có thông báo nào.</Typography>
-      </>
-    );
+    return <Typography sx={{ textAlign: 'center', py: 6, color: 'text.secondary' }}>Không có thông báo nào.</Typography>;
   }
   return (
-    <>
-      {notice}
-      <Stack spacing={1.5} component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
-        {state.notifications.map((notification) => (
-          <li key={notification.id}>
-            <NotificationItem notification={notification} canResolve={user?.isOwner === true} />
-          </li>
-        ))}
-      </Stack>
-    </>
+    <Stack spacing={1.5} component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
+      {state.notifications.map((notification) => (
+        <li key={notification.id}>
+          <NotificationItem notification={notification} canResolve={user?.isOwner === true} />
+        </li>
+      ))}
+    </Stack>
   );
 }
 
