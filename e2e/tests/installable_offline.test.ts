@@ -161,7 +161,12 @@ describe("the tenant's copy while the service is away", () => {
 
     await service.pause();
 
+    // His home's bills to pay come from the copy too, and say so.
     await page.goBack();
+    const bills = page.getByRole('region', { name: 'Hóa đơn cần thanh toán' });
+    await bills.getByRole('status').filter({ hasText: 'Đang xem bản lưu' }).waitFor();
+    expect(await bills.getByText('Tháng 5/2026 · Phòng 101').count()).toBe(1);
+    await screenshot(page, 'offline-home');
     await tabs(page).filter({ hasText: 'Hóa đơn' }).click();
     await offlineNotice(page).waitFor();
     expect(await offlineNotice(page).innerText()).toMatch(/Dữ liệu cập nhật lúc \d\d\/\d\d\/\d{4} \d\d:\d\d/);
