@@ -16,12 +16,18 @@ const screen = within(document.body);
 let service: Service;
 let tenant: SignedInTenant;
 let offline = false;
+/** While set, the unread count is asked for only once it resolves. */
+let countsHeld: Promise<void> | null = null;
 const invoices: Record<string, string> = {};
 
 beforeAll(async () => {
   service = await startService({ LOG_LEVEL: 'error', REMINDERS: 'off' });
   tenant = await signedInTenant(service, {
-    fetch: (input, init) => (offline ? Promise.reject(new TypeError('fetch failed')) : fetch(input, init)),
+    fetch: async (input, init) => {
+      if (offline) throw new TypeError('fetch failed');
+      if (countsHeld && String(input).includes('count_unread_notifications')) await countsHeld;
+      return fetch(input, init);
+    },
   });
   // six notices to him, a day apart, the newest last; one to another property
   for (let day = 1; day <= 6; day += 1) {
@@ -46,6 +52,7 @@ beforeAll(async () => {
 afterEach(() => {
   cleanup();
   offline = false;
+  countsHeld = null;
 });
 
 afterAll(async () => {
@@ -120,6 +127,17 @@ describe("the tenant's home on the service", () => {
     await waitFor(() => expect(bell()).toHaveAccessibleName('Thông báo: 6 chưa đọc'));
     await waitFor(async () => expect((await titles())[0]).toBe('Cúp điện tối nay'));
     expect(await titles()).toHaveLength(5);
+  });
+
+  it('lists a notice that came after the list was loaded but before the count was first read', async () => {
+    let release!: () => void;
+    countsHeld = new Promise<void>((resolve) => (release = resolve));
+    tenant.renderAt('/dashboard');
+    expect((await titles())[0]).toBe('Cúp điện tối nay');
+    await makeNotice(service.ctx, tenant.owner.userId, { title: 'Mất nước sáng mai', room_id: tenant.roomId });
+    release();
+    await waitFor(() => expect(bell()).toHaveAccessibleName('Thông báo: 7 chưa đọc'));
+    await waitFor(async () => expect((await titles())[0]).toBe('Mất nước sáng mai'));
   });
 
   it('opens the issue screen for his room', async () => {

@@ -86,7 +86,8 @@ function TenantBody({ user }: { user: AppUser | null }): ReactNode {
   }, [bloc, userId, key]);
 
   // A notice that arrives while the screen is open raises the bell; the list follows it. A read
-  // lowers the count and reloads nothing.
+  // lowers the count and reloads nothing. The first count may already hold a notice that came
+  // after the list was loaded, before the watch began, so it reloads the list too.
   useEffect(() => {
     if (!userId || !room) return;
     let last: number | null = null;
@@ -94,7 +95,7 @@ function TenantBody({ user }: { user: AppUser | null }): ReactNode {
       userId,
       listener: {
         onCount: (count) => {
-          if (last !== null && count > last) bloc.add(new LoadNotificationsEvent(userId, room.roomId));
+          if (last === null || count > last) bloc.add(new LoadNotificationsEvent(userId, room.roomId));
           last = count;
         },
       },
