@@ -25,7 +25,8 @@ beforeAll(async () => {
   tenant = await signedInTenant(service, {
     fetch: async (input, init) => {
       if (offline) throw new TypeError('fetch failed');
-      if (countsHeld && String(input).includes('count_unread_notifications')) await countsHeld;
+      if (countsHeld && (input instanceof Request ? input.url : input.toString()).includes('count_unread_notifications'))
+        await countsHeld;
       return fetch(input, init);
     },
   });
