@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { paths } from './src/shared/navigation/paths';
 
 const SERVICE = 'http://127.0.0.1:8080';
 
@@ -11,19 +12,26 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits for the user's word ("Có phiên bản mới" → "Tải lại"): reloading under
+      // his hands could lose a half-filled invoice form.
+      registerType: 'prompt',
       // Registered by the app itself (core/startup/service_worker.ts), only where the page can have one.
       injectRegister: false,
-      // Our own worker (src/sw.ts): the precache the plugin injects, and phone notifications.
+      // Our own worker (src/sw.ts): the precache the plugin injects, the settings for an offline
+      // start, and phone notifications.
       strategies: 'injectManifest',
       srcDir: 'src',
       filename: 'sw.ts',
       includeAssets: ['favicon.svg', 'apple-touch-icon.png'],
       manifest: {
+        // The app's identity for the browser: installs of this address stay one app whatever start_url becomes.
+        id: '/',
         name: 'Kavenda — Quản lý nhà trọ',
         short_name: 'Kavenda',
         description: 'Quản lý phòng trọ, khách thuê, hóa đơn và thanh toán',
         lang: 'vi',
+        dir: 'ltr',
+        categories: ['business', 'finance', 'productivity'],
         start_url: '/',
         scope: '/',
         display: 'standalone',
@@ -35,6 +43,21 @@ export default defineConfig({
           { src: 'pwa-192x192.png', sizes: '192x192', type: 'image/png' },
           { src: 'pwa-512x512.png', sizes: '512x512', type: 'image/png' },
           { src: 'maskable-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+        // A long press on the home-screen icon: the two screens both owners and tenants open most.
+        shortcuts: [
+          {
+            name: 'Hóa đơn',
+            short_name: 'Hóa đơn',
+            url: paths.invoices.list,
+            icons: [{ src: 'pwa-192x192.png', sizes: '192x192' }],
+          },
+          {
+            name: 'Thông báo & Sự cố',
+            short_name: 'Thông báo',
+            url: paths.notifications,
+            icons: [{ src: 'pwa-192x192.png', sizes: '192x192' }],
+          },
         ],
       },
       injectManifest: {

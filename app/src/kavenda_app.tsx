@@ -6,7 +6,9 @@ import { RouterProvider } from 'react-router';
 import type { LinkOutcome } from './core/backend/backend_client';
 import { BlocProvider } from './core/bloc/bloc_react';
 import { serviceRegistry, type ServiceRegistry } from './core/di/injection';
+import type { AppUpdate } from './core/startup/app_update';
 import { NO_START_LINK, StartLinkProvider } from './core/startup/start_link';
+import { UpdatePrompt } from './core/widgets/update_prompt';
 import { AuthBlocToken } from './features/auth/auth_feature';
 import type { AuthBloc } from './features/auth/presentation/bloc/auth_bloc';
 import { AuthCheckSessionEvent, AuthLogoutEvent } from './features/auth/presentation/bloc/auth_event';
@@ -22,6 +24,8 @@ export interface KavendaAppProps {
   clock?: Clock;
   /** What the start made of the address the app was opened at (`startApp().link`). */
   link?: LinkOutcome;
+  /** A newer version of the app waiting to take over, offered to the user on every screen. */
+  update?: AppUpdate;
 }
 
 /**
@@ -82,6 +86,7 @@ export function KavendaApp({
   routerOptions,
   clock,
   link = NO_START_LINK,
+  update,
 }: KavendaAppProps): ReactNode {
   const [app] = useState(() => new KavendaAppState(registry, routerOptions, clock));
   const prefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
@@ -97,6 +102,7 @@ export function KavendaApp({
         <ThemeProvider theme={prefersDark ? AppTheme.dark : AppTheme.light}>
           <CssBaseline />
           <RouterProvider router={app.router.router} />
+          {update && <UpdatePrompt update={update} />}
         </ThemeProvider>
       </StartLinkProvider>
     </BlocProvider>

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { WebStorage, hasStoredSession } from './core/backend/backend_client';
+import { AppUpdate } from './core/startup/app_update';
 import { StartupFailure } from './core/startup/startup_failure';
 import { registerServiceWorker } from './core/startup/service_worker';
 import { startApp, type StartedApp } from './core/startup/start_app';
@@ -32,14 +33,15 @@ async function main(root: Root): Promise<void> {
     root.render(<StartupFailure detail={errorText(error)} onRetry={() => window.location.reload()} />);
     return;
   }
+  const update = new AppUpdate();
   root.render(
     <StrictMode>
-      <KavendaApp link={started.link} />
+      <KavendaApp link={started.link} update={update} />
     </StrictMode>,
   );
   // Once the page has loaded: the worker's first install fetches every file of the app, which must
   // not compete with the first screen's.
-  void registerServiceWorker(() => import('virtual:pwa-register'));
+  void registerServiceWorker(() => import('virtual:pwa-register'), update);
 }
 
 const container = document.getElementById('root');

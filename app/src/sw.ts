@@ -2,17 +2,31 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { NetworkFirst } from 'workbox-strategies';
 import { notificationFromPush, screenOf } from '@/core/services/push_message';
 
 /*
- * The app's service worker: the built files kept for quick and offline starts, and phone
- * notifications. Registered once, by the start-up.
+ * The app's service worker: the built files kept for quick and offline starts, the deployment's
+ * settings for starting without the service, and phone notifications. Registered once, by the
+ * start-up. The service's data is never cached here: the app keeps the signed-in tenant's own
+ * copies itself, so that they go with his session.
  */
 
 declare let self: ServiceWorkerGlobalScope;
 
-// A new version takes over at once, as the page's auto-update expects.
-void self.skipWaiting();
+/** Asked by the page when the user takes up the new version ("Tải lại"); until then the open pages keep theirs. */
+const SKIP_WAITING = 'SKIP_WAITING';
+
+const SETTINGS_PATH = '/app-config.json';
+const SETTINGS_CACHE = 'kavenda-settings';
+// How long a start waits for the settings before taking the copy: away from the house's Wi-Fi a
+// phone's request to the landlord's PC hangs instead of failing.
+const SETTINGS_TIMEOUT_SECONDS = 6;
+
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === SKIP_WAITING) void self.skipWaiting();
+});
+// The first version takes the open page at once; a later one waits for the user's word.
 clientsClaim();
 
 precacheAndRoute(self.__WB_MANIFEST);
@@ -24,6 +38,21 @@ registerRoute(
     denylist: [/^\/(rest|auth|storage|functions)\//, /^\/(live|health|app-config\.json)$/],
   }),
 );
+// Nothing secret and the same for every user of this address; the copy serves only when the
+// service cannot be reached, so a changed setting is picked up at the next start that reaches it.
+registerRoute(
+  ({ url, sameOrigin }) => sameOrigin && url.pathname === SETTINGS_PATH,
+  new NetworkFirst({ cacheName: SETTINGS_CACHE, networkTimeoutSeconds: SETTINGS_TIMEOUT_SECONDS }),
+);
+// The page that installed the worker fetched its settings before the worker was there to keep them.
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .open(SETTINGS_CACHE)
+      .then((cache) => cache.add(SETTINGS_PATH))
+      .catch(() => undefined),
+  );
+});
 
 self.addEventListener('push', (event) => {
   let payload: unknown = null;

@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { picture } from '../../server/test/storage/pictures';
-import type { BackendClient } from '@/core/backend/backend_client';
+import { MemoryStorage, type BackendClient } from '@/core/backend/backend_client';
+import { OfflineCopies, copySessionOf } from '@/core/offline/offline_copies';
+import { InvoiceLocalDataSourceImpl } from '@/features/invoice/data/datasources/invoice_local_data_source_impl';
 import { InvoiceRemoteDataSourceImpl } from '@/features/invoice/data/datasources/invoice_remote_data_source_impl';
 import { PaymentRemoteDataSourceImpl } from '@/features/invoice/data/datasources/payment_remote_data_source_impl';
 import { InvoiceRepositoryImpl } from '@/features/invoice/data/repositories/invoice_repository_impl';
@@ -24,7 +26,11 @@ afterAll(async () => {
 });
 
 const invoicesOf = (client: BackendClient) =>
-  new InvoiceRepositoryImpl(new InvoiceRemoteDataSourceImpl(client), new SystemLogRepositoryImpl(client, () => undefined));
+  new InvoiceRepositoryImpl(
+    new InvoiceRemoteDataSourceImpl(client),
+    new SystemLogRepositoryImpl(client, () => undefined),
+    new InvoiceLocalDataSourceImpl(new OfflineCopies(new MemoryStorage(), copySessionOf(client))),
+  );
 const paymentsOf = (client: BackendClient) => new PaymentRepositoryImpl(new PaymentRemoteDataSourceImpl(client));
 
 /** A new invoice for the world's room, as the form builds it (no tenant, the room's prices). */

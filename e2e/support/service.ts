@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { spawnService, stopService, waitHealthy } from '../../server/test/service_process.js';
+import { spawnService, stopService, waitHealthy, type ServiceProcess } from '../../server/test/service_process.js';
 
 export { freePort } from '../../server/test/service_process.js';
 export interface StartedService {
@@ -13,6 +13,10 @@ export interface StartedService {
   encryptionKey: string;
   encryptionIv: string;
   output(): string;
+  /** Stops the process as a landlord's PC going off would, keeping its data for `resume`. */
+  pause(): Promise<void>;
+  /** Starts it again on the same address with the same data and settings. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -26,17 +30,20 @@ export async function startService(env: Record<string, string> = {}, options: { 
   const publishableKey = `kv_pub_e2e_${randomBytes(12).toString('hex')}`;
   const encryptionKey = randomBytes(32).toString('base64');
   const encryptionIv = randomBytes(16).toString('base64');
-  const service = await spawnService(
-    {
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      PUBLISHABLE_KEY: publishableKey,
-      FIELD_ENCRYPTION_KEY: encryptionKey,
-      FIELD_ENCRYPTION_IV: encryptionIv,
-      ...env,
-    },
-    { entry: 'built', waitHealthy: false, ...(options.port ? { port: options.port } : {}) },
-  );
+  const settings = {
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    PUBLISHABLE_KEY: publishableKey,
+    FIELD_ENCRYPTION_KEY: encryptionKey,
+    FIELD_ENCRYPTION_IV: encryptionIv,
+    ...env,
+  };
+  const spawn = (port?: number) => spawnService(settings, { entry: 'built', waitHealthy: false, ...(port ? { port } : {}) });
+  let service: ServiceProcess = await spawn(options.port);
+  // Every run's output, across pauses.
+  let earlier = '';
+  let paused = false;
+  const port = Number(new URL(service.url).port);
   const stop = async () => {
     await stopService(service);
     rmSync(dataDir, { recursive: true, force: true });
@@ -47,5 +54,26 @@ export async function startService(env: Record<string, string> = {}, options: { 
     await stop();
     throw error;
   }
-  return { url: service.url, dataDir, publishableKey, encryptionKey, encryptionIv, output: service.output, stop };
+  return {
+    url: service.url,
+    dataDir,
+    publishableKey,
+    encryptionKey,
+    encryptionIv,
+    output: () => earlier + service.output(),
+    // Both idempotent, so that a test that failed while the service was away leaves it running for the next.
+    pause: async () => {
+      if (paused) return;
+      paused = true;
+      await stopService(service);
+      earlier += service.output();
+    },
+    resume: async () => {
+      if (!paused) return;
+      service = await spawn(port);
+      paused = false;
+      await waitHealthy(service);
+    },
+    stop,
+  };
 }

@@ -10,6 +10,6 @@ export async function guardDataSource<T>(prefix: string, operation: () => Promis
     return await operation();
   } catch (error) {
     if (error instanceof Failure) throw error;
-    throw new ServerFailure(`${prefix}${errorText(error)}`);
+    throw new ServerFailure(`${prefix}${errorText(error)}`, error);
   }
 }

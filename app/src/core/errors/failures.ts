@@ -6,8 +6,8 @@
 export abstract class Failure extends Error {
   readonly code: string | undefined;
 
-  protected constructor(message: string, code?: string) {
-    super(message);
+  protected constructor(message: string, code?: string, options?: ErrorOptions) {
+    super(message, options);
     this.code = code;
     // Keep the kind's own name in stack traces and in `String(failure)`.
     this.name = new.target.name;
@@ -15,8 +15,9 @@ export abstract class Failure extends Error {
 }
 
 export class ServerFailure extends Failure {
-  constructor(message: string) {
-    super(message);
+  /** `cause`: the error it was made from, so that a caller can tell an unreachable service from a refusal. */
+  constructor(message: string, cause?: unknown) {
+    super(message, undefined, cause === undefined ? undefined : { cause });
   }
 }
 

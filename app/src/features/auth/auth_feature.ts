@@ -1,4 +1,11 @@
-import { BackendClientToken, EncryptionServiceToken, SecureStoreToken, token, type ServiceRegistry } from '@/core/di/injection';
+import {
+  BackendClientToken,
+  EncryptionServiceToken,
+  OfflineCopiesToken,
+  SecureStoreToken,
+  token,
+  type ServiceRegistry,
+} from '@/core/di/injection';
 import type { AuthRemoteDataSource } from './data/datasources/auth_remote_data_source';
 import { AuthRemoteDataSourceImpl } from './data/datasources/auth_remote_data_source_impl';
 import { AuthRepositoryImpl } from './data/repositories/auth_repository_impl';
@@ -45,7 +52,10 @@ export const LinkedTenantsBlocToken = token<LinkedTenantsBloc>('LinkedTenantsBlo
 export function registerAuthFeature(registry: ServiceRegistry): void {
   registry.registerSingleton(
     AuthRemoteDataSourceToken,
-    (r) => new AuthRemoteDataSourceImpl(r.get(BackendClientToken), r.get(SecureStoreToken), r.get(EncryptionServiceToken)),
+    (r) =>
+      new AuthRemoteDataSourceImpl(r.get(BackendClientToken), r.get(SecureStoreToken), r.get(EncryptionServiceToken), {
+        offlineCopies: r.get(OfflineCopiesToken),
+      }),
   );
   registry.registerSingleton(AuthRepositoryToken, (r) => new AuthRepositoryImpl(r.get(AuthRemoteDataSourceToken)));
   registry.registerSingleton(LoginUseCaseToken, (r) => new LoginUseCase(r.get(AuthRepositoryToken)));

@@ -1,5 +1,7 @@
-import { BackendClientToken, token, type ServiceRegistry } from '@/core/di/injection';
+import { BackendClientToken, OfflineCopiesToken, token, type ServiceRegistry } from '@/core/di/injection';
 import { SystemLogRepositoryToken } from '@/features/system_logs/domain/repositories/system_log_repository';
+import type { InvoiceLocalDataSource } from './data/datasources/invoice_local_data_source';
+import { InvoiceLocalDataSourceImpl } from './data/datasources/invoice_local_data_source_impl';
 import type { InvoiceRemoteDataSource } from './data/datasources/invoice_remote_data_source';
 import { InvoiceRemoteDataSourceImpl } from './data/datasources/invoice_remote_data_source_impl';
 import type { PaymentRemoteDataSource } from './data/datasources/payment_remote_data_source';
@@ -19,6 +21,7 @@ import { UpdateInvoiceUseCase } from './domain/usecases/update_invoice_use_case'
 import { InvoiceBloc } from './presentation/bloc/invoice_bloc';
 
 export const InvoiceRemoteDataSourceToken = token<InvoiceRemoteDataSource>('InvoiceRemoteDataSource');
+export const InvoiceLocalDataSourceToken = token<InvoiceLocalDataSource>('InvoiceLocalDataSource');
 export const PaymentRemoteDataSourceToken = token<PaymentRemoteDataSource>('PaymentRemoteDataSource');
 export const GetInvoicesUseCaseToken = token<GetInvoicesUseCase>('GetInvoicesUseCase');
 export const GetInvoiceByIdUseCaseToken = token<GetInvoiceByIdUseCase>('GetInvoiceByIdUseCase');
@@ -33,10 +36,16 @@ export const InvoiceBlocToken = token<InvoiceBloc>('InvoiceBloc');
 
 export function registerInvoiceFeature(registry: ServiceRegistry): void {
   registry.registerSingleton(InvoiceRemoteDataSourceToken, (r) => new InvoiceRemoteDataSourceImpl(r.get(BackendClientToken)));
+  registry.registerSingleton(InvoiceLocalDataSourceToken, (r) => new InvoiceLocalDataSourceImpl(r.get(OfflineCopiesToken)));
   registry.registerSingleton(PaymentRemoteDataSourceToken, (r) => new PaymentRemoteDataSourceImpl(r.get(BackendClientToken)));
   registry.registerSingleton(
     InvoiceRepositoryToken,
-    (r) => new InvoiceRepositoryImpl(r.get(InvoiceRemoteDataSourceToken), r.get(SystemLogRepositoryToken)),
+    (r) =>
+      new InvoiceRepositoryImpl(
+        r.get(InvoiceRemoteDataSourceToken),
+        r.get(SystemLogRepositoryToken),
+        r.get(InvoiceLocalDataSourceToken),
+      ),
   );
   registry.registerSingleton(PaymentRepositoryToken, (r) => new PaymentRepositoryImpl(r.get(PaymentRemoteDataSourceToken)));
   registry.registerSingleton(GetInvoicesUseCaseToken, (r) => new GetInvoicesUseCase(r.get(InvoiceRepositoryToken)));

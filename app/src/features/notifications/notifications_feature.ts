@@ -1,5 +1,14 @@
-import { AppSettingsToken, BackendClientToken, SecureStoreToken, token, type ServiceRegistry } from '@/core/di/injection';
+import {
+  AppSettingsToken,
+  BackendClientToken,
+  OfflineCopiesToken,
+  SecureStoreToken,
+  token,
+  type ServiceRegistry,
+} from '@/core/di/injection';
 import { BrowserWebPush, type WebPushPlatform } from '@/core/services/web_push';
+import type { NotificationLocalDataSource } from './data/datasources/notification_local_data_source';
+import { NotificationLocalDataSourceImpl } from './data/datasources/notification_local_data_source_impl';
 import type { NotificationRemoteDataSource } from './data/datasources/notification_remote_data_source';
 import { NotificationRemoteDataSourceImpl } from './data/datasources/notification_remote_data_source_impl';
 import type { PushSubscriptionRemoteDataSource } from './data/datasources/push_subscription_remote_data_source';
@@ -29,6 +38,7 @@ export * from './presentation/bloc/notification_state';
 
 export const WebPushPlatformToken = token<WebPushPlatform>('WebPushPlatform');
 export const NotificationRemoteDataSourceToken = token<NotificationRemoteDataSource>('NotificationRemoteDataSource');
+export const NotificationLocalDataSourceToken = token<NotificationLocalDataSource>('NotificationLocalDataSource');
 export const NotificationRepositoryToken = token<NotificationRepository>('NotificationRepository');
 export const PushSubscriptionRemoteDataSourceToken = token<PushSubscriptionRemoteDataSource>('PushSubscriptionRemoteDataSource');
 export const PushSubscriptionRepositoryToken = token<PushSubscriptionRepository>('PushSubscriptionRepository');
@@ -60,8 +70,12 @@ export function registerNotificationsFeature(registry: ServiceRegistry): void {
     (r) => new NotificationRemoteDataSourceImpl(r.get(BackendClientToken)),
   );
   registry.registerSingleton(
+    NotificationLocalDataSourceToken,
+    (r) => new NotificationLocalDataSourceImpl(r.get(OfflineCopiesToken)),
+  );
+  registry.registerSingleton(
     NotificationRepositoryToken,
-    (r) => new NotificationRepositoryImpl(r.get(NotificationRemoteDataSourceToken)),
+    (r) => new NotificationRepositoryImpl(r.get(NotificationRemoteDataSourceToken), r.get(NotificationLocalDataSourceToken)),
   );
   registry.registerSingleton(
     PushSubscriptionRemoteDataSourceToken,

@@ -1,5 +1,7 @@
 import { BackendError, type BackendClient, type BackendSession } from '@/core/backend/backend_client';
 import { AuthFailure, Failure, InvalidCredentialsFailure, ServerFailure, ValidationFailure, errorText } from '@/core/errors/failures';
+import { isServiceUnreachable } from '@/core/errors/service_unreachable';
+import { withOfflineCopy, type JsonValue, type OfflineCopies } from '@/core/offline/offline_copies';
 import type { EncryptionService } from '@/core/security/encryption_service';
 import type { SecureStore } from '@/core/security/secure_store';
 import { toLocalIsoString } from '@/core/utils/local_time';
@@ -31,7 +33,14 @@ interface TenantMatch {
 export interface AuthRemoteDataSourceOptions {
   now?: () => Date;
   sleep?: (ms: number) => Promise<void>;
+  /**
+   * The device's copies of what the signed-in user read. Told at every profile read whom to keep
+   * them for: a tenant (his profile too, so that the app opens without the service), never an owner.
+   */
+  offlineCopies?: OfflineCopies;
 }
+
+const PROFILE_COPY = 'profile';
 
 /**
  * Whether a session was opened by a password-reset link: it may set a new password and nothing
@@ -75,13 +84,14 @@ async function asServerFailure<T>(operation: () => Promise<T>): Promise<T> {
     return await operation();
   } catch (error) {
     if (error instanceof Failure) throw error;
-    throw new ServerFailure(errorText(error));
+    throw new ServerFailure(errorText(error), error);
   }
 }
 
 export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
   private readonly now: () => Date;
   private readonly sleep: (ms: number) => Promise<void>;
+  private readonly copies: OfflineCopies | undefined;
 
   constructor(
     private readonly client: BackendClient,
@@ -91,6 +101,7 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
   ) {
     this.now = options.now ?? (() => new Date());
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.copies = options.offlineCopies;
   }
 
   login(email: string, password: string): Promise<UserModel> {
@@ -131,8 +142,15 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
   }
 
   async checkSession(): Promise<UserModel | null> {
-    const session = await this.client.auth.getSession();
-    if (!session) return null;
+    // Out of the service's reach the held session is taken as it is: its refresh waits for the network.
+    const session = await this.client.auth.getSession().catch((error: unknown) => {
+      if (isServiceUnreachable(error)) return this.client.auth.session;
+      throw error;
+    });
+    if (!session) {
+      this.copies?.forget();
+      return null;
+    }
     // Left for the reset screen to use; signing it out here would spend the mailed link for nothing.
     if (isRecoverySession(session)) return null;
     const stored = await this.secureStore.read(LAST_LOGIN_TIME_KEY);
@@ -168,6 +186,7 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
   }
 
   async logout(): Promise<void> {
+    this.copies?.forget();
     await this.secureStore.delete(LAST_LOGIN_TIME_KEY);
     await this.client.auth.signOut();
   }
@@ -228,8 +247,23 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
     return row ?? null;
   }
 
+  /** The user's row; out of the service's reach, the copy kept of a tenant's own. */
   private async fetchUserProfile(userId: string): Promise<UserModel> {
-    const row = await this.client.from('users').select('*').eq('iduser', userId).single();
-    return UserModel.fromJson(row);
+    const load = async () => UserModel.fromJson(await this.client.from('users').select('*').eq('iduser', userId).single());
+    const copies = this.copies;
+    if (!copies) return load();
+    return withOfflineCopy(load, {
+      patienceMs: copies.patienceMs,
+      save: (user) => {
+        copies.keepFor(user.role === 'tenant' ? user.id : null);
+        copies.save(PROFILE_COPY, user.toJson() as JsonValue);
+      },
+      read: () => {
+        const copy = copies.read(PROFILE_COPY);
+        if (!copy) return null;
+        const user = UserModel.fromJson(copy.value as Record<string, unknown>);
+        return user.id === userId ? { value: user, savedAt: copy.savedAt } : null;
+      },
+    });
   }
 }

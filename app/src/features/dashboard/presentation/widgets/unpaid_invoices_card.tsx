@@ -8,13 +8,19 @@ import Typography from '@mui/material/Typography';
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { Link as RouterLink } from 'react-router';
 import { serviceRegistry } from '@/core/di/injection';
+import { savedAtOf } from '@/core/offline/offline_copies';
 import { AppFormatters } from '@/core/utils/formatters';
+import { OfflineCopyNotice } from '@/core/widgets/offline_copy_notice';
 import type { Invoice } from '@/features/invoice/domain/entities/invoice';
 import { InvoiceStatus } from '@/features/invoice/domain/entities/invoice_status';
 import { GetInvoicesUseCaseToken } from '@/features/invoice/invoice_feature';
 import { paths } from '@/shared/navigation/paths';
 
-type Loaded = { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'loaded'; invoices: readonly Invoice[] };
+type Loaded =
+  | { kind: 'loading' }
+  | { kind: 'failed'; message: string }
+  /** `savedAt`: when the bills are the device's copy, the time it was fetched. */
+  | { kind: 'loaded'; invoices: readonly Invoice[]; savedAt: Date | null };
 
 /** The tenant's bills still to pay, the one due first on top. */
 function unpaid(invoices: readonly Invoice[]): Invoice[] {
@@ -34,7 +40,7 @@ export function UnpaidInvoicesCard(): ReactNode {
         setLoaded(
           outcome.fold<Loaded>(
             (failure) => ({ kind: 'failed', message: failure.message }),
-            (invoices) => ({ kind: 'loaded', invoices: unpaid(invoices) }),
+            (invoices) => ({ kind: 'loaded', invoices: unpaid(invoices), savedAt: savedAtOf(invoices) }),
           ),
         );
       });
@@ -54,6 +60,7 @@ export function UnpaidInvoicesCard(): ReactNode {
           Tất cả
         </Button>
       </Box>
+      {loaded.kind === 'loaded' && <OfflineCopyNotice savedAt={loaded.savedAt} sx={{ mb: 1.5 }} />}
       <Body loaded={loaded} />
     </Card>
   );

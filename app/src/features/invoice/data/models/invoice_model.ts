@@ -119,6 +119,22 @@ export class InvoiceModel extends Invoice {
     };
   }
 
+  /** The whole row as a read gives it, line row embedded: what `fromJson` reads back into this same invoice. */
+  toCopyJson(): Row {
+    return {
+      ...this.toJson(),
+      id: this.id,
+      room_number: this.roomNumber,
+      tenant_name: this.tenantName,
+      paid_at: this.paidAt === null ? null : this.paidAt.toISOString(),
+      payment_method: this.paymentMethod,
+      transaction_id: this.transactionId,
+      payment_image_url: this.paymentImageUrl,
+      created_at: this.createdAt.toISOString(),
+      chitiethoadon: [this.toDetailsJson()],
+    };
+  }
+
   /** The line row. */
   toDetailsJson(): Row {
     return {

@@ -1,4 +1,6 @@
 import type { Outcome } from '@/core/errors/outcome';
+import { withOfflineCopy } from '@/core/offline/offline_copies';
+import type { InvoiceLocalDataSource } from '@/features/invoice/data/datasources/invoice_local_data_source';
 import { InvoiceErrorPrefix, type InvoiceRemoteDataSource } from '@/features/invoice/data/datasources/invoice_remote_data_source';
 import { InvoiceModel } from '@/features/invoice/data/models/invoice_model';
 import type { Invoice } from '@/features/invoice/domain/entities/invoice';
@@ -12,14 +14,19 @@ export class InvoiceRepositoryImpl implements InvoiceRepository {
   constructor(
     private readonly remote: InvoiceRemoteDataSource,
     private readonly systemLog: SystemLogRepository,
+    private readonly local: InvoiceLocalDataSource,
   ) {}
 
   getInvoices(filter: InvoiceFilter = {}): Promise<Outcome<Invoice[]>> {
-    return billingOutcome<Invoice[]>(InvoiceErrorPrefix.getInvoices, () => this.remote.getInvoices(filter));
+    return billingOutcome<Invoice[]>(InvoiceErrorPrefix.getInvoices, () =>
+      withOfflineCopy(() => this.remote.getInvoices(filter), this.local.listCopy(filter)),
+    );
   }
 
   getInvoiceById(id: string): Promise<Outcome<Invoice>> {
-    return billingOutcome<Invoice>(InvoiceErrorPrefix.getInvoices, () => this.remote.getInvoiceById(id));
+    return billingOutcome<Invoice>(InvoiceErrorPrefix.getInvoices, () =>
+      withOfflineCopy(() => this.remote.getInvoiceById(id), this.local.invoiceCopy(id)),
+    );
   }
 
   createInvoice(invoice: Invoice): Promise<Outcome<Invoice>> {
@@ -54,6 +61,11 @@ export class InvoiceRepositoryImpl implements InvoiceRepository {
   }
 
   tenantConfirmPayment(id: string, receipt: ReceiptPhoto | null): Promise<Outcome<Invoice>> {
-    return billingOutcome<Invoice>(InvoiceErrorPrefix.tenantConfirmPayment, () => this.remote.tenantConfirmPayment(id, receipt));
+    return billingOutcome<Invoice>(InvoiceErrorPrefix.tenantConfirmPayment, async () => {
+      const confirmed = await this.remote.tenantConfirmPayment(id, receipt);
+      // The copy must not go on showing the invoice as unpaid.
+      this.local.invoiceCopy(id).save(confirmed);
+      return confirmed;
+    });
   }
 }

@@ -1,5 +1,6 @@
 import { EventStateController, type Emitter } from '@/core/bloc/event_state_controller';
 import type { Outcome } from '@/core/errors/outcome';
+import { savedAtOf } from '@/core/offline/offline_copies';
 import type { UseCase } from '@/core/usecases/use_case';
 import type { Invoice } from '@/features/invoice/domain/entities/invoice';
 import { latestInvoiceOf } from '@/features/invoice/domain/entities/latest_invoice';
@@ -56,6 +57,8 @@ export const OWNER_ONLY_PAYMENT_MESSAGE = 'Chỉ chủ trọ mới được ghi 
  */
 export class InvoiceBloc extends EventStateController<InvoiceEvent, InvoiceState> {
   private cached: readonly Invoice[] = [];
+  // When `cached` is the device's copy rather than the service's answer: the time it was saved.
+  private cachedSavedAt: Date | null = null;
 
   constructor(private readonly deps: InvoiceBlocDependencies) {
     super(new InvoiceInitial());
@@ -82,7 +85,8 @@ export class InvoiceBloc extends EventStateController<InvoiceEvent, InvoiceState
       (failure) => emit(new InvoiceError(failure.message)),
       (invoices) => {
         this.cached = invoices;
-        emit(new InvoicesLoaded(this.cached));
+        this.cachedSavedAt = savedAtOf(invoices);
+        emit(new InvoicesLoaded(this.cached, this.cachedSavedAt));
       },
     );
   }
@@ -91,12 +95,12 @@ export class InvoiceBloc extends EventStateController<InvoiceEvent, InvoiceState
     emit(new InvoicesLoading());
     const cached = this.cached.find((invoice) => invoice.id === invoiceId);
     if (cached) {
-      emit(new InvoiceDetailLoaded(cached));
+      emit(new InvoiceDetailLoaded(cached, this.cachedSavedAt));
       return;
     }
     (await this.deps.getInvoiceById.call(invoiceId)).fold(
       (failure) => emit(new InvoiceError(failure.message)),
-      (invoice) => emit(new InvoiceDetailLoaded(invoice)),
+      (invoice) => emit(new InvoiceDetailLoaded(invoice, savedAtOf(invoice))),
     );
   }
 
@@ -107,7 +111,7 @@ export class InvoiceBloc extends EventStateController<InvoiceEvent, InvoiceState
       (created) => {
         this.cached = [created, ...this.cached];
         emit(new InvoiceActionSuccess('Tạo hóa đơn thành công!', this.cached));
-        emit(new InvoicesLoaded(this.cached));
+        emit(new InvoicesLoaded(this.cached, this.cachedSavedAt));
       },
     );
   }
@@ -127,7 +131,7 @@ export class InvoiceBloc extends EventStateController<InvoiceEvent, InvoiceState
       () => {
         this.cached = this.cached.filter((invoice) => invoice.id !== invoiceId);
         emit(new InvoiceActionSuccess('Xóa hóa đơn thành công!', this.cached));
-        emit(new InvoicesLoaded(this.cached));
+        emit(new InvoicesLoaded(this.cached, this.cachedSavedAt));
       },
     );
   }
@@ -226,6 +230,6 @@ export class InvoiceBloc extends EventStateController<InvoiceEvent, InvoiceState
     this.cached = this.cached.map((invoice) => (invoice.id === changed.id ? changed : invoice));
     emit(new InvoiceActionSuccess(message, this.cached));
     emit(new InvoiceDetailLoaded(changed));
-    emit(new InvoicesLoaded(this.cached));
+    emit(new InvoicesLoaded(this.cached, this.cachedSavedAt));
   }
 }

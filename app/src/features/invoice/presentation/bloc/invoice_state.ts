@@ -15,12 +15,20 @@ export class InvoicesLoading {
 
 export class InvoicesLoaded {
   readonly kind = 'InvoicesLoaded';
-  constructor(readonly invoices: readonly Invoice[]) {}
+  constructor(
+    readonly invoices: readonly Invoice[],
+    /** When the list is the copy kept on the device (the service out of reach): the time it was saved. */
+    readonly savedAt: Date | null = null,
+  ) {}
 }
 
 export class InvoiceDetailLoaded {
   readonly kind = 'InvoiceDetailLoaded';
-  constructor(readonly invoice: Invoice) {}
+  constructor(
+    readonly invoice: Invoice,
+    /** When the invoice is the copy kept on the device (the service out of reach): the time it was saved. */
+    readonly savedAt: Date | null = null,
+  ) {}
 }
 
 /**

@@ -32,6 +32,7 @@ import { serviceRegistry } from '@/core/di/injection';
 import { AppFormatters } from '@/core/utils/formatters';
 import { copyText } from '@/core/utils/copy_text';
 import { useConfirmDialog } from '@/core/widgets/confirm_dialog';
+import { OfflineCopyNotice } from '@/core/widgets/offline_copy_notice';
 import { phoneDialogSx } from '@/core/widgets/phone_dialog';
 import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
 import { leaveNotice, takeNotice } from '@/features/auth/presentation/widgets/pending_notice';
@@ -84,7 +85,7 @@ function InvoiceDetailView({ invoiceId }: { invoiceId: string }): ReactNode {
   const isOwner = useSignedInUser()?.isOwner ?? false;
   const messages = useFloatingMessages();
   const { show } = messages;
-  const [last, setLast] = useState<Invoice | null>(null);
+  const [last, setLast] = useState<InvoiceDetailLoaded | null>(null);
   const [printing, setPrinting] = useState<Invoice | null>(null);
   const [asking, setAsking] = useState<ProtectedAction | null>(null);
   const deleting = useRef(false);
@@ -130,7 +131,7 @@ function InvoiceDetailView({ invoiceId }: { invoiceId: string }): ReactNode {
   };
 
   useBlocListener(bloc, (next) => {
-    if (next instanceof InvoiceDetailLoaded) setLast(next.invoice);
+    if (next instanceof InvoiceDetailLoaded) setLast(next);
     if (next instanceof InvoiceError) {
       deleting.current = false;
       show(next.message, { tone: 'error' });
@@ -151,7 +152,8 @@ function InvoiceDetailView({ invoiceId }: { invoiceId: string }): ReactNode {
     }
   };
 
-  const shown = state instanceof InvoiceDetailLoaded ? state.invoice : last;
+  const detail = state instanceof InvoiceDetailLoaded ? state : last;
+  const shown = detail?.invoice ?? null;
   const loading = state.kind === 'InvoicesLoading';
 
   return (
@@ -172,6 +174,7 @@ function InvoiceDetailView({ invoiceId }: { invoiceId: string }): ReactNode {
       ) : shown ? (
         <InvoiceDetailContent
           invoice={shown}
+          savedAt={detail?.savedAt ?? null}
           isOwner={isOwner}
           onPrint={() => setPrinting(shown)}
           onCopied={(copied) =>
@@ -243,13 +246,16 @@ function OwnerActions(props: {
 
 function InvoiceDetailContent(props: {
   invoice: Invoice;
+  /** When the invoice is the device's copy: the time it was saved. */
+  savedAt: Date | null;
   isOwner: boolean;
   onPrint: () => void;
   onCopied: (copied: boolean) => void;
 }): ReactNode {
-  const { invoice, isOwner, onPrint, onCopied } = props;
+  const { invoice, savedAt, isOwner, onPrint, onCopied } = props;
   return (
     <Stack spacing={2} sx={{ width: '100%', maxWidth: 720, mx: 'auto', px: 2, py: 2 }}>
+      <OfflineCopyNotice savedAt={savedAt} />
       <StatusBanner invoice={invoice} />
       <InvoiceHeaderCard invoice={invoice} onCopied={onCopied} />
       <BreakdownCard invoice={invoice} />

@@ -20,6 +20,7 @@ import { useNavigate } from 'react-router';
 import { BlocProvider, useBloc, useBlocState } from '@/core/bloc/bloc_react';
 import { serviceRegistry } from '@/core/di/injection';
 import { AppFormatters } from '@/core/utils/formatters';
+import { OfflineCopyNotice } from '@/core/widgets/offline_copy_notice';
 import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
 import { takeNotice } from '@/features/auth/presentation/widgets/pending_notice';
 import type { Invoice } from '@/features/invoice/domain/entities/invoice';
@@ -143,21 +144,28 @@ function InvoiceListView({ filter, onOpen }: { filter: InvoiceStatus | null; onO
     );
   }
   const invoices = shown(listOf(state), filter);
+  const notice = <OfflineCopyNotice savedAt={state.kind === 'InvoicesLoaded' ? state.savedAt : null} sx={{ mb: 2 }} />;
   if (invoices.length === 0) {
     return (
-      <Typography color="text.secondary" sx={{ textAlign: 'center', py: 6 }}>
-        Không có hóa đơn nào.
-      </Typography>
+      <>
+        {notice}
+        <Typography color="text.secondary" sx={{ textAlign: 'center', py: 6 }}>
+          Không có hóa đơn nào.
+        </Typography>
+      </>
     );
   }
   return (
-    <Stack spacing={1.5} component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }} aria-label="Hóa đơn">
-      {invoices.map((invoice) => (
-        <Box component="li" key={invoice.id}>
-          <InvoiceCard invoice={invoice} onOpen={() => onOpen(invoice)} />
-        </Box>
-      ))}
-    </Stack>
+    <>
+      {notice}
+      <Stack spacing={1.5} component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }} aria-label="Hóa đơn">
+        {invoices.map((invoice) => (
+          <Box component="li" key={invoice.id}>
+            <InvoiceCard invoice={invoice} onOpen={() => onOpen(invoice)} />
+          </Box>
+        ))}
+      </Stack>
+    </>
   );
 }
 

@@ -48,6 +48,18 @@ export class NotificationModel extends AppNotification {
     });
   }
 
+  /** The whole row as a list reads it, as the reader sees it: what `fromJson` reads back into this same notice. */
+  toCopyJson(): Row {
+    return {
+      ...this.toJson(),
+      id: this.id,
+      room_number: this.roomNumber,
+      sender_id: this.senderId,
+      sender_name: this.senderName,
+      sent_at: this.sentAt.toISOString(),
+    };
+  }
+
   /** The row a send writes; the service makes the id, and the room number and sender name are not columns. */
   toJson(): Row {
     return {

@@ -16,6 +16,10 @@ export interface UnreadCountWatch {
  * failures on as they come (each failure a `Failure` carrying the operation's prefix), without an `Outcome`.
  */
 export interface NotificationRepository {
+  /**
+   * Newest first. While the service cannot be reached, a tenant gets the list as he last read it,
+   * kept on the device (`savedAtOf` the answer tells when it was saved).
+   */
   getNotifications(receiverId?: string | null, roomId?: string | null): Promise<AppNotification[]>;
   sendNotification(notification: AppNotification, picture?: Uint8Array<ArrayBuffer> | null): Promise<AppNotification>;
   markAsRead(id: string): Promise<void>;

@@ -1,5 +1,6 @@
 import { EventStateController, type Emitter } from '@/core/bloc/event_state_controller';
 import { Failure, errorText } from '@/core/errors/failures';
+import { savedAtOf } from '@/core/offline/offline_copies';
 import type { UseCase } from '@/core/usecases/use_case';
 import type { AppNotification } from '@/features/notifications/domain/entities/app_notification';
 import type { GetNotificationsParams } from '@/features/notifications/domain/usecases/get_notifications_use_case';
@@ -39,7 +40,7 @@ export class NotificationBloc extends EventStateController<NotificationEvent, No
     this.on(LoadNotificationsEvent, (event, emit) =>
       this.run(emit, async () => {
         const notifications = await this.deps.getNotifications.call({ receiverId: event.receiverId, roomId: event.roomId });
-        return new NotificationsLoaded(notifications);
+        return new NotificationsLoaded(notifications, savedAtOf(notifications));
       }),
     );
     this.on(SendNotificationEvent, (event, emit) =>

@@ -10,8 +10,12 @@ export class NotificationLoading {
 
 export class NotificationsLoaded {
   readonly kind = 'NotificationsLoaded';
-  /** Newest first. */
-  constructor(readonly notifications: readonly AppNotification[]) {}
+  constructor(
+    /** Newest first. */
+    readonly notifications: readonly AppNotification[],
+    /** When the list is the copy kept on the device (the service out of reach): the time it was saved. */
+    readonly savedAt: Date | null = null,
+  ) {}
 }
 
 export class NotificationActionSuccess {

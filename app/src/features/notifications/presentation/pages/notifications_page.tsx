@@ -20,6 +20,7 @@ import { alpha } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '@/core/bloc/bloc_react';
 import { serviceRegistry } from '@/core/di/injection';
+import { OfflineCopyNotice } from '@/core/widgets/offline_copy_notice';
 import type { AppUser } from '@/features/auth/domain/entities/app_user';
 import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
 import type { AppNotification, AppNotificationType } from '@/features/notifications/domain/entities/app_notification';
@@ -56,6 +57,7 @@ function NotificationsView(): ReactNode {
   const user = useSignedInUser();
   const messages = useFloatingMessages();
   const [creating, setCreating] = useState(false);
+  const savedAt = state instanceof NotificationsLoaded ? state.savedAt : null;
 
   useEffect(() => bloc.add(new LoadNotificationsEvent()), [bloc]);
   useBlocListener(bloc, (next) => {
@@ -81,7 +83,9 @@ function NotificationsView(): ReactNode {
         }
       />
       <Box sx={{ p: 2, pb: 12, width: '100%', maxWidth: 720, mx: 'auto' }}>
-        {user && (
+        <OfflineCopyNotice savedAt={savedAt} sx={{ mb: 2 }} />
+        {/* Turning phone notifications on needs the service: not offered over a copy. */}
+        {user && savedAt === null && (
           <Box sx={{ mb: 2, '&:empty': { display: 'none' } }}>
             <PushOptInCard isOwner={user.isOwner} onOutcome={(text, tone) => messages.show(text, { tone })} />
           </Box>
