@@ -13,7 +13,6 @@ import { AuthCheckSessionEvent, AuthLogoutEvent } from './features/auth/presenta
 import { AppRouter, type AppRouterHandle, type AppRouterOptions } from './shared/navigation/app_router';
 import { InactivityMonitor, type Clock } from './shared/session/inactivity_monitor';
 import { AppTheme } from './shared/theme/app_theme';
-import './shared/theme/fonts';
 
 export interface KavendaAppProps {
   registry?: ServiceRegistry;
@@ -56,7 +55,7 @@ class KavendaAppState {
   }
 
   get router(): AppRouterHandle {
-    this.appRouter ??= AppRouter.createRouter(this.session, this.routerOptions);
+    this.appRouter ??= AppRouter.createRouter(this.session, this.routerOptions, () => this.registry.loadDeferred());
     return this.appRouter;
   }
 

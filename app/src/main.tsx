@@ -6,9 +6,13 @@ import { registerServiceWorker } from './core/startup/service_worker';
 import { startApp, type StartedApp } from './core/startup/start_app';
 import { serviceRegistry } from './core/di/injection';
 import { errorText } from './core/errors/failures';
-import { featureRegistrations } from './feature_registrations';
 import { KavendaApp } from './kavenda_app';
 import { preloadFirstScreen } from './shared/navigation/app_router';
+import { startFeatureRegistrations } from './start_feature_registrations';
+
+// The typeface arrives beside the code: as a stylesheet in the page's head it would hold back the first paint.
+// Without it the system's own stands in.
+import('./shared/theme/fonts').catch(() => undefined);
 
 async function main(root: Root): Promise<void> {
   // Follows the other tabs' writes, so that signing out in one signs out all.
@@ -19,7 +23,7 @@ async function main(root: Root): Promise<void> {
   try {
     started = await startApp({
       registry: serviceRegistry,
-      features: featureRegistrations,
+      features: startFeatureRegistrations,
       location: window.location.href,
       storage,
       // In development the page's own server proxies the service's paths.

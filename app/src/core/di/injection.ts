@@ -4,7 +4,7 @@ import { EncryptionService } from '@/core/security/encryption_service';
 import { BrowserSecureStore, type SecureStore } from '@/core/security/secure_store';
 import { ServiceRegistry, token } from './service_registry';
 
-export { ServiceRegistry, token, type Token } from './service_registry';
+export { ServiceRegistry, token, type DeferredPart, type Token } from './service_registry';
 
 export const AppSettingsToken = token<AppSettings>('AppSettings');
 export const BackendClientToken = token<BackendClient>('BackendClient');
@@ -13,6 +13,17 @@ export const EncryptionServiceToken = token<EncryptionService>('EncryptionServic
 
 /** Each feature registers its own entries; the list is given in order by the start-up. */
 export type FeatureRegistration = (registry: ServiceRegistry) => void;
+
+/**
+ * Features whose code is fetched when first needed rather than with the first screen: their entries exist once
+ * `registry.loadDeferred()` has resolved, registered in the order the list gives.
+ */
+export function deferredFeatures(load: () => Promise<readonly FeatureRegistration[]>): FeatureRegistration {
+  return (registry) =>
+    registry.registerDeferred(async (r) => {
+      for (const register of await load()) register(r);
+    });
+}
 
 /** The process-wide registry, filled once at start-up. */
 export const serviceRegistry = new ServiceRegistry();
