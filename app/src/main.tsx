@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { WebStorage, hasStoredSession } from './core/backend/backend_client';
 import { StartupFailure } from './core/startup/startup_failure';
@@ -36,10 +36,14 @@ async function main(root: Root): Promise<void> {
     root.render(<StartupFailure detail={errorText(error)} onRetry={() => window.location.reload()} />);
     return;
   }
-  root.render(
-    <StrictMode>
-      <KavendaApp link={started.link} />
-    </StrictMode>,
+  // As a transition React draws the first screen in slices, answering the phone's input in between, rather than in
+  // one long task.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <KavendaApp link={started.link} />
+      </StrictMode>,
+    ),
   );
   // Once the page has loaded: the worker's first install fetches every file of the app, which must
   // not compete with the first screen's.
