@@ -249,6 +249,19 @@ function screenOf(route: RouteObject): Screen | null {
   return isValidElement(element) && isScreen(element.type) ? element.type : null;
 }
 
+/** Starts loading the code of every screen drawn at `pathname` (the shell's and its own); returns the routes matched. */
+function preloadScreensAt(pathname: string): RouteObject[] {
+  const table = appRoutes(() => null);
+  const routes = matchRoutes(table, pathname)?.map((match) => match.route) ?? [];
+  for (const route of routes) {
+    // A load that fails is the router's to report, when it shows the screen.
+    screenOf(route)
+      ?.preload()
+      .catch(() => undefined);
+  }
+  return routes;
+}
+
 /**
  * Starts loading the code of the screen the app will open at, while the start-up still fetches its
  * settings: where the gate will send a visitor without a session (the sign-in screen, mostly), or the
@@ -259,17 +272,7 @@ export function preloadFirstScreen(location: string, hasSession: boolean): strin
   const url = new URL(location, 'http://app.invalid');
   const start = url.pathname === paths.root ? paths.dashboard : url.pathname;
   const target = hasSession ? start : (resolveRedirects(new AuthUnauthenticated(), start, redirectFor) ?? start);
-  const routes =
-    matchRoutes(
-      appRoutes(() => null),
-      new URL(target, url).pathname,
-    )?.map((match) => match.route) ?? [];
-  // The shell's code travels beside its screen's, not after it. A load that fails is the router's to report, when
-  // it shows the screen.
-  for (const route of routes)
-    screenOf(route)
-      ?.preload()
-      .catch(() => undefined);
+  const routes = preloadScreensAt(new URL(target, url).pathname);
   const last = routes.at(-1);
   return last && screenOf(last) ? (last.id ?? null) : null;
 }
@@ -335,7 +338,11 @@ export const AppRouter = {
     // The gate runs beside this loader: a visitor it sends to the sign-in screen waits for none of the shell's code.
     const shellLoader = async ({ request }: LoaderFunctionArgs): Promise<null> => {
       const { requested, target } = route(request);
-      if (target === requested) await loadShell();
+      if (target === requested) {
+        // The screen's own code travels beside the features, not after them.
+        preloadScreensAt(new URL(request.url).pathname);
+        await loadShell();
+      }
       return null;
     };
     const routes = appRoutes(gate, shellLoader);
