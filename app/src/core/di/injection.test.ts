@@ -157,8 +157,13 @@ describe('deferred features', () => {
     expect(registry.get(RoomsRepositoryToken)).toEqual({ built: 1 });
   });
 
-  it('resolves at once where nothing is deferred', async () => {
+  it('resolves at once where nothing is deferred, and still loads a part deferred afterwards', async () => {
     const { registry } = fixture();
     await expect(registry.loadDeferred()).resolves.toBeUndefined();
+    const NoticesToken = token<string>('Notices');
+    registry.registerDeferred(async (r) => r.registerInstance(NoticesToken, 'thông báo'));
+    expect(registry.isRegistered(NoticesToken)).toBe(false);
+    await registry.loadDeferred();
+    expect(registry.get(NoticesToken)).toBe('thông báo');
   });
 });

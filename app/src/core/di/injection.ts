@@ -4,7 +4,7 @@ import { EncryptionService } from '@/core/security/encryption_service';
 import { BrowserSecureStore, type SecureStore } from '@/core/security/secure_store';
 import { ServiceRegistry, token } from './service_registry';
 
-export { ServiceRegistry, token, type DeferredPart, type Token } from './service_registry';
+export { ServiceRegistry, token, type Token } from './service_registry';
 
 export const AppSettingsToken = token<AppSettings>('AppSettings');
 export const BackendClientToken = token<BackendClient>('BackendClient');

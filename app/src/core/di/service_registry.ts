@@ -68,17 +68,18 @@ export class ServiceRegistry {
    * arrive (the Wi-Fi dropped) stays deferred, and the next call asks for it again.
    */
   loadDeferred(): Promise<void> {
-    this.loading ??= (async () => {
-      try {
-        for (let part = this.deferred[0]; part; part = this.deferred[0]) {
-          await part(this);
-          this.deferred.shift();
-        }
-      } finally {
-        this.loading = null;
-      }
-    })();
+    if (this.deferred.length === 0) return this.loading ?? Promise.resolve();
+    this.loading ??= this.loadInTurn().finally(() => {
+      this.loading = null;
+    });
     return this.loading;
+  }
+
+  private async loadInTurn(): Promise<void> {
+    for (let part = this.deferred[0]; part; part = this.deferred[0]) {
+      await part(this);
+      this.deferred.shift();
+    }
   }
 
   isRegistered(key: Token<unknown>): boolean {
