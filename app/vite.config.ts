@@ -86,11 +86,17 @@ export default defineConfig({
           compress: { keepNames: { class: true, function: false } },
           mangle: { keepNames: { class: true, function: false } },
         },
-        // React and the router change far less often than the app and are all needed at once, so
-        // they are cached apart. Material UI is left to the automatic split: a group would pull
-        // every component used by any lazy screen into the first load.
+        // React and the router change far less often than the app and are all needed at once, so they are cached
+        // apart. The rest of what the first screen loads before any screen travels as one file ('$initial': the entry's
+        // own imports); Material UI is not grouped otherwise, as a group would pull every component of every lazy
+        // screen into the first load. Small shared pieces are copied into the screens that use them: on a phone each
+        // extra file of a screen is another round trip over plain HTTP.
         codeSplitting: {
-          groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler|react-router)[\\/]/ }],
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler|react-router)[\\/]/, priority: 2 },
+            { name: 'start', tags: ['$initial'], priority: 1 },
+          ],
+          inlineChunks: { maxSize: 16 * 1024 },
         },
       },
     },

@@ -11,13 +11,13 @@ import { registerSystemLogsFeature } from './features/system_logs/system_logs_re
 import { registerTenantManagementFeature } from './features/tenant_management/tenant_management_feature';
 
 /**
- * Every feature's registry entries, in the order `configureDependencies` adds them. A feature
- * adds its own `register…Feature` here; the activity log comes first because the repositories
- * of rooms, tenants and invoices are built from it.
+ * The registry entries of every feature behind the main shell, in the order they are added. A feature adds its
+ * own `register…Feature` here; the activity log comes first because the repositories of rooms, tenants and
+ * invoices are built from it. None of the screens outside the shell (sign-in, sign-up, a reset link) needs them,
+ * so the app fetches them apart (start_feature_registrations.ts).
  */
-export const featureRegistrations: readonly FeatureRegistration[] = [
+export const shellFeatureRegistrations: readonly FeatureRegistration[] = [
   registerSystemLogsFeature,
-  registerAuthFeature,
   registerPaymentSettingsFeature,
   registerRoomManagementFeature,
   registerTenantManagementFeature,
@@ -27,3 +27,6 @@ export const featureRegistrations: readonly FeatureRegistration[] = [
   registerPrinting,
   registerDashboardFeature,
 ];
+
+/** Every feature's registry entries at once, in the order `configureDependencies` adds them. */
+export const featureRegistrations: readonly FeatureRegistration[] = [registerAuthFeature, ...shellFeatureRegistrations];

@@ -15,7 +15,6 @@ import { AuthCheckSessionEvent, AuthLogoutEvent } from './features/auth/presenta
 import { AppRouter, type AppRouterHandle, type AppRouterOptions } from './shared/navigation/app_router';
 import { InactivityMonitor, type Clock } from './shared/session/inactivity_monitor';
 import { AppTheme } from './shared/theme/app_theme';
-import './shared/theme/fonts';
 
 export interface KavendaAppProps {
   registry?: ServiceRegistry;
@@ -60,7 +59,7 @@ class KavendaAppState {
   }
 
   get router(): AppRouterHandle {
-    this.appRouter ??= AppRouter.createRouter(this.session, this.routerOptions);
+    this.appRouter ??= AppRouter.createRouter(this.session, this.routerOptions, () => this.registry.loadDeferred());
     return this.appRouter;
   }
 

@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { WebStorage, hasStoredSession } from './core/backend/backend_client';
 import { AppUpdate } from './core/startup/app_update';
@@ -7,9 +7,13 @@ import { registerServiceWorker } from './core/startup/service_worker';
 import { startApp, type StartedApp } from './core/startup/start_app';
 import { serviceRegistry } from './core/di/injection';
 import { errorText } from './core/errors/failures';
-import { featureRegistrations } from './feature_registrations';
 import { KavendaApp } from './kavenda_app';
 import { preloadFirstScreen } from './shared/navigation/app_router';
+import { startFeatureRegistrations } from './start_feature_registrations';
+
+// The typeface arrives beside the code: as a stylesheet in the page's head it would hold back the first paint.
+// Without it the system's own stands in.
+import('./shared/theme/fonts').catch(() => undefined);
 
 async function main(root: Root): Promise<void> {
   // Follows the other tabs' writes, so that signing out in one signs out all.
@@ -20,7 +24,7 @@ async function main(root: Root): Promise<void> {
   try {
     started = await startApp({
       registry: serviceRegistry,
-      features: featureRegistrations,
+      features: startFeatureRegistrations,
       location: window.location.href,
       storage,
       // In development the page's own server proxies the service's paths.
@@ -34,10 +38,14 @@ async function main(root: Root): Promise<void> {
     return;
   }
   const update = new AppUpdate();
-  root.render(
-    <StrictMode>
-      <KavendaApp link={started.link} update={update} />
-    </StrictMode>,
+  // As a transition React draws the first screen in slices, answering the phone's input in between, rather than in
+  // one long task.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <KavendaApp link={started.link} update={update} />
+      </StrictMode>,
+    ),
   );
   // Once the page has loaded: the worker's first install fetches every file of the app, which must
   // not compete with the first screen's.

@@ -10,6 +10,7 @@ import {
   SecureStoreToken,
   ServiceRegistry,
   configureDependencies,
+  deferredFeatures,
   token,
   type FeatureRegistration,
 } from './injection';
@@ -108,5 +109,61 @@ describe('ServiceRegistry and configureDependencies', () => {
       'RoomsRepository is already registered',
     );
     expect(() => registry.get(token<string>('TenantRepository'))).toThrow('Nothing is registered as TenantRepository');
+  });
+});
+
+describe('deferred features', () => {
+  const deferred = (load: () => Promise<readonly FeatureRegistration[]>) => {
+    const { client } = fixture();
+    const registry = configureDependencies(
+      new ServiceRegistry(),
+      { settings, backendClient: client, secureStore: new MemorySecureStore() },
+      [deferredFeatures(load)],
+    );
+    return { registry };
+  };
+  const roomsFeature: FeatureRegistration = (registry) => registry.registerSingleton(RoomsRepositoryToken, () => ({ built: 1 }));
+
+  it('registers nothing until they are loaded, then all of them, fetching their code once', async () => {
+    let fetched = 0;
+    const { registry } = deferred(async () => {
+      fetched++;
+      return [
+        roomsFeature,
+        (r) => r.registerFactory(CounterBlocToken, (from) => new CounterBloc(from.get(RoomsRepositoryToken))),
+      ];
+    });
+    expect(fetched).toBe(0);
+    expect(registry.isRegistered(RoomsRepositoryToken)).toBe(false);
+    expect(() => registry.get(RoomsRepositoryToken)).toThrow('Nothing is registered as RoomsRepository');
+
+    await Promise.all([registry.loadDeferred(), registry.loadDeferred()]);
+    await registry.loadDeferred();
+    expect(fetched).toBe(1);
+    expect(registry.get(CounterBlocToken).repository).toEqual({ built: 1 });
+  });
+
+  it('asks again for code that failed to arrive, and registers it once it does', async () => {
+    let attempts = 0;
+    const { registry } = deferred(async () => {
+      if (++attempts === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return [roomsFeature];
+    });
+    await expect(registry.loadDeferred()).rejects.toThrow('Failed to fetch dynamically imported module');
+    expect(registry.isRegistered(RoomsRepositoryToken)).toBe(false);
+
+    await registry.loadDeferred();
+    expect(attempts).toBe(2);
+    expect(registry.get(RoomsRepositoryToken)).toEqual({ built: 1 });
+  });
+
+  it('resolves at once where nothing is deferred, and still loads a part deferred afterwards', async () => {
+    const { registry } = fixture();
+    await expect(registry.loadDeferred()).resolves.toBeUndefined();
+    const NoticesToken = token<string>('Notices');
+    registry.registerDeferred(async (r) => r.registerInstance(NoticesToken, 'thông báo'));
+    expect(registry.isRegistered(NoticesToken)).toBe(false);
+    await registry.loadDeferred();
+    expect(registry.get(NoticesToken)).toBe('thông báo');
   });
 });

@@ -17,6 +17,17 @@ export const OfflineCopiesToken = token<OfflineCopies>('OfflineCopies');
 /** Each feature registers its own entries; the list is given in order by the start-up. */
 export type FeatureRegistration = (registry: ServiceRegistry) => void;
 
+/**
+ * Features whose code is fetched when first needed rather than with the first screen: their entries exist once
+ * `registry.loadDeferred()` has resolved, registered in the order the list gives.
+ */
+export function deferredFeatures(load: () => Promise<readonly FeatureRegistration[]>): FeatureRegistration {
+  return (registry) =>
+    registry.registerDeferred(async (r) => {
+      for (const register of await load()) register(r);
+    });
+}
+
 /** The process-wide registry, filled once at start-up. */
 export const serviceRegistry = new ServiceRegistry();
 

@@ -11,6 +11,9 @@ export function token<T>(name: string): Token<T> {
 
 type Factory<T> = (registry: ServiceRegistry) => T;
 
+/** Fetches a part's code and registers its entries. */
+export type DeferredPart = (registry: ServiceRegistry) => Promise<void>;
+
 interface Entry {
   kind: 'single' | 'new';
   factory: Factory<unknown>;
@@ -25,6 +28,8 @@ interface Entry {
  */
 export class ServiceRegistry {
   private readonly entries = new Map<Token<unknown>, Entry>();
+  private readonly deferred: DeferredPart[] = [];
+  private loading: Promise<void> | null = null;
 
   registerSingleton<T>(key: Token<T>, factory: Factory<T>): void {
     this.add(key, { kind: 'single', factory, built: false });
@@ -48,6 +53,33 @@ export class ServiceRegistry {
       entry.built = true;
     }
     return entry.instance as T;
+  }
+
+  /**
+   * Entries whose code travels in a chunk of its own, so the first screen need not wait for it: none of them
+   * exists until `loadDeferred()` has resolved.
+   */
+  registerDeferred(part: DeferredPart): void {
+    this.deferred.push(part);
+  }
+
+  /**
+   * Fetches and registers every deferred part, once; resolves at once when none is left. A part that failed to
+   * arrive (the Wi-Fi dropped) stays deferred, and the next call asks for it again.
+   */
+  loadDeferred(): Promise<void> {
+    if (this.deferred.length === 0) return this.loading ?? Promise.resolve();
+    this.loading ??= this.loadInTurn().finally(() => {
+      this.loading = null;
+    });
+    return this.loading;
+  }
+
+  private async loadInTurn(): Promise<void> {
+    for (let part = this.deferred[0]; part; part = this.deferred[0]) {
+      await part(this);
+      this.deferred.shift();
+    }
   }
 
   isRegistered(key: Token<unknown>): boolean {

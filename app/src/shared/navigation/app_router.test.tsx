@@ -21,8 +21,8 @@ beforeAll(() => {
 describe('AppRouter', () => {
   const opened: { session: AuthBloc; handle: AppRouterHandle }[] = [];
 
-  function open(session: AuthBloc, location: string, redirect?: RedirectRule) {
-    const rendered = renderRouter(session, location, redirect ? { redirect } : {});
+  function open(session: AuthBloc, location: string, redirect?: RedirectRule, loadShell?: () => Promise<void>) {
+    const rendered = renderRouter(session, location, redirect ? { redirect } : {}, loadShell);
     opened.push({ session, handle: rendered.handle });
     return rendered;
   }
@@ -47,6 +47,31 @@ describe('AppRouter', () => {
 
     await act(async () => answer(null));
     await waitFor(() => expect(location()).toBe('/login'));
+  });
+
+  it('draws no screen of the shell before its features have arrived, and asks nothing of a visitor sent to sign-in', async () => {
+    let arrive: () => void = () => undefined;
+    const asked: string[] = [];
+    const loadShell = () => {
+      asked.push('shell');
+      return new Promise<void>((resolve) => (arrive = resolve));
+    };
+    const visitor = makeSession();
+    act(() => visitor.add(new AuthCheckSessionEvent()));
+    await waitFor(() => expect(visitor.state.kind).toBe('AuthUnauthenticated'));
+    const first = open(visitor, '/invoices', undefined, loadShell);
+    await waitFor(() => expect(first.location()).toBe('/login'));
+    expect(asked).toEqual([]);
+    cleanup();
+
+    const session = makeSession();
+    signIn(session, owner);
+    const { location } = open(session, '/invoices', undefined, loadShell);
+    await waitFor(() => expect(asked).toEqual(['shell']));
+    expect(screen.queryByRole('heading', { name: 'Quản lý hóa đơn' })).not.toBeInTheDocument();
+    await act(async () => arrive());
+    expect(await screen.findByRole('heading', { name: 'Quản lý hóa đơn' })).toBeInTheDocument();
+    expect(location()).toBe('/invoices');
   });
 
   it('takes "/" as the dashboard', async () => {

@@ -13,7 +13,6 @@ import {
 import type { AuthBloc } from '@/features/auth/presentation/bloc/auth_bloc';
 import { AuthUnauthenticated } from '@/features/auth/presentation/bloc/auth_state';
 import { redirectFor, resolveRedirects, type RedirectRule } from './access_gate';
-import { MainShell } from './main_shell';
 import { NotFoundPage } from './not_found_page';
 import { PageFallback } from './page_fallback';
 import { pathParams, paths, routeNames } from './paths';
@@ -28,6 +27,11 @@ function page<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): Sc
   );
 }
 
+// The shell (its bar and bottom navigation) is drawn for signed-in users only.
+const MainShell = page(
+  () => import('./main_shell'),
+  (m) => m.MainShell,
+);
 const LoginPage = page(
   () => import('@/features/auth/presentation/pages/login_page'),
   (m) => m.LoginPage,
@@ -137,8 +141,12 @@ function el(Page: ComponentType): ReactNode {
 /**
  * The route table. Each route's id is its name. Child screens are listed under their parent's path but fill the
  * screen on their own (an index route holds the parent's screen), so a form never draws inside a list.
+ * `shellLoader` runs before any screen of the shell is drawn: the features behind it may still be on their way.
  */
-export function appRoutes(gate: (args: LoaderFunctionArgs) => Response | null): RouteObject[] {
+export function appRoutes(
+  gate: (args: LoaderFunctionArgs) => Response | null,
+  shellLoader: (args: LoaderFunctionArgs) => Promise<null> | null = () => null,
+): RouteObject[] {
   return [
     {
       id: 'root',
@@ -160,7 +168,8 @@ export function appRoutes(gate: (args: LoaderFunctionArgs) => Response | null): 
         { id: routeNames.authCallback, path: 'auth-callback', element: el(AuthCallbackPage) },
         {
           id: 'shell',
-          element: <MainShell />,
+          loader: shellLoader,
+          element: el(MainShell),
           children: [
             { id: routeNames.dashboard, path: 'dashboard', element: el(DashboardPage) },
             {
@@ -235,6 +244,24 @@ function isScreen(type: unknown): type is Screen {
   return typeof type === 'object' && type !== null && 'preload' in type;
 }
 
+function screenOf(route: RouteObject): Screen | null {
+  const element = route.element;
+  return isValidElement(element) && isScreen(element.type) ? element.type : null;
+}
+
+/** Starts loading the code of every screen drawn at `pathname` (the shell's and its own); returns the routes matched. */
+function preloadScreensAt(pathname: string): RouteObject[] {
+  const table = appRoutes(() => null);
+  const routes = matchRoutes(table, pathname)?.map((match) => match.route) ?? [];
+  for (const route of routes) {
+    // A load that fails is the router's to report, when it shows the screen.
+    screenOf(route)
+      ?.preload()
+      .catch(() => undefined);
+  }
+  return routes;
+}
+
 /**
  * Starts loading the code of the screen the app will open at, while the start-up still fetches its
  * settings: where the gate will send a visitor without a session (the sign-in screen, mostly), or the
@@ -245,15 +272,9 @@ export function preloadFirstScreen(location: string, hasSession: boolean): strin
   const url = new URL(location, 'http://app.invalid');
   const start = url.pathname === paths.root ? paths.dashboard : url.pathname;
   const target = hasSession ? start : (resolveRedirects(new AuthUnauthenticated(), start, redirectFor) ?? start);
-  const route = matchRoutes(
-    appRoutes(() => null),
-    new URL(target, url).pathname,
-  )?.at(-1)?.route;
-  const element = route?.element;
-  if (!isValidElement(element) || !isScreen(element.type)) return null;
-  // A load that fails is the router's to report, when it shows the screen.
-  element.type.preload().catch(() => undefined);
-  return route?.id ?? null;
+  const routes = preloadScreensAt(new URL(target, url).pathname);
+  const last = routes.at(-1);
+  return last && screenOf(last) ? (last.id ?? null) : null;
 }
 
 export interface AppRouterOptions {
@@ -288,23 +309,43 @@ export class RouterRefreshStream {
 }
 
 export const AppRouter = {
-  /** The one router of the app, gated by the session controller's current state. */
-  createRouter(session: SessionSource, options: AppRouterOptions = {}): AppRouterHandle {
+  /**
+   * The one router of the app, gated by the session controller's current state. `loadShell` brings the features
+   * behind the shell (`ServiceRegistry.loadDeferred`) before its first screen is drawn.
+   */
+  createRouter(
+    session: SessionSource,
+    options: AppRouterOptions = {},
+    loadShell: () => Promise<void> = () => Promise.resolve(),
+  ): AppRouterHandle {
     const rule = options.redirect ?? redirectFor;
+    const route = (request: Request): { requested: string; target: string } => {
+      const url = new URL(request.url);
+      const requested = url.pathname + url.search;
+      const start = url.pathname === paths.root ? paths.dashboard + url.search : requested;
+      return { requested, target: resolveRedirects(session.state, start, rule) ?? start };
+    };
     // A location refused at the first load or after a change of session is replaced in the history, so the back
     // button does not lead to it again; one refused on the user's own navigation is pushed after the current entry.
     let replaceRefused = true;
     const gate = ({ request }: LoaderFunctionArgs): Response | null => {
       const asReplace = replaceRefused;
       replaceRefused = false;
-      const url = new URL(request.url);
-      const requested = url.pathname + url.search;
-      const start = url.pathname === paths.root ? paths.dashboard + url.search : requested;
-      const target = resolveRedirects(session.state, start, rule) ?? start;
+      const { requested, target } = route(request);
       if (target === requested) return null;
       return asReplace ? replace(target) : redirect(target);
     };
-    const routes = appRoutes(gate);
+    // The gate runs beside this loader: a visitor it sends to the sign-in screen waits for none of the shell's code.
+    const shellLoader = async ({ request }: LoaderFunctionArgs): Promise<null> => {
+      const { requested, target } = route(request);
+      if (target === requested) {
+        // The screen's own code travels beside the features, not after them.
+        preloadScreensAt(new URL(request.url).pathname);
+        await loadShell();
+      }
+      return null;
+    };
+    const routes = appRoutes(gate, shellLoader);
     const router = options.initialEntries
       ? createMemoryRouter(routes, { initialEntries: options.initialEntries })
       : createBrowserRouter(routes);

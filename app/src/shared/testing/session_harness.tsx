@@ -69,9 +69,10 @@ export function renderRouter(
   session: AuthBloc,
   initialEntry: string,
   options: Omit<AppRouterOptions, 'initialEntries'> = {},
+  loadShell?: () => Promise<void>,
 ): RenderResult & { handle: AppRouterHandle; location: () => string } {
   fillRegistryOnce();
-  const handle = AppRouter.createRouter(session, { ...options, initialEntries: [initialEntry] });
+  const handle = AppRouter.createRouter(session, { ...options, initialEntries: [initialEntry] }, loadShell);
   const result = render(
     <Providers session={session}>
       <RouterProvider router={handle.router} />

@@ -190,8 +190,17 @@ function buildTheme(mode: 'light' | 'dark', c: Palette): Theme {
   });
 }
 
-/** Light and dark themes; the device's colour-scheme setting chooses between them. */
+const built: Partial<Record<'light' | 'dark', Theme>> = {};
+
+/**
+ * Light and dark themes; the device's colour-scheme setting chooses between them. Each is built on first use: the
+ * build is a good part of the app's start-up on a phone, and most devices never show the other one.
+ */
 export const AppTheme = {
-  light: buildTheme('light', AppColors.light),
-  dark: buildTheme('dark', AppColors.dark),
-} as const;
+  get light(): Theme {
+    return (built.light ??= buildTheme('light', AppColors.light));
+  },
+  get dark(): Theme {
+    return (built.dark ??= buildTheme('dark', AppColors.dark));
+  },
+};

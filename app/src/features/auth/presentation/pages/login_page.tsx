@@ -4,17 +4,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Link from '@mui/material/Link';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { zodResolver } from '@hookform/resolvers/zod';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
 import { useNavigate } from 'react-router';
 import { useBlocListener } from '@/core/bloc/bloc_react';
@@ -24,18 +20,24 @@ import { paths } from '@/shared/navigation/paths';
 import { useSessionController, useSessionState } from '@/shared/session/session';
 import { AuthLoginEvent } from '@/features/auth/presentation/bloc/auth_event';
 import type { AuthState } from '@/features/auth/presentation/bloc/auth_state';
-import { requestPasswordReset, startGoogleSignIn } from '@/features/auth/presentation/widgets/account_links';
+import { startGoogleSignIn } from '@/features/auth/presentation/widgets/account_links';
 import { AuthScreen, BusyLabel, HeaderIcon, PasswordField, fieldProps } from '@/features/auth/presentation/widgets/auth_widgets';
-import { useFloatingMessages, type FloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
+import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
 import { takeNotice } from '@/features/auth/presentation/widgets/pending_notice';
 import { loginFormSchema, type LoginFormValues } from './auth_form_schemas';
+
+// Fetched when first asked for: most sign-ins never open it.
+const ForgotPasswordDialog = lazy(async () => ({
+  default: (await import('@/features/auth/presentation/widgets/forgot_password_dialog')).ForgotPasswordDialog,
+}));
 
 export function LoginPage(): ReactNode {
   const bloc = useSessionController();
   const state = useSessionState();
   const navigate = useNavigate();
   const messages = useFloatingMessages();
-  const [forgotOpen, setForgotOpen] = useState(false);
+  // null until first opened; afterwards the dialog stays mounted, keeping what was typed into it.
+  const [forgotOpen, setForgotOpen] = useState<boolean | null>(null);
   const passwordRef = useRef<HTMLInputElement | null>(null);
   const busy = state.kind === 'AuthLoading';
   // Without the service's Google settings the button could only lead to an error.
@@ -184,66 +186,12 @@ export function LoginPage(): ReactNode {
         </Link>
       </Stack>
 
-      <ForgotPasswordDialog open={forgotOpen} onClose={() => setForgotOpen(false)} messages={messages} />
+      {forgotOpen !== null && (
+        <Suspense fallback={null}>
+          <ForgotPasswordDialog open={forgotOpen} onClose={() => setForgotOpen(false)} messages={messages} />
+        </Suspense>
+      )}
       {messages.element}
     </AuthScreen>
-  );
-}
-
-function ForgotPasswordDialog({
-  open,
-  onClose,
-  messages,
-}: {
-  open: boolean;
-  onClose: () => void;
-  messages: FloatingMessages;
-}): ReactNode {
-  const [email, setEmail] = useState('');
-  const [sending, setSending] = useState(false);
-
-  const send = async () => {
-    setSending(true);
-    try {
-      await requestPasswordReset(email.trim());
-      onClose();
-      setEmail('');
-      messages.show('Đã gửi link đặt lại mật khẩu!', { durationMs: 4000 });
-    } catch (error) {
-      // The dialog stays open with the address, so it can be corrected and sent again.
-      messages.show(`Không gửi được link đặt lại mật khẩu: ${errorText(error)}`, { tone: 'error' });
-    } finally {
-      setSending(false);
-    }
-  };
-
-  return (
-    <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
-      <DialogTitle>Quên mật khẩu</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          margin="dense"
-          label="Email"
-          type="email"
-          fullWidth
-          value={email}
-          onChange={(e) => setEmail(e.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none' } }}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' && !sending) {
-              e.preventDefault();
-              void send();
-            }
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Hủy</Button>
-        <Button variant="contained" onClick={() => void send()} disabled={sending}>
-          <BusyLabel busy={sending}>Gửi</BusyLabel>
-        </Button>
-      </DialogActions>
-    </Dialog>
   );
 }
