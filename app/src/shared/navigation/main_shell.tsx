@@ -12,7 +12,6 @@ import { Outlet, useLocation, useNavigate } from 'react-router';
 import { authenticatedUser, type AuthState } from '@/features/auth/presentation/bloc/auth_state';
 import { PushSubscriptionKeeper } from '@/features/notifications/presentation/widgets/push_subscription_keeper';
 import { useSessionState } from '@/shared/session/session';
-import { BOTTOM_BAR_VAR } from '@/shared/theme/app_theme';
 import { paths } from './paths';
 import { PageFallback } from './page_fallback';
 
@@ -60,15 +59,7 @@ export function MainShell(): ReactNode {
   const selected = selectedNavIndex(items, pathname);
 
   return (
-    // The bar's height, for floating messages to sit above it instead of over the tabs.
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        [BOTTOM_BAR_VAR]: 'calc(56px + env(safe-area-inset-bottom))',
-      }}
-    >
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <PushSubscriptionKeeper userId={authenticatedUser(state)?.id ?? null} />
       <Box component="main" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <Suspense fallback={<PageFallback />}>

@@ -40,9 +40,6 @@ export const AppColors = {
 
 type Palette = (typeof AppColors)['light'] | (typeof AppColors)['dark'];
 
-/** Set by the screens with a bottom tab bar to its height; floating messages keep above it. */
-export const BOTTOM_BAR_VAR = '--kv-bottom-bar';
-
 export const appFontFamily = '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
 /*

@@ -2,7 +2,6 @@ import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useCallback, useState, type ReactNode } from 'react';
-import { BOTTOM_BAR_VAR } from '@/shared/theme/app_theme';
 import { AUTH_ERROR_RED } from './auth_widgets';
 
 export type MessageTone = 'error' | 'success' | 'info';
@@ -56,7 +55,6 @@ export function useFloatingMessages(): FloatingMessages {
         if (reason !== 'clickaway') setMessage(null);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: `calc(var(${BOTTOM_BAR_VAR}, 0px) + 8px)`, sm: `calc(var(${BOTTOM_BAR_VAR}, 0px) + 24px)` } }}
     >
       <SnackbarContent
         role="alert"
