@@ -99,7 +99,8 @@ describe('the meter screen', () => {
     expect(row('A101').getByText('💧 Nước: 87 → 92 (5 m³)')).toBeInTheDocument();
     expect(row('A101').getByText('Chờ thanh toán')).toBeInTheDocument();
     expect(row('A102').getByText('Chưa ghi chỉ số tháng này')).toBeInTheDocument();
-    expect(row('A102').getByText('Số cũ: ⚡ 2415 kWh · 💧 437 m³')).toBeInTheDocument();
+    // last month's invoices come from their own load, which may answer after this month's
+    expect(await row('A102').findByText('Số cũ: ⚡ 2415 kWh · 💧 437 m³')).toBeInTheDocument();
   });
 
   it('closes a room for the month shown, not for today', async () => {
