@@ -372,7 +372,8 @@ describe('session expiry', () => {
     const user = await makeUser(ctx);
     const client = await open();
     const before = ctx.app.live.stats();
-    client.send({ type: 'subscribe', id: 'short', table: 'live_notes', access_token: await tokenLasting(user, 1) });
+    // exp is in whole seconds, so a token of n seconds may have only n - 1 left when it arrives.
+    client.send({ type: 'subscribe', id: 'short', table: 'live_notes', access_token: await tokenLasting(user, 3) });
     expect(await client.next()).toMatchObject({ type: 'result', id: 'short' });
     expect(ctx.app.live.stats().subscriptions).toBe(before.subscriptions + 1);
     expect(await client.next()).toEqual({ type: 'closed', id: 'short', reason: 'token_expired' });
