@@ -8,7 +8,7 @@ import { AuthBlocToken } from './features/auth/auth_feature';
 import type { AppUser } from './features/auth/domain/entities/app_user';
 import type { AuthBloc } from './features/auth/presentation/bloc/auth_bloc';
 import { makeUser } from './features/auth/testing/auth_fixtures';
-import { KavendaApp } from './kavenda_app';
+import { beginSessionCheck, KavendaApp, sessionSettled } from './kavenda_app';
 import type { Clock } from './shared/session/inactivity_monitor';
 import { makeSession, fillRegistryOnce } from './shared/testing/session_harness';
 
@@ -88,6 +88,30 @@ describe('KavendaApp', () => {
     render(<KavendaApp registry={registry} routerOptions={{ initialEntries: ['/invoices'] }} />);
     await waitFor(() => expect(sessions[0]!.state.kind).toBe('AuthUnauthenticated'));
     await waitFor(() => expect(screen.queryByRole('navigation')).not.toBeInTheDocument());
+  });
+
+  it('takes a session controller whose check has begun, settled before drawing, without checking again', async () => {
+    let answer: (user: AppUser | null) => void = () => undefined;
+    let checks = 0;
+    const registry = new ServiceRegistry();
+    registry.registerFactory(AuthBlocToken, () => {
+      const session = makeSession({ sessionUser: () => ((checks += 1), new Promise((resolve) => (answer = resolve))) });
+      sessions.push(session);
+      return session;
+    });
+    const session = beginSessionCheck(registry);
+    let settled = false;
+    const settling = sessionSettled(session).then(() => (settled = true));
+    await waitFor(() => expect(checks).toBe(1));
+    expect(settled).toBe(false);
+    answer(null);
+    await settling;
+    expect(session.state.kind).toBe('AuthUnauthenticated');
+
+    render(<KavendaApp registry={registry} session={session} routerOptions={{ initialEntries: ['/invoices'] }} />);
+    expect(await screen.findByRole('heading', { name: 'Đăng nhập' })).toBeInTheDocument();
+    expect(sessions).toHaveLength(1);
+    expect(checks).toBe(1);
   });
 
   it('hands the outcome of the address it was opened at to the screens', async () => {

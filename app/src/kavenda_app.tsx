@@ -25,6 +25,8 @@ export interface KavendaAppProps {
   link?: LinkOutcome;
   /** A newer version of the app waiting to take over, offered to the user on every screen. */
   update?: AppUpdate;
+  /** A session controller whose check has already begun (`beginSessionCheck`); without it the root begins one. */
+  session?: AuthBloc;
 }
 
 /**
@@ -41,7 +43,9 @@ class KavendaAppState {
     private readonly registry: ServiceRegistry,
     private readonly routerOptions: AppRouterOptions | undefined,
     clock: Clock | undefined,
+    session: AuthBloc | undefined,
   ) {
+    this.sessionController = session ?? null;
     // The last touch counts from the making of the root.
     this.inactivity = new InactivityMonitor({
       sessionState: () => this.session.state,
@@ -51,10 +55,7 @@ class KavendaAppState {
   }
 
   get session(): AuthBloc {
-    if (this.sessionController === null) {
-      this.sessionController = this.registry.get(AuthBlocToken);
-      this.sessionController.add(new AuthCheckSessionEvent());
-    }
+    this.sessionController ??= beginSessionCheck(this.registry);
     return this.sessionController;
   }
 
@@ -79,6 +80,26 @@ class KavendaAppState {
   }
 }
 
+/** The one session controller, told to check the stored session. */
+export function beginSessionCheck(registry: ServiceRegistry): AuthBloc {
+  const session = registry.get(AuthBlocToken);
+  session.add(new AuthCheckSessionEvent());
+  return session;
+}
+
+/** Resolves once the session controller has an answer: any state but the initial one and loading. */
+export function sessionSettled(session: AuthBloc): Promise<void> {
+  return new Promise((resolve) => {
+    const unsettled = () => session.state.kind === 'AuthInitial' || session.state.kind === 'AuthLoading';
+    if (!unsettled()) return resolve();
+    const stop = session.subscribe(() => {
+      if (unsettled()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
 /** The root of the screen tree. */
 export function KavendaApp({
   registry = serviceRegistry,
@@ -86,8 +107,9 @@ export function KavendaApp({
   clock,
   link = NO_START_LINK,
   update,
+  session,
 }: KavendaAppProps): ReactNode {
-  const [app] = useState(() => new KavendaAppState(registry, routerOptions, clock));
+  const [app] = useState(() => new KavendaAppState(registry, routerOptions, clock, session));
   const prefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
 
   useEffect(() => {

@@ -7,7 +7,7 @@ import { registerServiceWorker } from './core/startup/service_worker';
 import { startApp, type StartedApp } from './core/startup/start_app';
 import { serviceRegistry } from './core/di/injection';
 import { errorText } from './core/errors/failures';
-import { KavendaApp } from './kavenda_app';
+import { beginSessionCheck, KavendaApp, sessionSettled } from './kavenda_app';
 import { preloadFirstScreen } from './shared/navigation/app_router';
 import { startFeatureRegistrations } from './start_feature_registrations';
 
@@ -19,7 +19,7 @@ async function main(root: Root): Promise<void> {
   // Follows the other tabs' writes, so that signing out in one signs out all.
   const storage = new WebStorage();
   // The first screen's code travels while the settings are fetched, not after.
-  preloadFirstScreen(window.location.pathname, hasStoredSession(storage));
+  const firstScreen = preloadFirstScreen(window.location.pathname, hasStoredSession(storage));
   let started: StartedApp;
   try {
     started = await startApp({
@@ -37,13 +37,20 @@ async function main(root: Root): Promise<void> {
     root.render(<StartupFailure detail={errorText(error)} onRetry={() => window.location.reload()} />);
     return;
   }
+  // Drawn once its code is here, the first screen takes the splash's place directly, with no spinner between.
+  // Without a stored session (the start may have just stored one from its link) the check is only local: done
+  // before drawing, it cannot change the state in the middle of the first drawing, which would make React draw
+  // it all again in one long task.
+  const session = beginSessionCheck(serviceRegistry);
+  const checkIsLocal = !hasStoredSession(storage);
+  await Promise.all([firstScreen.arrived, checkIsLocal ? sessionSettled(session) : undefined]);
   const update = new AppUpdate();
   // As a transition React draws the first screen in slices, answering the phone's input in between, rather than in
   // one long task.
   startTransition(() =>
     root.render(
       <StrictMode>
-        <KavendaApp link={started.link} update={update} />
+        <KavendaApp link={started.link} update={update} session={session} />
       </StrictMode>,
     ),
   );

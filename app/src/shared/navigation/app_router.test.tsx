@@ -215,6 +215,6 @@ describe('preloadFirstScreen', () => {
     ['a screen of the shell with a stored session', '/invoices/abc', true, 'invoiceDetail'],
     ['an address that is no screen', '/khong-co', true, null],
   ])('starts loading the screen the gate will show at %s', (_case, location, hasSession, route) => {
-    expect(preloadFirstScreen(location, hasSession)).toBe(route);
+    expect(preloadFirstScreen(location, hasSession).route).toBe(route);
   });
 });

@@ -1,4 +1,4 @@
-import { isValidElement, lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { isValidElement, Suspense, type ComponentType, type ReactNode } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
@@ -13,114 +13,105 @@ import {
 import type { AuthBloc } from '@/features/auth/presentation/bloc/auth_bloc';
 import { AuthUnauthenticated } from '@/features/auth/presentation/bloc/auth_state';
 import { redirectFor, resolveRedirects, type RedirectRule } from './access_gate';
+import { isLazyScreen, lazyScreen, type LazyScreen } from './lazy_screen';
 import { NotFoundPage } from './not_found_page';
 import { PageFallback } from './page_fallback';
 import { pathParams, paths, routeNames } from './paths';
 
-type Screen = LazyExoticComponent<ComponentType> & { preload: () => Promise<unknown> };
-
-/** One screen of a module, loaded when first shown (or preloaded) so that the first screen's code stays small. */
-function page<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): Screen {
-  return Object.assign(
-    lazy(async () => ({ default: pick(await load()) })),
-    { preload: load },
-  );
-}
-
 // The shell (its bar and bottom navigation) is drawn for signed-in users only.
-const MainShell = page(
+const MainShell = lazyScreen(
   () => import('./main_shell'),
   (m) => m.MainShell,
 );
-const LoginPage = page(
+const LoginPage = lazyScreen(
   () => import('@/features/auth/presentation/pages/login_page'),
   (m) => m.LoginPage,
 );
-const RegisterPage = page(
+const RegisterPage = lazyScreen(
   () => import('@/features/auth/presentation/pages/register_page'),
   (m) => m.RegisterPage,
 );
-const PrivacyPolicyPage = page(
+const PrivacyPolicyPage = lazyScreen(
   () => import('@/features/auth/presentation/pages/privacy_policy_page'),
   (m) => m.PrivacyPolicyPage,
 );
-const SetupPropertyPage = page(
+const SetupPropertyPage = lazyScreen(
   () => import('@/features/auth/presentation/pages/setup_property_page'),
   (m) => m.SetupPropertyPage,
 );
-const ResetPasswordPage = page(
+const ResetPasswordPage = lazyScreen(
   () => import('@/features/auth/presentation/pages/reset_password_page'),
   (m) => m.ResetPasswordPage,
 );
-const AuthCallbackPage = page(
+const AuthCallbackPage = lazyScreen(
   () => import('@/features/auth/presentation/pages/auth_callback_page'),
   (m) => m.AuthCallbackPage,
 );
-const ProfilePage = page(
+const ProfilePage = lazyScreen(
   () => import('@/features/auth/presentation/pages/profile_page'),
   (m) => m.ProfilePage,
 );
-const EditProfilePage = page(
+const EditProfilePage = lazyScreen(
   () => import('@/features/auth/presentation/pages/edit_profile_page'),
   (m) => m.EditProfilePage,
 );
-const DashboardPage = page(
+const DashboardPage = lazyScreen(
   () => import('@/features/dashboard/presentation/pages/dashboard_page'),
   (m) => m.DashboardPage,
 );
-const RoomsListPage = page(
+const RoomsListPage = lazyScreen(
   () => import('@/features/room_management/presentation/pages/rooms_list_page'),
   (m) => m.RoomsListPage,
 );
-const AddEditRoomPage = page(
+const AddEditRoomPage = lazyScreen(
   () => import('@/features/room_management/presentation/pages/add_edit_room_page'),
   (m) => m.AddEditRoomPage,
 );
-const RoomDetailPage = page(
+const RoomDetailPage = lazyScreen(
   () => import('@/features/room_management/presentation/pages/room_detail_page'),
   (m) => m.RoomDetailPage,
 );
-const TenantListPage = page(
+const TenantListPage = lazyScreen(
   () => import('@/features/tenant_management/presentation/pages/tenant_list_page'),
   (m) => m.TenantListPage,
 );
-const AddEditTenantPage = page(
+const AddEditTenantPage = lazyScreen(
   () => import('@/features/tenant_management/presentation/pages/add_edit_tenant_page'),
   (m) => m.AddEditTenantPage,
 );
-const InvoiceListPage = page(
+const InvoiceListPage = lazyScreen(
   () => import('@/features/invoice/presentation/pages/invoice_list_page'),
   (m) => m.InvoiceListPage,
 );
-const AddEditInvoicePage = page(
+const AddEditInvoicePage = lazyScreen(
   () => import('@/features/invoice/presentation/pages/add_edit_invoice_page'),
   (m) => m.AddEditInvoicePage,
 );
-const InvoiceDetailPage = page(
+const InvoiceDetailPage = lazyScreen(
   () => import('@/features/invoice/presentation/pages/invoice_detail_page'),
   (m) => m.InvoiceDetailPage,
 );
-const PaymentPage = page(
+const PaymentPage = lazyScreen(
   () => import('@/features/invoice/presentation/pages/payment_page'),
   (m) => m.PaymentPage,
 );
-const UtilityManagementPage = page(
+const UtilityManagementPage = lazyScreen(
   () => import('@/features/invoice/presentation/pages/utility_management_page'),
   (m) => m.UtilityManagementPage,
 );
-const PaymentSettingsPage = page(
+const PaymentSettingsPage = lazyScreen(
   () => import('@/features/payment_settings/presentation/pages/payment_settings_page'),
   (m) => m.PaymentSettingsPage,
 );
-const PrinterSettingsPage = page(
+const PrinterSettingsPage = lazyScreen(
   () => import('@/features/invoice/presentation/pages/printer_settings_page'),
   (m) => m.PrinterSettingsPage,
 );
-const NotificationsPage = page(
+const NotificationsPage = lazyScreen(
   () => import('@/features/notifications/presentation/pages/notifications_page'),
   (m) => m.NotificationsPage,
 );
-const CreateIssuePage = page(
+const CreateIssuePage = lazyScreen(
   () => import('@/features/notifications/presentation/pages/create_issue_page'),
   (m) => m.CreateIssuePage,
 );
@@ -240,41 +231,42 @@ export function appRoutes(
   ];
 }
 
-function isScreen(type: unknown): type is Screen {
-  return typeof type === 'object' && type !== null && 'preload' in type;
-}
-
-function screenOf(route: RouteObject): Screen | null {
+function screenOf(route: RouteObject): LazyScreen | null {
   const element = route.element;
-  return isValidElement(element) && isScreen(element.type) ? element.type : null;
+  return isValidElement(element) && isLazyScreen(element.type) ? element.type : null;
 }
 
-/** Starts loading the code of every screen drawn at `pathname` (the shell's and its own); returns the routes matched. */
-function preloadScreensAt(pathname: string): RouteObject[] {
+/**
+ * Starts loading the code of every screen drawn at `pathname` (the shell's and its own); returns the routes matched
+ * and when their code has arrived. A load that fails is the router's to report, when it shows the screen.
+ */
+function preloadScreensAt(pathname: string): { routes: RouteObject[]; arrived: Promise<void> } {
   const table = appRoutes(() => null);
   const routes = matchRoutes(table, pathname)?.map((match) => match.route) ?? [];
-  for (const route of routes) {
-    // A load that fails is the router's to report, when it shows the screen.
-    screenOf(route)
-      ?.preload()
-      .catch(() => undefined);
-  }
-  return routes;
+  const loads = routes.flatMap((route) => screenOf(route)?.preload() ?? []);
+  return {
+    routes,
+    arrived: Promise.all(loads).then(
+      () => undefined,
+      () => undefined,
+    ),
+  };
 }
 
 /**
  * Starts loading the code of the screen the app will open at, while the start-up still fetches its
  * settings: where the gate will send a visitor without a session (the sign-in screen, mostly), or the
  * screen of the address itself for one with a stored session. Only a head start: the router loads
- * whatever it then shows. Returns the name of the route whose screen it started loading, if any.
+ * whatever it then shows. Returns the name of the route whose screen it started loading, if any, and when that
+ * code has arrived (or failed to).
  */
-export function preloadFirstScreen(location: string, hasSession: boolean): string | null {
+export function preloadFirstScreen(location: string, hasSession: boolean): { route: string | null; arrived: Promise<void> } {
   const url = new URL(location, 'http://app.invalid');
   const start = url.pathname === paths.root ? paths.dashboard : url.pathname;
   const target = hasSession ? start : (resolveRedirects(new AuthUnauthenticated(), start, redirectFor) ?? start);
-  const routes = preloadScreensAt(new URL(target, url).pathname);
+  const { routes, arrived } = preloadScreensAt(new URL(target, url).pathname);
   const last = routes.at(-1);
-  return last && screenOf(last) ? (last.id ?? null) : null;
+  return { route: last && screenOf(last) ? (last.id ?? null) : null, arrived };
 }
 
 export interface AppRouterOptions {
@@ -340,8 +332,8 @@ export const AppRouter = {
       const { requested, target } = route(request);
       if (target === requested) {
         // The screen's own code travels beside the features, not after them.
-        preloadScreensAt(new URL(request.url).pathname);
-        await loadShell();
+        const { arrived } = preloadScreensAt(new URL(request.url).pathname);
+        await Promise.all([loadShell(), arrived]);
       }
       return null;
     };
