@@ -2,15 +2,18 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreenStyles } from './build/first_screen_styles_plugin';
 import { paths } from './src/shared/navigation/paths';
 
 const SERVICE = 'http://127.0.0.1:8080';
+// One root for the app's own imports ("@/core/…"), so moving a file never means counting "../".
+const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 
 export default defineConfig({
-  // One root for the app's own imports ("@/core/…"), so moving a file never means counting "../".
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias },
   plugins: [
     react(),
+    firstScreenStyles(alias),
     VitePWA({
       // A new version waits for the user's word ("Có phiên bản mới" → "Tải lại"): reloading under
       // his hands could lose a half-filled invoice form.

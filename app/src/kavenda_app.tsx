@@ -1,5 +1,3 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useState, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
@@ -14,7 +12,7 @@ import type { AuthBloc } from './features/auth/presentation/bloc/auth_bloc';
 import { AuthCheckSessionEvent, AuthLogoutEvent } from './features/auth/presentation/bloc/auth_event';
 import { AppRouter, type AppRouterHandle, type AppRouterOptions } from './shared/navigation/app_router';
 import { InactivityMonitor, type Clock } from './shared/session/inactivity_monitor';
-import { AppTheme } from './shared/theme/app_theme';
+import { AppStyles } from './shared/theme/app_styles';
 
 export interface KavendaAppProps {
   registry?: ServiceRegistry;
@@ -120,11 +118,10 @@ export function KavendaApp({
   return (
     <BlocProvider value={app.session}>
       <StartLinkProvider value={link}>
-        <ThemeProvider theme={prefersDark ? AppTheme.dark : AppTheme.light}>
-          <CssBaseline />
+        <AppStyles dark={prefersDark}>
           <RouterProvider router={app.router.router} />
           {update && <UpdatePrompt update={update} />}
-        </ThemeProvider>
+        </AppStyles>
       </StartLinkProvider>
     </BlocProvider>
   );

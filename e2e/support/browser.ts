@@ -38,8 +38,12 @@ export async function launchProfile(userDataDir: string, options: BrowserContext
   return chromium.launchPersistentContext(userDataDir, { executablePath: chromiumPath(), args: SWITCHES, ...options });
 }
 
-/** A fresh phone-sized browser profile: no stored session, no storage from other tests. */
-export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+/** A fresh phone-sized browser profile: no stored session, no storage from other tests; `options` adds to it. */
+export async function phoneContext(
+  browser: Browser,
+  baseURL: string,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   // The app's offline cache would only make runs depend on each other.
   return browser.newContext({
     baseURL,
@@ -47,11 +51,12 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
     locale: 'vi-VN',
     timezoneId: 'Asia/Ho_Chi_Minh',
     serviceWorkers: 'block',
+    ...options,
   });
 }
 
-export async function newPhonePage(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await phoneContext(browser, baseURL);
+export async function newPhonePage(browser: Browser, baseURL: string, options: BrowserContextOptions = {}): Promise<Page> {
+  const context = await phoneContext(browser, baseURL, options);
   return context.newPage();
 }
 

@@ -70,10 +70,9 @@ export function useBloc<C extends AnyController>(kind: ControllerKind<C>): C {
 
 /** The controller's current state; the component re-renders on every new state. */
 export function useBlocState<S extends object>(controller: StateSource<S>): S {
-  return useSyncExternalStore(
-    (onChange) => controller.subscribe(onChange),
-    () => controller.state,
-  );
+  const current = () => controller.state;
+  // The same on React's server side (the build draws the sign-in screen there).
+  return useSyncExternalStore((onChange) => controller.subscribe(onChange), current, current);
 }
 
 /**
