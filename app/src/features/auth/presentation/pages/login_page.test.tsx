@@ -3,15 +3,16 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { IdentityProvider } from '@/core/config/app_settings';
+import { makeUser } from '@/features/auth/testing/auth_fixtures';
 import { Providers, makeSession } from '@/shared/testing/session_harness';
 import { testAppSettings } from '../../../../../test/support/app_settings_fixture';
 import { LoginPage } from './login_page';
 
 afterEach(cleanup);
 
-function renderLogin() {
+function renderLogin(session = makeSession()) {
   render(
-    <Providers session={makeSession()}>
+    <Providers session={session}>
       <MemoryRouter initialEntries={['/login']}>
         <Routes>
           <Route path="/login" element={<LoginPage />} />
@@ -31,6 +32,29 @@ describe('LoginPage', () => {
     expect(await screen.findByRole('button', { name: 'Đăng nhập' })).toBeInTheDocument();
     expect(screen.queryAllByRole('button', { name: 'Google' })).toHaveLength(buttons);
     expect(screen.queryAllByText('Hoặc')).toHaveLength(buttons);
+  });
+
+  it('says what is wrong with each field at each sending, and signs in once both are right', async () => {
+    const user = makeUser({ role: 'owner', email: 'lan@example.com' });
+    const session = makeSession({ users: [user] });
+    renderLogin(session);
+    const send = await screen.findByRole('button', { name: 'Đăng nhập' });
+    const type = (label: string, value: string) => fireEvent.change(screen.getByLabelText(label), { target: { value } });
+    const messages = () => screen.queryAllByText(/^(Vui lòng|Định dạng|Mật khẩu phải)/).map((element) => element.textContent);
+
+    fireEvent.click(send);
+    await waitFor(() => expect(messages()).toEqual(['Vui lòng nhập Email hoặc SĐT', 'Vui lòng nhập mật khẩu']));
+    type('Email hoặc Số điện thoại', 'lan@');
+    type('Mật khẩu', '123');
+    fireEvent.click(send);
+    await waitFor(() =>
+      expect(messages()).toEqual(['Định dạng Email hoặc SĐT không hợp lệ', 'Mật khẩu phải có ít nhất 6 ký tự']),
+    );
+    type('Email hoặc Số điện thoại', ' lan@example.com ');
+    type('Mật khẩu', '123456');
+    fireEvent.click(send);
+    await waitFor(() => expect(session.state.kind).toBe('AuthAuthenticated'));
+    expect(messages()).toEqual([]);
   });
 
   it('opens the forgotten-password dialog on demand and keeps what was typed when it is shut and opened again', async () => {

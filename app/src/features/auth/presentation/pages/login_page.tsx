@@ -10,7 +10,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { zodResolver } from '@hookform/resolvers/zod';
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
 import { useNavigate } from 'react-router';
 import { useBlocListener } from '@/core/bloc/bloc_react';
@@ -31,18 +31,13 @@ const ForgotPasswordDialog = lazy(async () => ({
   default: (await import('@/features/auth/presentation/widgets/forgot_password_dialog')).ForgotPasswordDialog,
 }));
 
-export function LoginPage(): ReactNode {
-  const bloc = useSessionController();
-  const state = useSessionState();
-  const navigate = useNavigate();
-  const messages = useFloatingMessages();
-  // null until first opened; afterwards the dialog stays mounted, keeping what was typed into it.
-  const [forgotOpen, setForgotOpen] = useState<boolean | null>(null);
+/**
+ * The form alone re-draws as it is typed into and checked; the screen around it does not. Its parts are kept
+ * between drawings while their messages stay the same: the form library draws the form once more straight after
+ * it first appears (to mark itself ready), and that drawing need not draw every field again.
+ */
+function LoginForm({ busy, onLogin }: { busy: boolean; onLogin: (identifier: string, password: string) => void }): ReactNode {
   const passwordRef = useRef<HTMLInputElement | null>(null);
-  const busy = state.kind === 'AuthLoading';
-  // Without the service's Google settings the button could only lead to an error.
-  const offersGoogle = serviceRegistry.get(AppSettingsToken).identityProviders.includes('google');
-
   const {
     register,
     handleSubmit,
@@ -53,6 +48,65 @@ export function LoginPage(): ReactNode {
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
   });
+  const submit = handleSubmit(({ identifier, password }) => onLogin(identifier, password));
+  const identifierError = errors.identifier;
+  const passwordError = errors.password;
+
+  const fields = useMemo(() => {
+    const identifier = register('identifier');
+    const password = register('password');
+    return (
+      <>
+        <TextField
+          {...fieldProps(identifier, identifierError)}
+          label="Email hoặc Số điện thoại"
+          placeholder="Email hoặc số điện thoại"
+          autoComplete="username"
+          fullWidth
+          slotProps={{ htmlInput: { inputMode: 'email', enterKeyHint: 'next', autoCapitalize: 'none' } }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              passwordRef.current?.focus();
+            }
+          }}
+        />
+        <PasswordField
+          {...fieldProps(password, passwordError)}
+          inputRef={(element: HTMLInputElement | null) => {
+            password.ref(element);
+            passwordRef.current = element;
+          }}
+          label="Mật khẩu"
+          placeholder="Nhập mật khẩu"
+          autoComplete="current-password"
+          fullWidth
+          slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
+        />
+        <Button type="submit" variant="contained" size="large" fullWidth disabled={busy} sx={{ minHeight: 52 }}>
+          <BusyLabel busy={busy}>Đăng nhập</BusyLabel>
+        </Button>
+      </>
+    );
+  }, [register, identifierError, passwordError, busy]);
+
+  return (
+    <Stack component="form" noValidate spacing={2} onSubmit={(e) => void submit(e)}>
+      {fields}
+    </Stack>
+  );
+}
+
+export function LoginPage(): ReactNode {
+  const bloc = useSessionController();
+  const state = useSessionState();
+  const navigate = useNavigate();
+  const messages = useFloatingMessages();
+  // null until first opened; afterwards the dialog stays mounted, keeping what was typed into it.
+  const [forgotOpen, setForgotOpen] = useState<boolean | null>(null);
+  const busy = state.kind === 'AuthLoading';
+  // Without the service's Google settings the button could only lead to an error.
+  const offersGoogle = serviceRegistry.get(AppSettingsToken).identityProviders.includes('google');
 
   // What brought the user here is still worth reading: a new password set, or the failure
   // (a failed profile save) that ended the session on another screen.
@@ -87,14 +141,14 @@ export function LoginPage(): ReactNode {
     }
   });
 
-  const onLogin = handleSubmit(({ identifier, password }) => bloc.add(new AuthLoginEvent(identifier.trim(), password)));
+  const onLogin = useCallback(
+    (identifier: string, password: string) => bloc.add(new AuthLoginEvent(identifier.trim(), password)),
+    [bloc],
+  );
 
   const loginWithGoogle = () => {
     startGoogleSignIn().catch((error: unknown) => messages.show(`Lỗi đăng nhập Google: ${errorText(error)}`, { tone: 'error' }));
   };
-
-  const identifier = register('identifier');
-  const password = register('password');
 
   return (
     <AuthScreen>
@@ -118,37 +172,7 @@ export function LoginPage(): ReactNode {
           <Typography variant="body2" color="text.secondary" sx={{ mb: 2.5 }}>
             Nhập Email hoặc Số điện thoại
           </Typography>
-          <Stack component="form" noValidate spacing={2} onSubmit={(e) => void onLogin(e)}>
-            <TextField
-              {...fieldProps(identifier, errors.identifier)}
-              label="Email hoặc Số điện thoại"
-              placeholder="Email hoặc số điện thoại"
-              autoComplete="username"
-              fullWidth
-              slotProps={{ htmlInput: { inputMode: 'email', enterKeyHint: 'next', autoCapitalize: 'none' } }}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') {
-                  e.preventDefault();
-                  passwordRef.current?.focus();
-                }
-              }}
-            />
-            <PasswordField
-              {...fieldProps(password, errors.password)}
-              inputRef={(element: HTMLInputElement | null) => {
-                password.ref(element);
-                passwordRef.current = element;
-              }}
-              label="Mật khẩu"
-              placeholder="Nhập mật khẩu"
-              autoComplete="current-password"
-              fullWidth
-              slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
-            />
-            <Button type="submit" variant="contained" size="large" fullWidth disabled={busy} sx={{ minHeight: 52 }}>
-              <BusyLabel busy={busy}>Đăng nhập</BusyLabel>
-            </Button>
-          </Stack>
+          <LoginForm busy={busy} onLogin={onLogin} />
 
           {offersGoogle && (
             <>
