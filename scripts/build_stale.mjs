@@ -20,7 +20,7 @@ function isStale(output, sources) {
 
 const WORKSPACES = {
   server: { output: 'server/dist/main.js', sources: ['server/src'] },
-  app: { output: 'app/dist/index.html', sources: ['app/src', 'app/public', 'app/index.html'] },
+  app: { output: 'app/dist/index.html', sources: ['app/src', 'app/public', 'app/build', 'app/index.html'] },
 };
 
 /** Resolves true when every named workspace is built and current. */

@@ -5,30 +5,15 @@
 //   LIGHTHOUSE_RUNS=n   runs n times and prints each run and the median (default 3)
 //   CHROMIUM_PATH=…     another Chromium
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { buildStale, root } from './build_stale.mjs';
+import { chromiumPath, freePort } from './local_tools.mjs';
 
-const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const runs = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3) || 3);
 const lighthouseBin = path.join(root, 'node_modules', 'lighthouse', 'cli', 'index.js');
 const { version } = JSON.parse(readFileSync(path.join(root, 'node_modules', 'lighthouse', 'package.json'), 'utf8'));
-
-function chromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(candidate)) return candidate;
-  throw new Error('no Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
-
-async function freePort() {
-  const server = createServer();
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 async function waitHealthy(url, child) {
   for (let i = 0; i < 600 && child.exitCode === null; i++) {
@@ -44,9 +29,7 @@ async function waitHealthy(url, child) {
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-if (!existsSync(path.join(root, 'app/dist/index.html')) || !existsSync(path.join(root, 'server/dist/main.js'))) {
-  execFileSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
-}
+if (!(await buildStale(['server', 'app']))) process.exit(1);
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavenda-lighthouse-'));
 const port = await freePort();
@@ -82,7 +65,7 @@ try {
           '--quiet',
           `--chrome-flags=${chromeFlags.join(' ')}`,
         ],
-        { env: { ...process.env, CHROME_PATH: chromium() }, maxBuffer: 64 * 1024 * 1024, encoding: 'utf8' },
+        { env: { ...process.env, CHROME_PATH: chromiumPath() }, maxBuffer: 64 * 1024 * 1024, encoding: 'utf8' },
       ),
     );
     const scripts = report.audits['network-requests'].details.items.filter((item) => item.resourceType === 'Script');

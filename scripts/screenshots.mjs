@@ -5,31 +5,15 @@
 //   CHROMIUM_PATH=…   another Chromium
 //   SHOTS=a,b         only the named pictures (file names without .png)
 import { execFileSync, spawn } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { buildStale, root } from './build_stale.mjs';
+import { chromiumPath, freePort } from './local_tools.mjs';
 
 const outDir = path.join(root, 'docs', 'screenshots');
 const only = process.env.SHOTS ? new Set(process.env.SHOTS.split(',')) : null;
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(candidate)) return candidate;
-  throw new Error('no Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
 
 function hasTool(name) {
   try {
@@ -38,14 +22,6 @@ function hasTool(name) {
   } catch {
     return false;
   }
-}
-
-async function freePort() {
-  const server = createServer();
-  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 /** Starts the demo and reads the two sign-ins it prints once. */
