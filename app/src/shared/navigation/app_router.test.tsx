@@ -49,7 +49,7 @@ describe('AppRouter', () => {
     await waitFor(() => expect(location()).toBe('/login'));
   });
 
-  it('draws no screen of the shell before its features have arrived, and asks nothing of a visitor sent to sign-in', async () => {
+  it('draws no screen of the shell before its features have arrived (the splash stays meanwhile), and asks nothing of a visitor sent to sign-in', async () => {
     let arrive: () => void = () => undefined;
     const asked: string[] = [];
     const loadShell = () => {
@@ -69,6 +69,9 @@ describe('AppRouter', () => {
     const { location } = open(session, '/invoices', undefined, loadShell);
     await waitFor(() => expect(asked).toEqual(['shell']));
     expect(screen.queryByRole('heading', { name: 'Quản lý hóa đơn' })).not.toBeInTheDocument();
+    // Meanwhile the page's own splash stays, rather than a spinner in its place.
+    expect(screen.getByRole('status', { name: 'Đang tải Kavenda' })).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
     await act(async () => arrive());
     expect(await screen.findByRole('heading', { name: 'Quản lý hóa đơn' })).toBeInTheDocument();
     expect(location()).toBe('/invoices');

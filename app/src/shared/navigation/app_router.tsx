@@ -17,6 +17,7 @@ import { isLazyScreen, lazyScreen, type LazyScreen } from './lazy_screen';
 import { NotFoundPage } from './not_found_page';
 import { PageFallback } from './page_fallback';
 import { pathParams, paths, routeNames } from './paths';
+import { StartSplash } from './start_splash';
 
 // The shell (its bar and bottom navigation) is drawn for signed-in users only.
 const MainShell = lazyScreen(
@@ -147,7 +148,7 @@ export function appRoutes(
       shouldRevalidate: () => true,
       element: <RootLayout />,
       errorElement: <NotFoundPage />,
-      HydrateFallback: PageFallback,
+      HydrateFallback: StartSplash,
       children: [
         // "/" is taken as "/dashboard" by the gate; nothing is ever drawn here.
         { index: true, element: null },
