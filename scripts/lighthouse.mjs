@@ -4,12 +4,12 @@
 // read, not a gate: it exits non-zero only when it cannot measure.
 //   LIGHTHOUSE_RUNS=n   runs n times and prints each run and the median (default 3)
 //   CHROMIUM_PATH=…     another Chromium
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildStale, root } from './build_stale.mjs';
-import { chromiumPath, freePort } from './local_tools.mjs';
+import { chromiumPath, freePort, spawnService } from './local_tools.mjs';
 
 const runs = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3) || 3);
 const lighthouseBin = path.join(root, 'node_modules', 'lighthouse', 'cli', 'index.js');
@@ -34,18 +34,7 @@ if (!(await buildStale(['server', 'app']))) process.exit(1);
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavenda-lighthouse-'));
 const port = await freePort();
 const url = `http://127.0.0.1:${port}`;
-const service = spawn(process.execPath, [path.join(root, 'server/dist/main.js')], {
-  cwd: root,
-  env: {
-    PATH: process.env.PATH,
-    HOME: process.env.HOME,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    LOG_LEVEL: 'warn',
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
+const service = spawnService({ port, dataDir });
 
 const results = [];
 try {

@@ -4,13 +4,13 @@
 // it is installed. Not a test: it checks nothing beyond reaching each screen.
 //   CHROMIUM_PATH=…   another Chromium
 //   SHOTS=a,b         only the named pictures (file names without .png)
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { buildStale, root } from './build_stale.mjs';
-import { chromiumPath, freePort } from './local_tools.mjs';
+import { chromiumPath, freePort, spawnService } from './local_tools.mjs';
 
 const outDir = path.join(root, 'docs', 'screenshots');
 const only = process.env.SHOTS ? new Set(process.env.SHOTS.split(',')) : null;
@@ -26,19 +26,13 @@ function hasTool(name) {
 
 /** Starts the demo and reads the two sign-ins it prints once. */
 function startDemo(port, dataDir) {
-  const service = spawn(process.execPath, [path.join(root, 'server/dist/main.js'), '--demo'], {
-    cwd: root,
-    env: {
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-      // What a document printed at home reads: the PC's address on the Wi-Fi, not this loopback one.
-      WEB_PORTAL_URL: 'http://192.168.1.20:8080/',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const service = spawnService({
+    port,
+    dataDir,
+    args: ['--demo'],
+    // What a document printed at home reads: the PC's address on the Wi-Fi, not this loopback one.
+    env: { WEB_PORTAL_URL: 'http://192.168.1.20:8080/' },
+    stdout: 'pipe',
   });
   const accounts = new Promise((resolve, reject) => {
     let printed = '';
