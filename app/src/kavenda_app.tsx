@@ -10,6 +10,7 @@ import { UpdatePrompt } from './core/widgets/update_prompt';
 import { AuthBlocToken } from './features/auth/auth_feature';
 import type { AuthBloc } from './features/auth/presentation/bloc/auth_bloc';
 import { AuthCheckSessionEvent, AuthLogoutEvent } from './features/auth/presentation/bloc/auth_event';
+import { sessionPending } from './features/auth/presentation/bloc/auth_state';
 import { AppRouter, type AppRouterHandle, type AppRouterOptions } from './shared/navigation/app_router';
 import { InactivityMonitor, type Clock } from './shared/session/inactivity_monitor';
 import { AppStyles } from './shared/theme/app_styles';
@@ -88,10 +89,9 @@ export function beginSessionCheck(registry: ServiceRegistry): AuthBloc {
 /** Resolves once the session controller has an answer: any state but the initial one and loading. */
 export function sessionSettled(session: AuthBloc): Promise<void> {
   return new Promise((resolve) => {
-    const unsettled = () => session.state.kind === 'AuthInitial' || session.state.kind === 'AuthLoading';
-    if (!unsettled()) return resolve();
-    const stop = session.subscribe(() => {
-      if (unsettled()) return;
+    if (!sessionPending(session.state)) return resolve();
+    const stop = session.subscribe((state) => {
+      if (sessionPending(state)) return;
       stop();
       resolve();
     });

@@ -58,6 +58,11 @@ export type AuthState =
   | AuthNeedProfileCompletion;
 
 /** The signed-in, onboarded user of a state, or null. */
+/** Whether the session is still being made out: checked at start, or a sign-in on its way. */
+export function sessionPending(state: AuthState): boolean {
+  return state.kind === 'AuthInitial' || state.kind === 'AuthLoading';
+}
+
 export function authenticatedUser(state: AuthState): AppUser | null {
   return state instanceof AuthAuthenticated ? state.user : null;
 }

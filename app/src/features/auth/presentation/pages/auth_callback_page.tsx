@@ -7,6 +7,7 @@ import { useNavigate } from 'react-router';
 import { useStartLink } from '@/core/startup/start_link';
 import { paths } from '@/shared/navigation/paths';
 import { useSessionState } from '@/shared/session/session';
+import { sessionPending } from '@/features/auth/presentation/bloc/auth_state';
 import { AuthScreen } from '@/features/auth/presentation/widgets/auth_widgets';
 import { GOOGLE_SIGN_IN_FAILED, signInLinkFailureText } from '@/features/auth/presentation/widgets/link_failure_text';
 
@@ -21,7 +22,7 @@ export function AuthCallbackPage(): ReactNode {
   const navigate = useNavigate();
   // A return link that failed at start is final: the session check that runs meanwhile cannot mend it.
   const linkFailure = link.kind === 'signed_in' && link.error ? signInLinkFailureText(link.error) : null;
-  const waiting = linkFailure === null && (state.kind === 'AuthInitial' || state.kind === 'AuthLoading');
+  const waiting = linkFailure === null && sessionPending(state);
 
   return (
     <AuthScreen>
