@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryStorage, type BackendClient } from '@/core/backend/backend_client';
 import { configureDependencies, ServiceRegistry } from '@/core/di/injection';
 import type { AppSettings } from '@/core/config/app_settings';
@@ -31,8 +31,8 @@ import {
 } from '@/features/invoice/presentation/bloc/invoice_state';
 import { makeInvoice } from '@/features/invoice/testing/invoice_fixtures';
 import { registerSystemLogsFeature } from '@/features/system_logs/system_logs_registration';
-import { insertInvoice, makeBillingWorld, sql, type BillingWorld } from './support/billing_world';
-import { nextValue, startService, type Service } from './support/service_fixture';
+import { insertInvoice, insertRow, makeBillingWorld, sql, type BillingWorld } from './support/billing_world';
+import { nextValue, signUpOwner, startService, type Service } from './support/service_fixture';
 
 let service: Service;
 
@@ -122,6 +122,45 @@ describe('InvoiceBloc lists and details', () => {
       invoice: { id },
     });
     expect(reads()).toBe(before);
+  });
+
+  it.each([
+    ['the older answer arrives last', [2, 1]],
+    ['the older answer arrives first', [1, 2]],
+  ])('shows the month asked for last when %s', async (_name, releaseOrder) => {
+    // The owner's reads of a month wait for their gate; `answered` says which came back.
+    const gates = new Map<number, () => void>();
+    const answered: number[] = [];
+    const holding: typeof fetch = async (input, init) => {
+      const month = /month=eq\.(\d+)&/.exec(String(input instanceof Request ? input.url : input))?.[1];
+      if (!month) return fetch(input, init);
+      await new Promise<void>((release) => gates.set(Number(month), release));
+      const response = await fetch(input, init);
+      const body = await response.text();
+      answered.push(Number(month));
+      return new Response(body, response);
+    };
+    const owner = service.client({ fetch: holding });
+    const { propertyId } = await signUpOwner(owner);
+    const room = await insertRow(service, 'phong', { property_id: propertyId, room_number: 'B1', status: 'OCCUPIED' });
+    await insertInvoice(service, room.id as string, { month: 1, year: 2025 });
+    await insertInvoice(service, room.id as string, { month: 2, year: 2025 });
+    const { bloc, states } = blocFor(owner);
+
+    bloc.add(new LoadInvoicesEvent({ month: 1, year: 2025 }));
+    bloc.add(new LoadInvoicesEvent({ month: 2, year: 2025 }));
+    await vi.waitFor(() => expect([...gates.keys()].sort()).toEqual([1, 2]));
+    for (const month of releaseOrder) {
+      gates.get(month)?.();
+      await vi.waitFor(() => expect(answered).toContain(month));
+    }
+    // what is left of a handler after its answer came back runs before the next task
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    const lists = states.filter((s) => s instanceof InvoicesLoaded);
+    expect(lists.map((s) => s.invoices.map((i) => i.billingPeriod))).toEqual([['Tháng 2/2025']]);
+    expect(bloc.state).toBe(lists[0]);
+    expect(bloc.cachedInvoices.map((i) => i.billingPeriod)).toEqual(['Tháng 2/2025']);
   });
 
   it('says why a list could not load', async () => {

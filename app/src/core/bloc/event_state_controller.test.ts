@@ -30,16 +30,33 @@ class Repeat {
 class Explode {
   constructor(readonly sync: boolean) {}
 }
+class LoadLatest {
+  constructor(readonly wait: Promise<string[]>) {}
+}
 class Unbound {}
-type CounterEvent = Load | Repeat | Explode | Unbound;
+type CounterEvent = Load | LoadLatest | Repeat | Explode | Unbound;
 
 class ListBloc extends EventStateController<CounterEvent, CounterState> {
+  /** What the latest-only loads kept, in the order they kept it. */
+  readonly kept: string[][] = [];
+
   constructor(initial: CounterState = new Idle()) {
     super(initial);
     this.on(Load, async (event, emit) => {
       if (event.showLoading) emit(new Loading());
       emit(new Loaded(await event.wait));
     });
+    this.on(
+      LoadLatest,
+      async (event, emit) => {
+        emit(new Loading());
+        const items = await event.wait;
+        if (emit.isDone) return;
+        this.kept.push(items);
+        emit(new Loaded(items));
+      },
+      { latestOnly: true },
+    );
     this.on(Repeat, (event, emit) => event.states.forEach(emit));
     this.on(Explode, async (event) => {
       if (event.sync) throw new Error('boom at once');
@@ -131,6 +148,40 @@ describe('EventStateController', () => {
     await settle();
     expect(bloc.state).toEqual(new Loaded(['first']));
     expect(seen).toEqual([new Loading(), new Loaded(['second']), new Loaded(['first'])]);
+  });
+
+  it.each([
+    ['older answer arrives last', ['second', 'first']],
+    ['older answer arrives first', ['first', 'second']],
+    ['both at once', ['both']],
+  ])('lets only the newest latest-only load land: %s', async (_name, order) => {
+    const bloc = new ListBloc();
+    const answers = { first: deferred<string[]>(), second: deferred<string[]>() };
+    const seen: CounterState[] = [];
+    bloc.subscribe((s) => seen.push(s));
+
+    bloc.add(new LoadLatest(answers.first.promise));
+    bloc.add(new LoadLatest(answers.second.promise));
+    for (const which of order) {
+      if (which === 'both' || which === 'first') answers.first.resolve(['first']);
+      if (which === 'both' || which === 'second') answers.second.resolve(['second']);
+      await settle();
+    }
+
+    expect(bloc.state).toEqual(new Loaded(['second']));
+    expect(seen).toEqual([new Loading(), new Loaded(['second'])]);
+    // the superseded run saw it was done and kept nothing
+    expect(bloc.kept).toEqual([['second']]);
+  });
+
+  it('lets a latest-only load land when no newer one of its kind came, whatever else ran', async () => {
+    const bloc = new ListBloc();
+    const answer = deferred<string[]>();
+    bloc.add(new LoadLatest(answer.promise));
+    bloc.add(new Repeat([new Failed('other kind')]));
+    answer.resolve(['only']);
+    await settle();
+    expect(bloc.state).toEqual(new Loaded(['only']));
   });
 
   it.each([

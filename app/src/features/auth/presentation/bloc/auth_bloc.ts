@@ -43,7 +43,7 @@ export interface AuthBlocDependencies {
 
 /** What a handler that waits on the service emits through, and how it learns it was overtaken. */
 interface Operation {
-  emit: Emitter<AuthState>;
+  emit: (state: AuthState) => void;
   /** A sign-out has happened since the operation began. */
   readonly overtaken: boolean;
 }

@@ -10,15 +10,19 @@ import { LinkedTenantsError, LinkedTenantsLoaded, LinkedTenantsLoading, type Lin
 export class LinkedTenantsBloc extends EventStateController<LinkedTenantsEvent, LinkedTenantsState> {
   constructor(private readonly getLinkedTenants: UseCase<GetLinkedTenantsParams, Outcome<LinkedTenant[]>>) {
     super(new LinkedTenantsLoading());
-    this.on(LoadLinkedTenantsEvent, async (event, emit) => {
-      emit(new LinkedTenantsLoading());
-      const outcome = await this.getLinkedTenants.call({ propertyId: event.propertyId });
-      emit(
-        outcome.fold<LinkedTenantsState>(
-          (failure) => new LinkedTenantsError(failure.message),
-          (tenants) => new LinkedTenantsLoaded(tenants),
-        ),
-      );
-    });
+    this.on(
+      LoadLinkedTenantsEvent,
+      async (event, emit) => {
+        emit(new LinkedTenantsLoading());
+        const outcome = await this.getLinkedTenants.call({ propertyId: event.propertyId });
+        emit(
+          outcome.fold<LinkedTenantsState>(
+            (failure) => new LinkedTenantsError(failure.message),
+            (tenants) => new LinkedTenantsLoaded(tenants),
+          ),
+        );
+      },
+      { latestOnly: true },
+    );
   }
 }

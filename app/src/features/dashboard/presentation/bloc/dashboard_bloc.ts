@@ -11,20 +11,24 @@ export const NO_PROPERTY_MESSAGE = 'Vui lòng thiết lập nhà trọ.';
 export class DashboardBloc extends EventStateController<DashboardEvent, DashboardState> {
   constructor(private readonly getStats: UseCase<string, Outcome<DashboardStats>>) {
     super(new DashboardInitial());
-    this.on(LoadDashboardEvent, async (event, emit) => {
-      emit(new DashboardLoading());
-      // a profile without a property may carry the text "null"; nothing is asked for then
-      if (event.propertyId === '' || event.propertyId === 'null') {
-        emit(new DashboardError(NO_PROPERTY_MESSAGE));
-        return;
-      }
-      const outcome = await this.getStats.call(event.propertyId);
-      emit(
-        outcome.fold<DashboardState>(
-          (failure) => new DashboardError(failure.message),
-          (stats) => new DashboardLoaded(stats),
-        ),
-      );
-    });
+    this.on(
+      LoadDashboardEvent,
+      async (event, emit) => {
+        emit(new DashboardLoading());
+        // a profile without a property may carry the text "null"; nothing is asked for then
+        if (event.propertyId === '' || event.propertyId === 'null') {
+          emit(new DashboardError(NO_PROPERTY_MESSAGE));
+          return;
+        }
+        const outcome = await this.getStats.call(event.propertyId);
+        emit(
+          outcome.fold<DashboardState>(
+            (failure) => new DashboardError(failure.message),
+            (stats) => new DashboardLoaded(stats),
+          ),
+        );
+      },
+      { latestOnly: true },
+    );
   }
 }

@@ -62,15 +62,16 @@ export class InvoiceBloc extends EventStateController<InvoiceEvent, InvoiceState
 
   constructor(private readonly deps: InvoiceBlocDependencies) {
     super(new InvoiceInitial());
-    this.on(LoadInvoicesEvent, (event, emit) => this.onLoadInvoices(event, emit));
-    this.on(LoadInvoiceDetailEvent, (event, emit) => this.onLoadDetail(event, emit));
+    const latestOnly = { latestOnly: true };
+    this.on(LoadInvoicesEvent, (event, emit) => this.onLoadInvoices(event, emit), latestOnly);
+    this.on(LoadInvoiceDetailEvent, (event, emit) => this.onLoadDetail(event, emit), latestOnly);
     this.on(CreateInvoiceEvent, (event, emit) => this.onCreate(event, emit));
     this.on(UpdateInvoiceEvent, (event, emit) => this.onUpdate(event, emit));
     this.on(DeleteInvoiceEvent, (event, emit) => this.onDelete(event, emit));
     this.on(MarkInvoicePaidEvent, (event, emit) => this.onMarkPaid(event, emit));
     this.on(TenantConfirmPaymentEvent, (event, emit) => this.onTenantConfirm(event, emit));
-    this.on(FetchPreviousReadingsEvent, (event, emit) => this.onFetchPreviousReadings(event, emit));
-    this.on(LoadPaymentsEvent, (event, emit) => this.onLoadPayments(event, emit));
+    this.on(FetchPreviousReadingsEvent, (event, emit) => this.onFetchPreviousReadings(event, emit), latestOnly);
+    this.on(LoadPaymentsEvent, (event, emit) => this.onLoadPayments(event, emit), latestOnly);
     this.on(CreatePaymentEvent, (event, emit) => this.onCreatePayment(event, emit));
   }
 
@@ -81,7 +82,9 @@ export class InvoiceBloc extends EventStateController<InvoiceEvent, InvoiceState
 
   private async onLoadInvoices({ month, year, status }: LoadInvoicesEvent, emit: Emitter<InvoiceState>): Promise<void> {
     emit(new InvoicesLoading());
-    (await this.deps.getInvoices.call({ month, year, status })).fold(
+    const outcome = await this.deps.getInvoices.call({ month, year, status });
+    if (emit.isDone) return;
+    outcome.fold(
       (failure) => emit(new InvoiceError(failure.message)),
       (invoices) => {
         this.cached = invoices;

@@ -37,11 +37,14 @@ const messageOf = (error: unknown) => (error instanceof Failure ? error.message 
 export class NotificationBloc extends EventStateController<NotificationEvent, NotificationState> {
   constructor(private readonly deps: NotificationBlocDependencies) {
     super(new NotificationInitial());
-    this.on(LoadNotificationsEvent, (event, emit) =>
-      this.run(emit, async () => {
-        const notifications = await this.deps.getNotifications.call({ receiverId: event.receiverId, roomId: event.roomId });
-        return new NotificationsLoaded(notifications, savedAtOf(notifications));
-      }),
+    this.on(
+      LoadNotificationsEvent,
+      (event, emit) =>
+        this.run(emit, async () => {
+          const notifications = await this.deps.getNotifications.call({ receiverId: event.receiverId, roomId: event.roomId });
+          return new NotificationsLoaded(notifications, savedAtOf(notifications));
+        }),
+      { latestOnly: true },
     );
     this.on(SendNotificationEvent, (event, emit) =>
       this.run(emit, async () => {

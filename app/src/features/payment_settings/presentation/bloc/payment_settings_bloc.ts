@@ -33,7 +33,7 @@ type Emit = Emitter<PaymentSettingsState>;
 export class PaymentSettingsBloc extends EventStateController<PaymentSettingsEvent, PaymentSettingsState> {
   constructor(private readonly useCases: PaymentSettingsUseCases) {
     super(new PaymentSettingsInitial());
-    this.on(LoadPaymentSettingsEvent, (event, emit) => this.load(event, emit));
+    this.on(LoadPaymentSettingsEvent, (event, emit) => this.load(event, emit), { latestOnly: true });
     this.on(SavePaymentSettingsEvent, (event, emit) => this.save(event, emit));
     this.on(UploadMomoQrEvent, (event, emit) => this.upload(event, emit));
     this.on(RemoveMomoQrEvent, (event, emit) => this.removeMomoQr(event, emit));

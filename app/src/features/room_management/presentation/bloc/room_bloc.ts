@@ -33,7 +33,7 @@ export class RoomBloc extends EventStateController<RoomEvent, RoomState> {
 
   constructor(private readonly deps: RoomBlocDependencies) {
     super(new RoomInitial());
-    this.on(LoadRoomsEvent, (event, emit) => this.onLoad(event, emit));
+    this.on(LoadRoomsEvent, (event, emit) => this.onLoad(event, emit), { latestOnly: true });
     this.on(CreateRoomEvent, (event, emit) =>
       this.change(emit, this.deps.createRoom.call(event.room), (stored) => ({
         rooms: [...this.allRooms, stored],
@@ -71,6 +71,7 @@ export class RoomBloc extends EventStateController<RoomEvent, RoomState> {
   private async onLoad(event: LoadRoomsEvent, emit: Emitter<RoomState>): Promise<void> {
     emit(new RoomsLoading());
     const outcome = await this.deps.getRooms.call(event.propertyId);
+    if (emit.isDone) return;
     outcome.fold(
       (failure) => emit(new RoomError(failure.message)),
       (rooms) => {

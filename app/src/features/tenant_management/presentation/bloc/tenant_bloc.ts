@@ -42,12 +42,15 @@ export interface TenantBlocDependencies {
 export class TenantBloc extends EventStateController<TenantEvent, TenantState> {
   constructor(private readonly deps: TenantBlocDependencies) {
     super(new TenantInitial());
-    this.on(LoadTenantsEvent, (event, emit) =>
-      this.run(
-        emit,
-        () => this.deps.getTenants.call({ propertyId: event.propertyId, roomId: event.roomId, isActive: event.isActive }),
-        (tenants) => new TenantLoaded(tenants),
-      ),
+    this.on(
+      LoadTenantsEvent,
+      (event, emit) =>
+        this.run(
+          emit,
+          () => this.deps.getTenants.call({ propertyId: event.propertyId, roomId: event.roomId, isActive: event.isActive }),
+          (tenants) => new TenantLoaded(tenants),
+        ),
+      { latestOnly: true },
     );
     this.on(CreateTenantEvent, (event, emit) =>
       this.run(
@@ -70,12 +73,15 @@ export class TenantBloc extends EventStateController<TenantEvent, TenantState> {
         () => new TenantOperationSuccess('Xóa khách thuê thành công'),
       ),
     );
-    this.on(FindTenantByCccdEvent, (event, emit) =>
-      this.run(
-        emit,
-        () => this.deps.findTenantByCccd.call({ cccd: event.cccd, propertyId: event.propertyId }),
-        (found) => (found ? new TenantSearchSuccess(found) : new TenantSearchNotFound()),
-      ),
+    this.on(
+      FindTenantByCccdEvent,
+      (event, emit) =>
+        this.run(
+          emit,
+          () => this.deps.findTenantByCccd.call({ cccd: event.cccd, propertyId: event.propertyId }),
+          (found) => (found ? new TenantSearchSuccess(found) : new TenantSearchNotFound()),
+        ),
+      { latestOnly: true },
     );
     this.on(PlaceTenantInRoomEvent, (event, emit) =>
       this.run(
