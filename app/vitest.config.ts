@@ -9,6 +9,8 @@ export default defineProject({
     include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
     globalSetup: ['../server/test/global_setup.ts'],
     setupFiles: ['test/setup_tests.ts'],
+    // The device is in the house's zone: "this month" turns at Vietnam's midnight, not UTC's.
+    env: { TZ: 'Asia/Ho_Chi_Minh' },
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },

@@ -3,58 +3,31 @@ import './support/page_globals';
 import '@testing-library/jest-dom/vitest';
 import { cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BackendClient } from '@/core/backend/backend_client';
 import { serviceRegistry } from '@/core/di/injection';
 import type { AuthBloc } from '@/features/auth/presentation/bloc/auth_bloc';
 import { makeUser } from '@/features/auth/testing/auth_fixtures';
-import { previousPeriod } from '@/features/invoice/presentation/pages/utility_management_page';
 import type { AppRouterHandle } from '@/shared/navigation/app_router';
 import { paths } from '@/shared/navigation/paths';
 import { makeSession, renderRouter, signIn } from '@/shared/testing/session_harness';
 import { insertInvoice, insertRow, makeBillingWorld, type BillingWorld } from './support/billing_world';
 import { appRegistry } from './support/app_registry';
+import { HOUSE_CLOCKS, pinClock } from './support/house_clock';
 import { startService, type Service } from './support/service_fixture';
 
-// The meter screen on the real service, for the month it opens on (the current one) and the one before.
+// The meter screen on the real service, for the month it opens on (the device's current one) and
+// the ones before, at moments where "this month" is easy to get wrong.
 
 let service: Service;
-let w: BillingWorld;
+// The app's registry speaks through this one client; each clock's owner signs up on it.
+let client: BackendClient;
 const opened: { session: AuthBloc; handle: AppRouterHandle }[] = [];
 const screen = within(document.body);
-const now = new Date();
-const thisMonth = { month: now.getMonth() + 1, year: now.getFullYear() };
-const lastMonth = previousPeriod(thisMonth);
-let billedRoom: string;
-let openRoom: string;
-let paidInvoice: string;
 
 beforeAll(async () => {
   service = await startService();
-  w = await makeBillingWorld(service, { room_number: 'A101' });
-  appRegistry(service, w.owner, {}, serviceRegistry);
-  billedRoom = w.roomId;
-  openRoom = (await insertRow(service, 'phong', { property_id: w.propertyId, room_number: 'A102', status: 'OCCUPIED' }))
-    .id as string;
-  const repairs = await insertRow(service, 'phong', { property_id: w.propertyId, room_number: 'A103', status: 'MAINTENANCE' });
-  await insertInvoice(
-    service,
-    billedRoom,
-    { ...thisMonth },
-    {
-      electric_prev_reading: 1250.7,
-      electric_curr_reading: 1302.2,
-      water_prev_reading: 87,
-      water_curr_reading: 92.9,
-    },
-  );
-  paidInvoice = await insertInvoice(
-    service,
-    billedRoom,
-    { ...lastMonth, status: 'PAID', paid_at: now.toISOString() },
-    { electric_curr_reading: 1250.7, water_curr_reading: 87 },
-  );
-  await insertInvoice(service, openRoom, { ...lastMonth }, { electric_curr_reading: 2415.6, water_curr_reading: 437 });
-  // an invoice of a room no longer let is not a row of the month
-  await insertInvoice(service, repairs.id as string, { ...thisMonth });
+  client = service.client();
+  appRegistry(service, client, {}, serviceRegistry);
 });
 
 afterEach(async () => {
@@ -69,14 +42,6 @@ afterAll(async () => {
   await service.stop();
 });
 
-function open() {
-  const session = makeSession();
-  signIn(session, makeUser({ id: w.ownerId, role: 'owner', propertyId: w.propertyId }));
-  const rendered = renderRouter(session, paths.utilities);
-  opened.push({ session, handle: rendered.handle });
-  return rendered;
-}
-
 const row = (number: string) => within(screen.getByRole('listitem', { name: `Phòng ${number}` }));
 
 function choose(label: string, value: number) {
@@ -84,7 +49,53 @@ function choose(label: string, value: number) {
   fireEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: String(value) }));
 }
 
-describe('the meter screen', () => {
+/** Chooses a period as a quick hand does: the month, then at once the year, before the screen draws again. */
+function choosePeriod(period: { month: number; year: number }) {
+  choose('Tháng', period.month);
+  choose('Năm', period.year);
+}
+
+describe.each(HOUSE_CLOCKS)('the meter screen at $name', ({ at, thisMonth, lastMonth, monthBeforeLast }) => {
+  pinClock(at);
+  let w: BillingWorld;
+  let openRoom: string;
+  let paidInvoice: string;
+
+  beforeAll(async () => {
+    w = await makeBillingWorld(service, { room_number: 'A101' }, client);
+    openRoom = (await insertRow(service, 'phong', { property_id: w.propertyId, room_number: 'A102', status: 'OCCUPIED' }))
+      .id as string;
+    const repairs = await insertRow(service, 'phong', { property_id: w.propertyId, room_number: 'A103', status: 'MAINTENANCE' });
+    await insertInvoice(
+      service,
+      w.roomId,
+      { ...thisMonth },
+      {
+        electric_prev_reading: 1250.7,
+        electric_curr_reading: 1302.2,
+        water_prev_reading: 87,
+        water_curr_reading: 92.9,
+      },
+    );
+    paidInvoice = await insertInvoice(
+      service,
+      w.roomId,
+      { ...lastMonth, status: 'PAID', paid_at: at },
+      { electric_curr_reading: 1250.7, water_curr_reading: 87 },
+    );
+    await insertInvoice(service, openRoom, { ...lastMonth }, { electric_curr_reading: 2415.6, water_curr_reading: 437 });
+    // an invoice of a room no longer let is not a row of the month
+    await insertInvoice(service, repairs.id as string, { ...thisMonth });
+  });
+
+  function open() {
+    const session = makeSession();
+    signIn(session, makeUser({ id: w.ownerId, role: 'owner', propertyId: w.propertyId }));
+    const rendered = renderRouter(session, paths.utilities);
+    opened.push({ session, handle: rendered.handle });
+    return rendered;
+  }
+
   it("lists the month's rented rooms: billed with their readings cut to whole numbers, or still to close from last month's", async () => {
     open();
 
@@ -106,25 +117,22 @@ describe('the meter screen', () => {
   it('closes a room for the month shown, not for today', async () => {
     const { location } = open();
     await screen.findByText(/^Đã chốt 1\/2/);
-    choose('Tháng', lastMonth.month);
-    if (lastMonth.year !== thisMonth.year) choose('Năm', lastMonth.year);
+    choosePeriod(lastMonth);
 
     expect(await screen.findByText(`Đã chốt 2/2 phòng tháng ${lastMonth.month}/${lastMonth.year}`)).toBeInTheDocument();
-    const next = previousPeriod(lastMonth);
-    choose('Tháng', next.month);
-    if (next.year !== lastMonth.year) choose('Năm', next.year);
-    await screen.findByText(`Đã chốt 0/2 phòng tháng ${next.month}/${next.year}`);
+    await waitFor(() => expect(location()).toBe(paths.utilitiesFor(lastMonth)));
+    choosePeriod(monthBeforeLast);
+    await screen.findByText(`Đã chốt 0/2 phòng tháng ${monthBeforeLast.month}/${monthBeforeLast.year}`);
     fireEvent.click(row('A102').getByRole('button', { name: 'Chốt sổ' }));
 
-    await waitFor(() => expect(location()).toBe(paths.invoices.create(openRoom, next)));
+    await waitFor(() => expect(location()).toBe(paths.invoices.create(openRoom, monthBeforeLast)));
   });
 
   it('opens a paid invoice for its readings, read-only', async () => {
     const { location } = open();
     await screen.findByText(/^Đã chốt 1\/2/);
-    choose('Tháng', lastMonth.month);
-    if (lastMonth.year !== thisMonth.year) choose('Năm', lastMonth.year);
-    await screen.findByText(/^Đã chốt 2\/2/);
+    choosePeriod(lastMonth);
+    await screen.findByText(`Đã chốt 2/2 phòng tháng ${lastMonth.month}/${lastMonth.year}`);
     expect(row('A101').getByText('Đã thanh toán')).toBeInTheDocument();
 
     fireEvent.click(row('A101').getByRole('button', { name: 'Sửa chỉ số' }));

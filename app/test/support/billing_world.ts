@@ -30,9 +30,15 @@ export interface BillingWorld {
   tenantClient(): Promise<BackendClient>;
 }
 
-/** A signed-in owner with a property and one rented room (its prices those of a real room), and its tenant. */
-export async function makeBillingWorld(service: Service, room: Record<string, unknown> = {}): Promise<BillingWorld> {
-  const owner = service.client();
+/**
+ * A signed-in owner with a property and one rented room (its prices those of a real room), and its
+ * tenant; the owner signs up on `owner`, a new client unless given.
+ */
+export async function makeBillingWorld(
+  service: Service,
+  room: Record<string, unknown> = {},
+  owner: BackendClient = service.client(),
+): Promise<BillingWorld> {
   const { userId, propertyId } = await signUpOwner(owner);
   const roomRow = await insertRow(service, 'phong', {
     property_id: propertyId,

@@ -15,7 +15,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { BlocProvider, useBloc, useBlocState, useOwnedController } from '@/core/bloc/bloc_react';
 import { serviceRegistry } from '@/core/di/injection';
@@ -124,8 +124,12 @@ function UtilityManagementView(): ReactNode {
   // The month shown lives in the address, so coming back from the form shows the same month.
   const [search] = useSearchParams();
   const period = shownPeriod(search);
+  // The period last asked for: the address lags behind a navigation until the next drawing, so
+  // a year chosen right after a month builds on the month asked for, not on the one still shown.
+  const asked = useRef<BillingPeriod | null>(null);
   const setPeriod = (change: (shown: BillingPeriod) => BillingPeriod) => {
-    const next = change(period);
+    const next = change(asked.current ?? period);
+    asked.current = next;
     void navigate(paths.utilitiesFor(next), { replace: true });
   };
 
@@ -140,6 +144,7 @@ function UtilityManagementView(): ReactNode {
 
   const { month, year } = period;
   useEffect(() => {
+    if (asked.current?.month === month && asked.current.year === year) asked.current = null;
     fetchData({ month, year });
   }, [fetchData, month, year]);
 
