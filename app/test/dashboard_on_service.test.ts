@@ -87,6 +87,46 @@ describe('DashboardBloc on the service', () => {
     expect(asked).toEqual(['POST /rest/rpc/get_dashboard_stats']);
   });
 
+  // The device is in Vietnam (UTC+7): its month starts at local midnight, seven hours before UTC's.
+  it.each([
+    {
+      case: '00:30 on New Year’s Day',
+      now: '2026-12-31T17:30:00Z',
+      billed: { month: 1, year: 2027 },
+      before: { month: 12, year: 2026 },
+      paidBefore: '2026-12-31T16:59:00Z',
+      paidIn: '2026-12-31T17:10:00Z',
+    },
+    {
+      case: '23:30 on a leap day',
+      now: '2028-02-29T16:30:00Z',
+      billed: { month: 2, year: 2028 },
+      before: { month: 1, year: 2028 },
+      paidBefore: '2028-01-31T16:59:00Z',
+      paidIn: '2028-02-29T16:20:00Z',
+    },
+  ])("counts the house's month at $case", async ({ now, billed, before, paidBefore, paidIn }) => {
+    const client = service.client();
+    const { propertyId } = await signUpOwner(client);
+    const room = await makeRoom(service.ctx, propertyId, { status: 'OCCUPIED' });
+    await makeInvoice(service.ctx, room.id, { ...billed, total_amount: 3_000_000 });
+    await makeInvoice(service.ctx, room.id, { ...before, total_amount: 2_000_000 });
+    // paid in the last minute of the month before, and in this one
+    await makeInvoice(service.ctx, room.id, {
+      month: 10,
+      year: 2026,
+      total_amount: 700_000,
+      status: 'PAID',
+      paid_at: paidBefore,
+    });
+    await makeInvoice(service.ctx, room.id, { month: 11, year: 2026, total_amount: 450_000, status: 'PAID', paid_at: paidIn });
+
+    const loaded = (await load(dashboardBloc(client, new Date(now)), propertyId)).at(-1) as DashboardLoaded;
+
+    expect(loaded).toBeInstanceOf(DashboardLoaded);
+    expect(loaded.stats).toMatchObject({ monthlyRevenue: 3_000_000, monthlyInvoices: 1, collectedThisMonth: 450_000 });
+  });
+
   it.each(['', 'null'])('refuses the property id %j before asking the service', async (propertyId) => {
     const before = service.requests.length;
     const states = await load(dashboardBloc(owner.client), propertyId);

@@ -13,6 +13,7 @@ import type { AppRouterHandle } from '@/shared/navigation/app_router';
 import { makeSession, renderRouter, signIn } from '@/shared/testing/session_harness';
 import { insertInvoice, insertRow, makeBillingWorld, sql, type BillingWorld } from './support/billing_world';
 import { appRegistry } from './support/app_registry';
+import { HOUSE_CLOCKS, pinClock } from './support/house_clock';
 import { startService, type Service } from './support/service_fixture';
 
 // The invoice form on the real service: the screens take their controllers from the registry,
@@ -193,6 +194,34 @@ describe('creating an invoice', () => {
     expect(options).not.toContain('Phòng Z9');
     fireEvent.click(screen.getByRole('option', { name: 'Phòng A1' }));
     expect(await screen.findByText('Chỉ số điện (Giá: 3.000 ₫/kWh)')).toBeInTheDocument();
+  });
+});
+
+describe.each(HOUSE_CLOCKS.slice(0, 2))('creating an invoice at $name', ({ at, thisMonth, lastMonth }) => {
+  pinClock(at);
+
+  it("opens on the house's month with the readings of the month before, and falls due five days on", async () => {
+    const roomId = await rentedRoom();
+    await insertInvoice(service, roomId, { ...lastMonth }, { electric_curr_reading: 2040, water_curr_reading: 310 });
+    const user = userEvent.setup();
+    open(paths.invoices.create(roomId));
+
+    await waitFor(() => expect(field('Số cũ')).toHaveValue('2.040'));
+    expect(field('Số cũ', 1)).toHaveValue('310');
+    expect(field('Tháng')).toHaveValue(String(thisMonth.month));
+    expect(field('Năm')).toHaveValue(String(thisMonth.year));
+    expect(screen.getAllByText(`Theo hóa đơn Tháng ${lastMonth.month}/${lastMonth.year}`)).toHaveLength(2);
+    await user.type(field('Số mới'), '2100');
+    await user.type(field('Số mới', 1), '315');
+    await user.click(screen.getByRole('button', { name: 'Tạo hóa đơn' }));
+
+    await waitFor(async () => expect(await invoicesOf(roomId)).toContainEqual(expect.objectContaining(thisMonth)));
+    const [due] = await sql<{ due_date: Date }>(
+      service,
+      'SELECT due_date FROM public.hoadon WHERE room_id = $1 AND month = $2 AND year = $3',
+      [roomId, thisMonth.month, thisMonth.year],
+    );
+    expect(new Date(due!.due_date).getTime()).toBe(new Date(at).getTime() + 5 * 86_400_000);
   });
 });
 

@@ -6,6 +6,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppFormatters } from '@/core/utils/formatters';
 import { makeInvoice, makeRoom, sql } from '../../server/test/database/world';
+import { HOUSE_CLOCKS, pinClock } from './support/house_clock';
 import { signedInOwner, type SignedInOwner } from './support/screen_fixture';
 import { signUpOwner, startService, type Service } from './support/service_fixture';
 
@@ -15,6 +16,9 @@ const screen = within(document.body);
 let service: Service;
 let owner: SignedInOwner;
 let offline = false;
+// The first half hour of a year on the house's clock, when UTC still has the old one.
+const { at, thisMonth, lastMonth } = HOUSE_CLOCKS[0]!;
+pinClock(at);
 
 beforeAll(async () => {
   service = await startService({ LOG_LEVEL: 'error', REMINDERS: 'off' });
@@ -32,10 +36,6 @@ afterAll(async () => {
   await service.stop();
 });
 
-const now = new Date();
-const thisMonth = { month: now.getMonth() + 1, year: now.getFullYear() };
-const lastMonth =
-  thisMonth.month === 1 ? { month: 12, year: thisMonth.year - 1 } : { month: thisMonth.month - 1, year: thisMonth.year };
 const figure = (name: string) => screen.getByRole('group', { name });
 const money = (amount: number) => AppFormatters.formatCurrency(amount);
 
@@ -50,14 +50,14 @@ describe("the owner's dashboard on the service", () => {
       ...thisMonth,
       total_amount: 2_870_500,
       status: 'PAID',
-      paid_at: now.toISOString(),
+      paid_at: at,
     });
     // last month's, paid now: collected this month, not billed in it
     await makeInvoice(service.ctx, rented.id, {
       ...lastMonth,
       total_amount: 3_100_000,
       status: 'PAID',
-      paid_at: now.toISOString(),
+      paid_at: at,
     });
     // another owner's, billed and paid this month
     const other = await signUpOwner(service.client(), 'Nhà trọ khác');
@@ -66,7 +66,7 @@ describe("the owner's dashboard on the service", () => {
       ...thisMonth,
       total_amount: 9_000_000,
       status: 'PAID',
-      paid_at: now.toISOString(),
+      paid_at: at,
     });
 
     owner.renderAt('/dashboard');

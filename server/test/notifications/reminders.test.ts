@@ -54,6 +54,36 @@ describe('payment reminders', () => {
   });
 
   it.each([
+    {
+      when: "on New Year's Eve, of a bill due on the 1st",
+      due: '2027-01-01T09:00:00+07:00',
+      now: '2026-12-31T08:00',
+      kind: 'DUE_TOMORROW',
+      says: 'đến hạn thanh toán vào ngày mai, 01/01/2027.',
+    },
+    {
+      when: 'on a leap day, of a bill due on 1 March',
+      due: '2028-03-01T09:00:00+07:00',
+      now: '2028-02-29T20:59',
+      kind: 'DUE_TOMORROW',
+      says: 'đến hạn thanh toán vào ngày mai, 01/03/2028.',
+    },
+    {
+      when: 'at 00:30 on the 1st in Vietnam (17:30 UTC the day before), of a bill due at its midnight',
+      due: '2027-01-01T00:00:00+07:00',
+      now: '2027-01-01T00:30',
+      kind: 'OVERDUE',
+      says: 'đã quá hạn thanh toán (hạn 01/01/2027).',
+    },
+  ])('writes $kind $when', async ({ due, now, kind, says }) => {
+    const made = await invoice({ due_date: due });
+    await w.ctx.app.reminders.run(at(now));
+    const written = await remindersOf(w.ctx, made.id);
+    expect(written.map((r) => r.kind)).toEqual([kind]);
+    expect(written[0]?.content).toContain(says);
+  });
+
+  it.each([
     { status: 'PENDING', reminded: true },
     { status: 'CONFIRMED_BY_OWNER', reminded: true },
     { status: 'OVERDUE', reminded: true },

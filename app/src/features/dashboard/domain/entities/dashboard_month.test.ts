@@ -43,6 +43,14 @@ describe('dashboardMonthOf', () => {
       start: new Date(2028, 1, 1),
       end: new Date(2028, 2, 1),
     },
+    {
+      case: 'the first half hour of a year in Vietnam, still the old year in UTC',
+      at: new Date('2026-12-31T17:30:00Z'),
+      month: 1,
+      year: 2027,
+      start: new Date('2026-12-31T17:00:00Z'),
+      end: new Date('2027-01-31T17:00:00Z'),
+    },
   ])('counts $case in its own local month', ({ at, month, year, start, end }) => {
     expect(dashboardMonthOf(at)).toEqual({ month, year, start, end });
   });

@@ -91,12 +91,17 @@ describe('Invoice period, status and notes', () => {
     { status: 'pending', now: new Date(due.getTime() - 1), overdue: false },
     { status: 'pending', now: due, overdue: false },
     { status: 'pending', now: new Date(due.getTime() + 1), overdue: true },
+    // due at Vietnam's midnight of the 1st: 00:30 there is still the 31st in UTC
+    { status: 'pending', now: new Date('2026-12-31T17:30:00Z'), overdue: true, due: new Date('2027-01-01T00:00:00+07:00') },
     { status: 'confirmedByTenant', now: new Date('2026-01-01'), overdue: false },
     { status: 'overdue', now: new Date('2026-01-01'), overdue: false },
     { status: 'paid', now: new Date('2026-01-01'), overdue: false },
-  ] as const)('a $status invoice at $now is overdue: $overdue', ({ status, now, overdue }) => {
-    expect(makeInvoice({ status, dueDate: due }).isOverdueAt(now)).toBe(overdue);
-  });
+  ] as { status: InvoiceStatus; now: Date; overdue: boolean; due?: Date }[])(
+    'a $status invoice at $now is overdue: $overdue',
+    ({ status, now, overdue, due: dueAt = due }) => {
+      expect(makeInvoice({ status, dueDate: dueAt }).isOverdueAt(now)).toBe(overdue);
+    },
+  );
 
   it('notes a replaced meter with the old meter’s last reading and the new one’s start', () => {
     const invoice = makeInvoice({ electricOldMeterReading: 9_990, electricPrevReading: 0, electricCurrReading: 40 });
