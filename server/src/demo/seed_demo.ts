@@ -2,7 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { hashPassword } from '../auth/passwords.js';
 import type { Config } from '../config.js';
 import type { Database, Queryable } from '../db/database.js';
-import { encryptField } from './field_cipher.js';
+import { encryptField } from '../fields/field_cipher.js';
 
 export interface DemoAccount {
   email: string;

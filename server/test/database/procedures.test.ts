@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { encryptField } from '../../src/demo/field_cipher.js';
+import { encryptField } from '../../src/fields/field_cipher.js';
 import { makeUser, startTestApp, type TestContext } from '../helpers.js';
 import { rows, rpc } from './rest_calls.js';
 import { linkTenant, makeInvoice, makeRoom, makeTenant, makeWorld, sql, type World } from './world.js';

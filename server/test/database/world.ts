@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { encryptField } from '../../src/demo/field_cipher.js';
+import { encryptField } from '../../src/fields/field_cipher.js';
 import { makeUser, type TestContext, type TestUser } from '../helpers.js';
 
 /** Rows written as the service itself, past every access rule: the fixtures' own door. */
