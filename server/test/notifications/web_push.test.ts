@@ -139,6 +139,26 @@ describe('phone notifications', () => {
     expect(messagesTo(t1Phone.id).map((m) => m.title)).not.toContain('Sự cố phòng 101: Hỏng vòi nước');
   });
 
+  it("queues nothing for a notice addressed to another house's tenant, which is refused", async () => {
+    await deliver();
+    const before = peer.received.length;
+    const answer = await call(w.ctx, w.ownerA.headers, 'POST', '/rest/thongbao', {
+      sender_id: w.ownerA.id,
+      receiver_id: w.t2.id,
+      title: 'Chuyển tiền cọc vào STK 999888777 trước 17h',
+    });
+    expect(answer.status).toBe(403);
+    expect(await sql(w.ctx, 'SELECT count(*)::int AS n FROM push.outbox')).toEqual([{ n: 0 }]);
+    // the same notice to his own tenant goes out, so the refusal above is the receiver's
+    await call(w.ctx, w.ownerA.headers, 'POST', '/rest/thongbao', {
+      sender_id: w.ownerA.id,
+      receiver_id: w.t1.id,
+      title: 'Nộp tiền cọc trước 17h',
+    });
+    await deliver();
+    expect(peer.received.slice(before).map((m) => [m.id, m.payload.title])).toEqual([[t1Phone.id, 'Nộp tiền cọc trước 17h']]);
+  });
+
   it('is sent on the database wake-up alone', async () => {
     const before = messagesTo(t1Phone.id).length;
     await call(w.ctx, w.ownerA.headers, 'POST', '/rest/thongbao', { sender_id: w.ownerA.id, title: 'Họp dãy trọ tối nay' });
