@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { BackendClient } from '@/core/backend/backend_client';
 import { ServerFailure } from '@/core/errors/failures';
 import type { AppNotification } from '@/features/notifications/domain/entities/app_notification';
@@ -228,10 +228,19 @@ describe('NotificationBloc on the service', () => {
       expect(await done).toEqual(new NotificationActionSuccess('Đã chuyển trạng thái sự cố thành Đã giải quyết.'));
 
       const before = seen.length;
+      const marksAnswered = () => service.answered.filter((r) => r.startsWith('POST /rest/thongbao_daxem')).length;
+      const marksBefore = marksAnswered();
       bloc.add(new MarkNotificationAsReadEvent(issue.id));
       bloc.add(new MarkNotificationAsReadEvent('00000000-0000-4000-8000-000000000000'));
-      await new Promise((r) => setTimeout(r, 200));
+      // both answers came back (the second a refusal), and what the handlers did with them ran before the next task
+      await vi.waitFor(() => expect(marksAnswered()).toBe(marksBefore + 2));
+      await new Promise((r) => setTimeout(r, 0));
       expect(seen.length).toBe(before);
+      const marks = await sql(service.ctx, 'SELECT 1 FROM public.thongbao_daxem WHERE notification_id = $1 AND user_id = $2', [
+        issue.id,
+        owner.userId,
+      ]);
+      expect(marks).toHaveLength(1);
       expect(seen).toEqual([
         'NotificationLoading',
         'NotificationsLoaded',

@@ -159,8 +159,9 @@ describe('RoomRepositoryImpl on the service', () => {
     expect(failure).toBeInstanceOf(kind);
     expect(failure.message).toBe(message);
     expect(await storedRoom(room!.id)).toBeDefined();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect((await logsOf(userId)).map((l) => l.action)).toEqual(['INSERT']);
+    // a later change's log comes after any the refusal could have written
+    await createRooms(repository, propertyId, [{}]);
+    await vi.waitFor(async () => expect((await logsOf(userId)).map((l) => l.action)).toEqual(['INSERT', 'INSERT']));
   });
 
   it('refuses to delete a room that is not there, before deleting or logging anything', async () => {

@@ -21,6 +21,16 @@ afterAll(async () => {
 describe('idle sign-out', () => {
   it('signs out an owner left untouched for five minutes, and a touch postpones it', async () => {
     const page = await newPhonePage(browser, service.url);
+    // The page's own time of each sign-out request; the clock stands still between the steps below.
+    await page.addInitScript(() => {
+      const signOuts: number[] = [];
+      Object.assign(window, { signOuts });
+      const send = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        if (String(input instanceof Request ? input.url : input).includes('/auth/logout')) signOuts.push(Date.now());
+        return send(input, init);
+      };
+    });
     await page.clock.install();
     await page.goto('/register');
     await registerThroughForm(page, {
@@ -32,19 +42,22 @@ describe('idle sign-out', () => {
     });
     await acceptPolicy(page);
     await expectPath(page, '/dashboard');
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
 
     // Four minutes idle, a touch, then four more: never five in a row.
     await page.clock.runFor('04:00');
     await page.mouse.move(100, 200);
     await page.mouse.move(120, 240);
+    const touchedAt = await page.evaluate(() => Date.now());
     await page.clock.runFor('04:00');
-    // A sign-out would take its requests' time to show; give it that time before looking.
-    await page.waitForTimeout(1000);
-    expect(new URL(page.url()).pathname).toBe('/dashboard');
-
     // Two more minutes make six since the touch: the next check signs out.
     await page.clock.runFor('02:00');
     await expectPath(page, '/login');
+
+    // one sign-out, and not before five minutes without a touch
+    const signOuts = await page.evaluate(() => (window as unknown as { signOuts: number[] }).signOuts);
+    expect(signOuts).toHaveLength(1);
+    expect(signOuts[0]! - touchedAt).toBeGreaterThanOrEqual(5 * 60_000);
     await page.context().close();
   });
 });

@@ -9,6 +9,8 @@ export interface Service {
   url: string;
   /** Requests the clients made, as "METHOD /path?query". */
   requests: string[];
+  /** The same, once their answers came back, in the order they came. */
+  answered: string[];
   /** Sockets the clients opened, newest last. */
   sockets: WebSocket[];
   /** Messages the clients sent on their sockets, parsed. */
@@ -24,18 +26,21 @@ export async function startService(settings: Record<string, string> = {}): Promi
   const { port } = ctx.app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
   const requests: string[] = [];
+  const answered: string[] = [];
   const sockets: WebSocket[] = [];
   const sent: Record<string, unknown>[] = [];
   const clients: BackendClient[] = [];
   const recordingFetch: typeof fetch = (input, init) => {
     const address = new URL(input instanceof Request ? input.url : String(input));
-    requests.push(`${init?.method ?? 'GET'} ${address.pathname}${address.search}`);
-    return fetch(input, init);
+    const line = `${init?.method ?? 'GET'} ${address.pathname}${address.search}`;
+    requests.push(line);
+    return fetch(input, init).finally(() => answered.push(line));
   };
   return {
     ctx,
     url,
     requests,
+    answered,
     sockets,
     sent,
     client(options = {}) {

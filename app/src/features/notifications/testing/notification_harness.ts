@@ -82,6 +82,11 @@ export class MemoryNotificationRepository implements NotificationRepository {
     this.notices = this.notices.map((n) => (n.id === id ? new AppNotification({ ...n.props(), status: 'resolved' }) : n));
   }
 
+  /** How many watch the unread count now. */
+  get watcherCount(): number {
+    return this.watchers.size;
+  }
+
   watchUnreadCount(_userId: string, listener: UnreadCountListener): UnreadCountWatch {
     this.watchers.add(listener);
     listener.onCount(this.unread);

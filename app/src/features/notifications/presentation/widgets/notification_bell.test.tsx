@@ -55,10 +55,10 @@ describe('NotificationBell', () => {
 
   it('opens the notices on a tap and stops watching when it goes', () => {
     const { unmount } = open();
+    expect(notices.watcherCount).toBe(1);
     fireEvent.click(screen.getByRole('button', { name: 'Thông báo' }));
     expect(screen.getByText('danh sách thông báo')).toBeInTheDocument();
     unmount();
-    // nothing left listening: a later count reaches nobody
-    expect(() => notices.setUnread(5)).not.toThrow();
+    expect(notices.watcherCount).toBe(0);
   });
 });
