@@ -1,5 +1,7 @@
-// Adds up Vitest JSON reports into one closing line; a missing report counts as a failure.
+// Adds up Vitest JSON reports into one closing line, after a line per report; a missing report
+// counts as a failure.
 import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 
 let passed = 0;
 let failed = 0;
@@ -11,10 +13,16 @@ for (const file of process.argv.slice(2)) {
     continue;
   }
   const report = JSON.parse(readFileSync(file, 'utf8'));
-  passed += report.numPassedTests;
   // A file that fails to load has no failed test but a failed suite.
-  failed += report.numFailedTests || report.numFailedTestSuites;
-  skipped += report.numPendingTests + (report.numTodoTests ?? 0);
+  const run = {
+    passed: report.numPassedTests,
+    failed: report.numFailedTests || report.numFailedTestSuites,
+    skipped: report.numPendingTests + (report.numTodoTests ?? 0),
+  };
+  console.log(`  ${path.basename(file, '.json')} — ${run.passed} passed · ${run.failed} failed · ${run.skipped} skipped`);
+  passed += run.passed;
+  failed += run.failed;
+  skipped += run.skipped;
 }
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(failed > 0 || passed === 0 ? 1 : 0);

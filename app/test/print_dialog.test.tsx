@@ -18,7 +18,7 @@ import { PaymentSettingsRepositoryToken } from '@/features/payment_settings/paym
 import type { AppRouterHandle } from '@/shared/navigation/app_router';
 import { paths } from '@/shared/navigation/paths';
 import { makeSession, renderRouter, signIn } from '@/shared/testing/session_harness';
-import { findPdfPrinter, MM, pageSize, waitForPrintedFile } from '../../server/test/functions/printing_fixtures';
+import { clockIsFaked, findPdfPrinter, MM, pageSize, waitForPrintedFile } from '../../server/test/functions/printing_fixtures';
 import { settingsOf } from './support/app_registry';
 import { insertInvoice, insertRow, makeBillingWorld, sql, type BillingWorld } from './support/billing_world';
 import { shippedFonts } from './support/document_fonts';
@@ -94,7 +94,7 @@ describe('the print sheet', () => {
     fontsMissing = false;
   });
 
-  it.skipIf(pdfPrinter === null)(
+  it.skipIf(pdfPrinter === null || clockIsFaked)(
     'chooses the PC’s printer and prints the receipt on its own 80 mm paper under the printer job name',
     async () => {
       const sheet = await openSheet();
@@ -115,42 +115,48 @@ describe('the print sheet', () => {
     },
   );
 
-  it.skipIf(pdfPrinter === null)('prints the full page on 148 × 210 mm paper when that size is chosen', async () => {
-    const sheet = await openSheet();
-    fireEvent.click(sheet.getByRole('radio', { name: /A4 \/ A5/ }));
-    expect(sheet.getByRole('radio', { name: /A4 \/ A5/ })).toHaveAttribute('aria-checked', 'true');
-    const started = Date.now();
-    fireEvent.click(sheet.getByRole('button', { name: `In ngay — ${pdfPrinter!.name}` }));
-    await sheetClosed();
-    expect(await screen.findByText('✅ Đã gửi lệnh in thành công!')).toBeInTheDocument();
-    const file = await waitForPrintedFile(pdfPrinter!.outputDir, 'HoaDon_PA_2_T6', started);
-    expect(file).not.toBeNull();
-    try {
-      expect(pageSize(file!)).toEqual({ width: expect.closeTo(148 * MM, -0.5), height: expect.closeTo(210 * MM, -0.5) });
-    } finally {
-      rmSync(file!, { force: true });
-    }
-  });
+  it.skipIf(pdfPrinter === null || clockIsFaked)(
+    'prints the full page on 148 × 210 mm paper when that size is chosen',
+    async () => {
+      const sheet = await openSheet();
+      fireEvent.click(sheet.getByRole('radio', { name: /A4 \/ A5/ }));
+      expect(sheet.getByRole('radio', { name: /A4 \/ A5/ })).toHaveAttribute('aria-checked', 'true');
+      const started = Date.now();
+      fireEvent.click(sheet.getByRole('button', { name: `In ngay — ${pdfPrinter!.name}` }));
+      await sheetClosed();
+      expect(await screen.findByText('✅ Đã gửi lệnh in thành công!')).toBeInTheDocument();
+      const file = await waitForPrintedFile(pdfPrinter!.outputDir, 'HoaDon_PA_2_T6', started);
+      expect(file).not.toBeNull();
+      try {
+        expect(pageSize(file!)).toEqual({ width: expect.closeTo(148 * MM, -0.5), height: expect.closeTo(210 * MM, -0.5) });
+      } finally {
+        rmSync(file!, { force: true });
+      }
+    },
+  );
 });
 
 describe('the printer settings', () => {
-  it.skipIf(pdfPrinter === null)('shows the printers the service sees and prints a test page on the chosen one', async () => {
-    const session = makeSession();
-    signIn(session, makeUser({ id: w.ownerId, role: 'owner', propertyId: w.propertyId }));
-    opened.push({ session, handle: renderRouter(session, paths.profile.printers).handle });
-    const list = await screen.findByRole('list', { name: 'Máy in' });
-    expect(within(list).getByRole('radio', { name: pdfPrinter!.name })).toBeChecked();
-    const started = Date.now();
-    fireEvent.click(screen.getByRole('button', { name: `In trang thử — ${pdfPrinter!.name}` }));
-    expect(await screen.findByText('✅ Đã gửi lệnh in thành công!')).toBeInTheDocument();
-    const file = await waitForPrintedFile(pdfPrinter!.outputDir, 'Kavenda_TrangInThu', started);
-    expect(file).not.toBeNull();
-    try {
-      expect(pageSize(file!).width).toBeCloseTo(80 * MM, -0.5);
-    } finally {
-      rmSync(file!, { force: true });
-    }
-  });
+  it.skipIf(pdfPrinter === null || clockIsFaked)(
+    'shows the printers the service sees and prints a test page on the chosen one',
+    async () => {
+      const session = makeSession();
+      signIn(session, makeUser({ id: w.ownerId, role: 'owner', propertyId: w.propertyId }));
+      opened.push({ session, handle: renderRouter(session, paths.profile.printers).handle });
+      const list = await screen.findByRole('list', { name: 'Máy in' });
+      expect(within(list).getByRole('radio', { name: pdfPrinter!.name })).toBeChecked();
+      const started = Date.now();
+      fireEvent.click(screen.getByRole('button', { name: `In trang thử — ${pdfPrinter!.name}` }));
+      expect(await screen.findByText('✅ Đã gửi lệnh in thành công!')).toBeInTheDocument();
+      const file = await waitForPrintedFile(pdfPrinter!.outputDir, 'Kavenda_TrangInThu', started);
+      expect(file).not.toBeNull();
+      try {
+        expect(pageSize(file!).width).toBeCloseTo(80 * MM, -0.5);
+      } finally {
+        rmSync(file!, { force: true });
+      }
+    },
+  );
 });
 
 describe('the transfer QR on a document', () => {

@@ -7,7 +7,7 @@ import { mediaName, parsePrinterDetails } from '../../src/functions/printing/cup
 import { safeJobName } from '../../src/functions/printing/printing_plugin.js';
 import { makeProperty } from '../database/world.js';
 import { closeTestApp, makeUser, startTestApp, type TestContext, type TestUser } from '../helpers.js';
-import { findPdfPrinter, minimalPdf, MM, pageSize, waitForPrintedFile } from './printing_fixtures.js';
+import { clockIsFaked, findPdfPrinter, minimalPdf, MM, pageSize, waitForPrintedFile } from './printing_fixtures.js';
 
 function call(ctx: TestContext, name: string, user: TestUser, payload: unknown = {}) {
   return ctx.app.inject({
@@ -103,7 +103,7 @@ describe('printing without PRINTING=cups', () => {
 
 const pdfPrinter = findPdfPrinter();
 
-describe.skipIf(pdfPrinter === null)('printing to a real CUPS with a PDF printer', () => {
+describe.skipIf(pdfPrinter === null || clockIsFaked)('printing to a real CUPS with a PDF printer', () => {
   const printer = pdfPrinter!;
   let ctx: TestContext;
   let owner: TestUser;

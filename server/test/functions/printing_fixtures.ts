@@ -37,6 +37,12 @@ function lpstat(args: string[]): string {
 }
 
 /**
+ * Whether this run's clock is faked (libfaketime, for runs at the turn of a month): the machine's
+ * CUPS keeps the real one, so the times of the files it writes say nothing against ours.
+ */
+export const clockIsFaked = process.env.FAKETIME !== undefined;
+
+/**
  * The PDF queue of a running CUPS (Debian's cups-pdf) and the folder its files land in, or
  * null when this machine has none: the tests that need a real printer are skipped then.
  */
