@@ -10,9 +10,18 @@ import { PgliteDatabase } from './db/pglite_database.js';
 import { localUrl } from './http/lan_addresses.js';
 import { startedLines } from './http/startup_banner.js';
 import { startControlServer, type ControlServer } from './ops/control_server.js';
+import { makePrivate, PRIVATE_UMASK } from './ops/private_data_dir.js';
 
 async function main(): Promise<void> {
+  // Before the first write to the data folder (the generated settings included).
+  process.umask(PRIVATE_UMASK);
   const config = loadConfig();
+  // A folder made by an older version, or copied in, may be readable by every user of the PC.
+  const tightened = await makePrivate(config.dataDir);
+  if (tightened > 0)
+    console.warn(
+      `Kavenda made its data folder ${config.dataDir} private: ${tightened} files and folders in it were open to other users`,
+    );
   if (config.WORKERS > 1 && cluster.isPrimary) return runPrimary(config, process.argv.includes('--demo'));
   // A worker's primary has migrated and seeded already.
   const worker = cluster.isWorker;

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Database, DatabaseLog, PgError, Queryable, QueryOptions, QueryResult } from './database.js';
 import { DatabaseUnavailableError, RETRY_AFTER_SECONDS, StatementTimeoutError } from './database_errors.js';
+import { makePrivate } from '../ops/private_data_dir.js';
 import type { WorkerAnswer, WorkerError, WorkerMessage, WorkerRequest, WorkerSetup } from './pglite_messages.js';
 
 // Plain JavaScript, so the same file runs from the sources and from the build.
@@ -272,7 +273,18 @@ export class PgliteDatabase implements Database {
   }
 
   private async startThread(loadDataDir: Uint8Array | undefined): Promise<EngineThread> {
-    return EngineThread.start({ dataDir: this.dataDir, loadDataDir }, this.events);
+    const thread = await EngineThread.start({ dataDir: this.dataDir, loadDataDir }, this.events);
+    // The engine writes the files of a new database open to everyone, whatever the umask; its
+    // later files it makes 0600 itself.
+    if (this.dataDir !== undefined) {
+      try {
+        await makePrivate(this.dataDir);
+      } catch (error) {
+        await thread.close(false);
+        throw error;
+      }
+    }
+    return thread;
   }
 
   /**

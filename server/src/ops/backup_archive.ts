@@ -177,7 +177,7 @@ export async function readArchive(source: string, storageRoot: string, signal?: 
         throw new BackupFormatError(`unexpected entry ${name} in the backup`);
       await mkdir(path.join(storageRoot, bucket), { recursive: true });
       const target = path.join(storageRoot, bucket, objectName);
-      await pipeline(entry, createWriteStream(target, { flags: 'wx', mode: 0o644 }));
+      await pipeline(entry, createWriteStream(target, { flags: 'wx', mode: 0o600 }));
       files += 1;
       fileBytes += entry.header.size ?? 0;
     }

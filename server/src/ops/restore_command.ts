@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { dataDirOf, readEnvironment } from '../config.js';
 import { megabytes } from './command_output.js';
+import { PRIVATE_UMASK } from './private_data_dir.js';
 import { restoreBackup } from './restore.js';
 
 // Stopped by Ctrl+C or a service manager: the tool removes what it had half-written first.
@@ -9,6 +10,8 @@ const stop = new AbortController();
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stop.abort(new Error(`stopped by ${signal}`)));
 
 async function main(): Promise<number> {
+  // The restored folder is the service's own, private as the service keeps it.
+  process.umask(PRIVATE_UMASK);
   const file = process.argv[2];
   if (!file) {
     console.error('usage: npm run restore -- FILE   (into DATA_DIR, default ./data, which must be empty)');

@@ -30,7 +30,7 @@ export class DiskBlobStore implements BlobStore {
     // Written in full next to its target, then renamed: a reader sees the old file or the new
     // one. The leading dot keeps it out of every valid name.
     const temp = path.join(path.dirname(target), `.upload-${randomUUID()}`);
-    const handle = await open(temp, 'wx', 0o644);
+    const handle = await open(temp, 'wx', 0o600);
     try {
       try {
         await handle.writeFile(bytes);
