@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeTestApp, makeUser, startTestApp, type TestContext } from '../helpers.js';
+import { call, rpc } from '../database/rest_calls.js';
 import { makeInvoice, makeWorld, sql, type World } from '../database/world.js';
 import { payOsSettingsFor, signPaymentRequest, startPayOsPeer, type PayOsPeer } from './payos_peer.js';
 
@@ -44,6 +45,12 @@ const linksOf = (invoiceId: string) =>
   );
 
 const creates = () => peer.requests.filter((r) => r.method === 'POST' && r.path === '/v2/payment-requests');
+
+/** Tells PayOS of the links the database closed, as its wake-up would. */
+async function cancellationsSent(c: TestContext = ctx): Promise<void> {
+  c.app.linkCancellations!.wake();
+  await c.app.linkCancellations!.idle();
+}
 
 describe('create-payment-link', () => {
   it('makes a signed PayOS link for the invoice’s own amount, back to its payment screen', async () => {
@@ -126,11 +133,84 @@ describe('create-payment-link', () => {
       amount: number;
     }>();
     expect(second).toMatchObject({ amount: 3_100_000 });
+    await cancellationsSent();
     expect(peer.links.get(first.orderCode)?.status).toBe('CANCELLED');
     expect((await linksOf(invoice.id)).map((l) => [l.status, l.amount])).toEqual([
       ['CANCELLED', 2_850_000],
       ['PENDING', 3_100_000],
     ]);
+  });
+
+  it.each<[string, (invoiceId: string) => Promise<number>, string]>([
+    [
+      'the owner corrects its readings',
+      async (id) =>
+        (await rpc(ctx, world.ownerA.headers, 'update_invoice', { p_invoice_id: id, p_details: { rent_amount: 3_750_000 } }))
+          .status,
+      'Hoa don da thay doi',
+    ],
+    [
+      'the owner changes its total through the table interface',
+      async (id) =>
+        (await call(ctx, world.ownerA.headers, 'PATCH', `/rest/hoadon?id=eq.${id}`, { total_amount: 2_900_000 })).status,
+      'Hoa don da thay doi',
+    ],
+    [
+      'the owner records it paid in cash',
+      async (id) =>
+        (await call(ctx, world.ownerA.headers, 'PATCH', `/rest/hoadon?id=eq.${id}`, { status: 'PAID', payment_method: 'CASH' }))
+          .status,
+      'Hoa don da thanh toan',
+    ],
+    [
+      'the owner deletes it',
+      async (id) => (await call(ctx, world.ownerA.headers, 'DELETE', `/rest/hoadon?id=eq.${id}`)).status,
+      'Hoa don da bi xoa',
+    ],
+  ])('cancels the open link, here and at PayOS, when %s', async (_case, change, reason) => {
+    const invoice = await freshInvoice();
+    const { orderCode } = (await createLink(world.t1.headers, { reference_id: invoice.id })).json<{ orderCode: number }>();
+    expect([200, 204]).toContain(await change(invoice.id));
+    // closed in the change's own transaction, before PayOS hears of it
+    expect((await linksOf(invoice.id)).map((l) => l.status)).not.toContain('PENDING');
+    await cancellationsSent();
+    expect(peer.links.get(orderCode)).toMatchObject({ status: 'CANCELLED', cancellationReason: reason });
+    expect(await sql(ctx, 'SELECT count(*)::int AS n FROM payos.cancellations')).toEqual([{ n: 0 }]);
+  });
+
+  it('leaves the open link alone when a change keeps the amount', async () => {
+    const invoice = await freshInvoice();
+    const { orderCode } = (await createLink(world.t1.headers, { reference_id: invoice.id })).json<{ orderCode: number }>();
+    const patched = await call(ctx, world.ownerA.headers, 'PATCH', `/rest/hoadon?id=eq.${invoice.id}`, {
+      total_amount: 2_850_000.2,
+      due_date: '2025-03-10T10:00:00+07:00',
+    });
+    expect(patched.status).toBe(204);
+    await cancellationsSent();
+    expect(peer.links.get(orderCode)?.status).toBe('PENDING');
+    expect((await linksOf(invoice.id)).map((l) => l.status)).toEqual(['PENDING']);
+    expect((await createLink(world.t1.headers, { reference_id: invoice.id })).json()).toMatchObject({ orderCode });
+  });
+
+  it('tries PayOS again later while it cannot be reached, and keeps the link closed meanwhile', async () => {
+    const invoice = await freshInvoice();
+    const { orderCode } = (await createLink(world.t1.headers, { reference_id: invoice.id })).json<{ orderCode: number }>();
+    peer.unreachable(true);
+    try {
+      await sql(ctx, 'UPDATE public.hoadon SET total_amount = 3200000 WHERE id = $1', [invoice.id]);
+      await cancellationsSent();
+      expect(
+        await sql(ctx, 'SELECT attempts, locked_until > now() AS later FROM payos.cancellations WHERE order_code = $1', [
+          orderCode,
+        ]),
+      ).toEqual([{ attempts: 1, later: true }]);
+      expect((await linksOf(invoice.id)).map((l) => l.status)).toEqual(['CANCELLED']);
+    } finally {
+      peer.unreachable(false);
+    }
+    await sql(ctx, 'UPDATE payos.cancellations SET locked_until = now() WHERE order_code = $1', [orderCode]);
+    await cancellationsSent();
+    expect(peer.links.get(orderCode)?.status).toBe('CANCELLED');
   });
 
   it('marks the invoice paid on a revisit when PayOS says the link was paid, without a webhook', async () => {

@@ -50,6 +50,9 @@ export interface PeerLink {
   expiredAt: number | undefined;
   paymentLinkId: string;
   status: PeerLinkStatus;
+  /** What the merchant gave when it cancelled the link. */
+  cancellationReason: string | null;
+  canceledAt: string | null;
   transactions: { reference: string; amount: number; transactionDateTime: string }[];
 }
 
@@ -74,6 +77,8 @@ export interface PayOsPeer {
   webhookFor(orderCode: number, overrides?: Record<string, unknown>): Record<string, unknown>;
   /** Signs later answers with another key, as an impostor would. */
   forgeAnswers(on: boolean): void;
+  /** Drops every later connection unanswered, as a PayOS out of reach would. */
+  unreachable(on: boolean): void;
   close(): Promise<void>;
 }
 
@@ -89,6 +94,7 @@ export async function startPayOsPeer(): Promise<PayOsPeer> {
   const requests: PayOsRequest[] = [];
   const links = new Map<number, PeerLink>();
   let answerKey = PAYOS_CHECKSUM_KEY;
+  let down = false;
 
   const answer = (res: ServerResponse, code: string, desc: string, data: Record<string, unknown> | null) => {
     const body = JSON.stringify({ code, desc, data, signature: data ? signData(data, answerKey) : null });
@@ -116,13 +122,17 @@ export async function startPayOsPeer(): Promise<PayOsPeer> {
         counterAccountName: null,
         counterAccountNumber: null,
       })),
-      cancellationReason: null,
-      canceledAt: null,
+      cancellationReason: link.cancellationReason,
+      canceledAt: link.canceledAt,
     };
   };
   const find = (id: string) => [...links.values()].find((l) => String(l.orderCode) === id || l.paymentLinkId === id);
 
   const server = createServer((req, res) => {
+    if (down) {
+      req.socket.destroy();
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -151,6 +161,8 @@ export async function startPayOsPeer(): Promise<PayOsPeer> {
           expiredAt: request.expiredAt,
           paymentLinkId: randomUUID().replace(/-/g, ''),
           status: 'PENDING',
+          cancellationReason: null,
+          canceledAt: null,
           transactions: [],
         };
         links.set(link.orderCode, link);
@@ -173,8 +185,14 @@ export async function startPayOsPeer(): Promise<PayOsPeer> {
       const get = /^\/v2\/payment-requests\/([^/]+)$/.exec(path);
       const link = find((cancel ?? get)?.[1] ?? '');
       if (!link) return answer(res, '101', 'Không tìm thấy đơn thanh toán', null);
+      // POST /v2/payment-requests/{id}/cancel {cancellationReason?}: a link that can no longer
+      // be paid answers as it stands.
       if (cancel && req.method === 'POST') {
-        if (link.status === 'PENDING') link.status = 'CANCELLED';
+        if (link.status === 'PENDING') {
+          link.status = 'CANCELLED';
+          link.cancellationReason = typeof body?.cancellationReason === 'string' ? body.cancellationReason : null;
+          link.canceledAt = new Date().toISOString();
+        }
         return answer(res, '00', 'success', linkInfo(link));
       }
       if (get && req.method === 'GET') return answer(res, '00', 'success', linkInfo(link));
@@ -229,6 +247,9 @@ export async function startPayOsPeer(): Promise<PayOsPeer> {
     },
     forgeAnswers(on) {
       answerKey = on ? 'not-the-checksum-key' : PAYOS_CHECKSUM_KEY;
+    },
+    unreachable(on) {
+      down = on;
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };

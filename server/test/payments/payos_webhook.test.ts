@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeTestApp, startTestApp, type TestContext } from '../helpers.js';
+import { rpc } from '../database/rest_calls.js';
 import { makeInvoice, makeWorld, sql, type World } from '../database/world.js';
 import { payOsSettingsFor, signData, startPayOsPeer, type PayOsPeer } from './payos_peer.js';
 
@@ -122,6 +123,66 @@ describe('payos-webhook', () => {
       outcome: 'recorded',
     });
     expect((await invoiceRow(invoiceId)).status).toBe('PENDING');
+  });
+
+  it('does not let a link opened before the owner raised the invoice pay the raised invoice', async () => {
+    const { invoiceId, orderCode: oldLink } = await invoiceWithLink(3_181_000);
+    // the tenant pays the link he was given; the owner corrects the bill meanwhile
+    peer.pay(oldLink, 'FT-OLD-LINK');
+    const raised = await rpc(ctx, world.ownerA.headers, 'update_invoice', {
+      p_invoice_id: invoiceId,
+      p_details: { rent_amount: 3_000_000, service_amount: 750_000 },
+    });
+    expect(raised.status).toBe(204);
+
+    const ownerNotices = () =>
+      sql<{ id: string; title: string; content: string; receiver_id: string; type: string }>(
+        ctx,
+        'SELECT id, title, content, receiver_id, type FROM public.thongbao WHERE receiver_id = $1 ORDER BY created_at',
+        [world.ownerA.id],
+      );
+    const earlier = new Set((await ownerNotices()).map((n) => n.id));
+    expect((await deliver(peer.webhookFor(oldLink))).json()).toEqual({ success: true, outcome: 'recorded' });
+    expect(await invoiceRow(invoiceId)).toMatchObject({ status: 'PENDING', is_locked: false, transaction_id: null });
+    expect(await sql(ctx, 'SELECT total_amount FROM public.hoadon WHERE id = $1', [invoiceId])).toEqual([
+      { total_amount: 3_750_000 },
+    ]);
+    expect(
+      await sql(
+        ctx,
+        'SELECT status, paid_amount::float8 AS paid_amount, reference FROM payos.payment_links WHERE order_code = $1',
+        [oldLink],
+      ),
+    ).toEqual([{ status: 'PAID', paid_amount: 3_181_000, reference: 'FT-OLD-LINK' }]);
+    // the owner hears of the money, on his bell and his phone
+    const notices = (await ownerNotices()).filter((n) => !earlier.has(n.id));
+    expect(notices).toEqual([
+      {
+        id: expect.any(String) as unknown,
+        title: 'Khách thuê chuyển thiếu tiền hóa đơn',
+        content: expect.stringContaining('đã chuyển 3.181.000\u00A0₫ qua link thanh toán') as unknown,
+        receiver_id: world.ownerA.id,
+        type: 'SYSTEM',
+      },
+    ]);
+    expect(notices[0]!.content).toContain('ít hơn số tiền hiện tại 3.750.000\u00A0₫');
+    // a repeat of the delivery tells him once
+    expect((await deliver(peer.webhookFor(oldLink))).json()).toEqual({ success: true, outcome: 'repeated' });
+    expect((await ownerNotices()).filter((n) => !earlier.has(n.id))).toHaveLength(1);
+
+    // a link opened after the raise asks for the new total, and pays it
+    const res = await ctx.app.inject({
+      method: 'POST',
+      url: '/functions/create-payment-link',
+      headers: { ...world.t1.headers, 'content-type': 'application/json' },
+      payload: JSON.stringify({ reference_id: invoiceId }),
+    });
+    expect(res.json()).toMatchObject({ amount: 3_750_000 });
+    const newLink = res.json<{ orderCode: number }>().orderCode;
+    expect(newLink).not.toBe(oldLink);
+    peer.pay(newLink, 'FT-NEW-LINK');
+    expect((await deliver(peer.webhookFor(newLink))).json()).toEqual({ success: true, outcome: 'paid' });
+    expect(await invoiceRow(invoiceId)).toMatchObject({ status: 'PAID', is_locked: true, transaction_id: 'FT-NEW-LINK' });
   });
 
   it.each<[string, (delivery: Record<string, unknown>) => unknown]>([

@@ -6,6 +6,7 @@ import { bankLookupSettings, BankLookupError, lookupAccountName, type BankLookup
 import { appOriginOf, createPaymentLink, createPaymentLinkBody } from './payment_links.js';
 import { PayOsGateway, payOsSettings } from './payos_gateway.js';
 import { handlePayOsWebhook } from './payos_webhook.js';
+import { LinkCancellations } from './link_cancellations.js';
 import { serviceAddress } from '../../http/lan_addresses.js';
 
 // Lookups cost the house money at the lookup service; an owner types a few numbers a minute.
@@ -27,6 +28,13 @@ const bankLookupBody = z.object({
   accountNumber: z.string().regex(/^[0-9A-Za-z]{6,30}$/, 'Số tài khoản không hợp lệ'),
 });
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Tells PayOS of links the database closed; null while PayOS is not set up. */
+    linkCancellations: LinkCancellations | null;
+  }
+}
+
 const payOsMissing = () =>
   new HttpError(503, 'payos_not_configured', 'Thanh toán tự động qua PayOS chưa được cài đặt trên máy chủ.');
 
@@ -39,6 +47,12 @@ export default fp(
     const lookup = bankLookupSettings(app.config);
     const payOs = payOsSettings(app.config);
     const gateway = payOs ? new PayOsGateway(payOs) : null;
+    const cancellations = gateway ? new LinkCancellations({ db: app.db, gateway, log: app.log.child({ part: 'payos' }) }) : null;
+    app.decorate('linkCancellations', cancellations);
+    if (cancellations) {
+      app.addHook('onReady', () => cancellations.start());
+      app.addHook('onClose', () => cancellations.stop());
+    }
 
     app.functions.register(
       'bank-lookup',

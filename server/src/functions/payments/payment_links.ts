@@ -7,7 +7,7 @@ import { isPgError } from '../../db/database.js';
 import { HttpError } from '../../http/caller.js';
 import { asciiText } from './ascii_text.js';
 import { parsePayOsTime, settleLink } from './link_settlement.js';
-import { ORDER_CODE_TAKEN, PayOsError, type PayOsGateway } from './payos_gateway.js';
+import { ORDER_CODE_TAKEN, PayOsError, type CreatedLink, type PayOsGateway } from './payos_gateway.js';
 
 /** PayOS takes at most 25 characters of description. */
 export const PAYOS_DESCRIPTION_MAX = 25;
@@ -174,7 +174,15 @@ async function reuseOpenLink(request: PaymentLinkRequest, invoiceId: string, amo
         reference: last?.reference ?? '',
         paidAt: parsePayOsTime(last?.transactionDateTime),
       });
-      throw alreadyPaid();
+      const now = await db.query<{ status: string }>('SELECT status FROM public.hoadon WHERE id = $1', [invoiceId]);
+      if (now.rows[0]?.status === 'PAID') throw alreadyPaid();
+      // Paid, but short of what the invoice asks for now: a second link would take the whole
+      // figure again, so the owner (told by the settlement) settles the rest himself.
+      throw new HttpError(
+        409,
+        'link_paid_short',
+        'Khoản đã chuyển qua link thanh toán chưa đủ số tiền hóa đơn. Chủ trọ đã được thông báo để kiểm tra.',
+      );
     }
     case 'CANCELLED':
     case 'FAILED':
@@ -245,27 +253,35 @@ export async function createPaymentLink(request: PaymentLinkRequest): Promise<Pa
 
   for (let attempt = 0; ; attempt += 1) {
     const orderCode = await reserve(db, invoice.id, amount, description);
+    let created: CreatedLink;
     try {
-      const created = await gateway.createLink({ orderCode, amount, description, returnUrl, cancelUrl: returnUrl, expiredAt });
-      const { rows } = await db.query<{ expires_at: Date | string }>(
-        `UPDATE payos.payment_links
-         SET status = 'PENDING', payment_link_id = $2, checkout_url = $3, qr_code = $4, expires_at = to_timestamp($5), updated_at = now()
-         WHERE order_code = $1 RETURNING expires_at`,
-        [orderCode, created.paymentLinkId, created.checkoutUrl, created.qrCode, expiredAt],
-      );
-      request.log.info({ orderCode, invoiceId: invoice.id }, 'payment link created');
-      return answerOf({
-        order_code: orderCode,
-        amount,
-        checkout_url: created.checkoutUrl,
-        qr_code: created.qrCode,
-        expires_at: rows[0]?.expires_at ?? new Date(expiredAt * 1000),
-      });
+      created = await gateway.createLink({ orderCode, amount, description, returnUrl, cancelUrl: returnUrl, expiredAt });
     } catch (error) {
       await db.query('DELETE FROM payos.payment_links WHERE order_code = $1', [orderCode]);
       // Another shop on the same PayOS account may have used the code.
       if (error instanceof PayOsError && error.payOsCode === ORDER_CODE_TAKEN && attempt < 2) continue;
       return payOsFailure(error);
     }
+    const { rows } = await db.query<{ expires_at: Date | string }>(
+      `UPDATE payos.payment_links
+       SET status = 'PENDING', payment_link_id = $2, checkout_url = $3, qr_code = $4, expires_at = to_timestamp($5), updated_at = now()
+       WHERE order_code = $1 AND status = 'CREATING' RETURNING expires_at`,
+      [orderCode, created.paymentLinkId, created.checkoutUrl, created.qrCode, expiredAt],
+    );
+    const made = rows[0];
+    if (!made) {
+      // The invoice changed (or was paid) while PayOS made the link: the database closed the
+      // reservation, and may have told PayOS before PayOS had the order.
+      await gateway.cancelLink(orderCode, 'Hoa don da thay doi').catch(() => undefined);
+      throw new HttpError(409, 'invoice_changed', 'Hóa đơn vừa được thay đổi, vui lòng tải lại hóa đơn.');
+    }
+    request.log.info({ orderCode, invoiceId: invoice.id }, 'payment link created');
+    return answerOf({
+      order_code: orderCode,
+      amount,
+      checkout_url: created.checkoutUrl,
+      qr_code: created.qrCode,
+      expires_at: made.expires_at,
+    });
   }
 }
