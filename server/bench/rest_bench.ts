@@ -21,6 +21,7 @@ import { PgliteDatabase } from '../src/db/pglite_database.js';
 import { runAs, setCallerStatement } from '../src/db/run_as.js';
 import type { Caller } from '../src/http/caller.js';
 import { parseQuery } from '../src/rest/query_parser.js';
+import { SealedColumns } from '../src/rest/sealed_columns.js';
 import { SqlBuilder, type Statement } from '../src/rest/sql_builder.js';
 import { benchDatabaseUrl, benchService, openBenchDatabase, percentile, signInAs, type BenchTarget } from './bench_service.js';
 
@@ -304,7 +305,10 @@ async function serve(kind: BenchTarget): Promise<void> {
     },
   ];
   const statements = reads.map((r) =>
-    new SqlBuilder(app.restCatalog.catalog, parseQuery(new URLSearchParams(r.query))).read(r.table, false),
+    new SqlBuilder(app.restCatalog.catalog, parseQuery(new URLSearchParams(r.query)), new SealedColumns(app.config)).read(
+      r.table,
+      false,
+    ),
   );
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const inThread = db instanceof PgliteDatabase ? new PGlite({ loadDataDir: await db.dumpDataDir() }) : undefined;

@@ -13,10 +13,12 @@ describe('service start-up', () => {
     const { app, config } = await startTestApp();
     const body = (await app.inject({ method: 'GET', url: '/app-config.json' })).json<Record<string, string>>();
     expect(body.backendPublishableKey).toBe(config.PUBLISHABLE_KEY);
-    expect(body.fieldEncryptionKey).toBe(config.FIELD_ENCRYPTION_KEY);
     expect(body.webPushPublicKey).toBe(config.VAPID_PUBLIC_KEY);
-    expect(JSON.stringify(body)).not.toContain(config.JWT_SECRET);
-    expect(JSON.stringify(body)).not.toContain(config.VAPID_PRIVATE_KEY);
+    // The identity numbers' key and vector stay in the service, which encrypts and decrypts them.
+    for (const secret of ['JWT_SECRET', 'VAPID_PRIVATE_KEY', 'FIELD_ENCRYPTION_KEY', 'FIELD_ENCRYPTION_IV'] as const) {
+      expect(JSON.stringify(body), secret).not.toContain(config[secret]);
+    }
+    expect(Object.keys(body).filter((key) => /encryption/i.test(key))).toEqual([]);
   });
 });
 

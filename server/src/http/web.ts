@@ -13,8 +13,6 @@ export const APP_DIST_DIR = fileURLToPath(new URL('../../../app/dist', import.me
 export interface AppConfig {
   backendUrl: string;
   backendPublishableKey: string;
-  fieldEncryptionKey: string;
-  fieldEncryptionIv: string;
   qrImageUrl: string;
   webPortalUrl: string;
   identityProviderReturnLink: string;
@@ -50,8 +48,6 @@ export default fp<{ appDistDir?: string }>(
       return {
         backendUrl: origin,
         backendPublishableKey: config.PUBLISHABLE_KEY,
-        fieldEncryptionKey: config.FIELD_ENCRYPTION_KEY,
-        fieldEncryptionIv: config.FIELD_ENCRYPTION_IV,
         qrImageUrl: config.QR_IMAGE_URL,
         webPortalUrl: webPortalUrl(config, request),
         identityProviderReturnLink: `${origin}${APP_RETURN_PATH}`,

@@ -8,6 +8,7 @@ import { parseJsonChecked, UnsafeInputError } from '../http/input_guard.js';
 import { RestCatalog } from './catalog.js';
 import { badRequest, RestCode, RestError } from './rest_error.js';
 import { RestService, type RestBody, type RestResult } from './rest_service.js';
+import { SealedColumns } from './sealed_columns.js';
 
 /** What other parts of the service use of the table interface. */
 export interface RestInterface {
@@ -203,7 +204,7 @@ export default fp<{ prefix?: string }>(
     if (restCatalog.catalog.withoutRowSecurity.length > 0) {
       app.log.warn({ tables: restCatalog.catalog.withoutRowSecurity }, 'tables without row-level security are not exposed');
     }
-    const service = new RestService(app.db, restCatalog);
+    const service = new RestService(app.db, restCatalog, new SealedColumns(app.config));
     app.decorate('restCatalog', restCatalog);
     app.decorate('rest', {
       select: (caller: Caller, table: string, query: URLSearchParams) => service.select(caller, table, query),

@@ -6,6 +6,7 @@ import type { RestCatalog } from './catalog.js';
 import { parseQuery, RESERVED_QUERY_KEYS } from './query_parser.js';
 import { badRequest, fromDatabaseError, RestCode, RestError } from './rest_error.js';
 import { PreparedStatements } from './prepared_statements.js';
+import type { SealedColumns } from './sealed_columns.js';
 import { SqlBuilder, type Statement } from './sql_builder.js';
 
 /** A request body as the interface's parser hands it over: the text and what it parses to. */
@@ -63,6 +64,7 @@ export class RestService {
   constructor(
     private readonly db: Database,
     private readonly catalog: RestCatalog,
+    private readonly sealed: SealedColumns,
   ) {
     this.preparedGeneration = catalog.generation;
     this.prepared = new PreparedStatements(`kavenda_rest_${catalog.generation}`);
@@ -98,8 +100,12 @@ export class RestService {
     return JSON.parse(result.body ?? '[]') as unknown[];
   }
 
+  private builder(query: URLSearchParams): SqlBuilder {
+    return new SqlBuilder(this.catalog.catalog, parseQuery(query), this.sealed);
+  }
+
   async read(caller: Caller, table: string, query: URLSearchParams, options: ReadOptions): Promise<RestResult> {
-    const statement = new SqlBuilder(this.catalog.catalog, parseQuery(query)).read(table, options.count);
+    const statement = this.builder(query).read(table, options.count);
     return this.run(caller, true, async (tx) => {
       const row = await this.one(tx, statement, true);
       if (options.singular && row.n !== 1) throw singularError(row.n);
@@ -130,7 +136,7 @@ export class RestService {
     } else {
       throw badRequest(RestCode.body, 'The body must be a JSON object or an array of objects');
     }
-    const statement = new SqlBuilder(this.catalog.catalog, parseQuery(query)).insert(table, rows, raw, options);
+    const statement = this.builder(query).insert(table, rows, raw, options);
     if (rows.length === 0) {
       if (options.singular) throw singularError(0);
       return { body: options.representation ? '[]' : undefined, count: 0 };
@@ -146,7 +152,7 @@ export class RestService {
     options: WriteOptions,
   ): Promise<RestResult> {
     if (!isPlainObject(body.value)) throw badRequest(RestCode.body, 'The body must be a JSON object of the new values');
-    const statement = new SqlBuilder(this.catalog.catalog, parseQuery(query)).update(table, body.value, body.raw, options);
+    const statement = this.builder(query).update(table, body.value, body.raw, options);
     if (!statement) {
       if (options.singular) throw singularError(0);
       return { body: options.representation ? '[]' : undefined, count: 0 };
@@ -155,7 +161,7 @@ export class RestService {
   }
 
   async delete(caller: Caller, table: string, query: URLSearchParams, options: WriteOptions): Promise<RestResult> {
-    const statement = new SqlBuilder(this.catalog.catalog, parseQuery(query)).delete(table, options);
+    const statement = this.builder(query).delete(table, options);
     return this.write(caller, statement, options);
   }
 
@@ -204,9 +210,8 @@ export class RestService {
       values = value;
       raw = args?.raw ?? '{}';
     }
-    const argNames = Object.keys(values);
-    const procedure = pickProcedure(name, overloads, argNames);
-    const { statement, shape } = new SqlBuilder(this.catalog.catalog, parseQuery(query)).call(procedure, argNames, raw);
+    const procedure = pickProcedure(name, overloads, Object.keys(values));
+    const { statement, shape } = this.builder(query).call(procedure, values, raw);
     const readOnly = options.viaGet || procedure.readOnly;
     return this.run(caller, readOnly, async (tx) => {
       if (shape === 'void') {
@@ -234,7 +239,7 @@ export class RestService {
     const { rows } = await this.query<{ body: string; n: number; total?: number }>(tx, statement, endsTransaction);
     const row = rows[0];
     if (!row) throw new Error('the statement returned no row');
-    return row;
+    return statement.sealed === undefined ? row : { ...row, body: this.sealed.open(row.body, statement.sealed) };
   }
 }
 

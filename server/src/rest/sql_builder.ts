@@ -9,6 +9,7 @@ import {
   type SelectItem,
 } from './query_parser.js';
 import { badRequest, RestCode, RestError } from './rest_error.js';
+import type { SealedColumns, SealedShape } from './sealed_columns.js';
 
 // Turns a parsed request into one SQL statement. Every name is looked up in the catalog
 // first and written quoted; every value goes in as a bound parameter. The statement builds
@@ -19,6 +20,8 @@ import { badRequest, RestCode, RestError } from './rest_error.js';
 export interface Statement {
   text: string;
   values: unknown[];
+  /** Where the answer holds sealed columns, opened before it leaves the service. */
+  sealed?: SealedShape;
 }
 
 /** A statement whose one row carries the answer as `body` (JSON text) and the row count `n`. */
@@ -64,6 +67,12 @@ interface Relationship {
   fkName: string;
 }
 
+/** One level's SELECT and where its answer holds sealed values. */
+interface Rows {
+  text: string;
+  sealed: SealedShape | undefined;
+}
+
 interface BuildOptions {
   /** Filters of the top scope are applied here; a mutation has already applied them. */
   applyTopFilters: boolean;
@@ -92,6 +101,7 @@ export class SqlBuilder {
   constructor(
     private readonly catalog: Catalog,
     private readonly query: ReadQuery,
+    private readonly sealed: SealedColumns,
   ) {}
 
   static table(catalog: Catalog, name: string): Table {
@@ -125,9 +135,9 @@ export class SqlBuilder {
     }
   }
 
-  private finish(text: string): Statement {
+  private finish(text: string, sealed?: SealedShape): Statement {
     this.checkScopesUsed();
-    return { text, values: this.params.values };
+    return { text, values: this.params.values, ...(sealed === undefined ? {} : { sealed }) };
   }
 
   // -------------------------------------------------------------------------------- reads
@@ -141,10 +151,10 @@ export class SqlBuilder {
     if (count) {
       const countSource = this.tableSource(table);
       const all = this.selectRows(countSource, this.query.select, '', [], { applyTopFilters: true, forCount: true });
-      text += `, (SELECT count(*) FROM (${all}) AS "c")::int AS "total"`;
+      text += `, (SELECT count(*) FROM (${all.text}) AS "c")::int AS "total"`;
     }
-    text += ` FROM (${rows}) AS "s"`;
-    return { ...this.finish(text), counted: count };
+    text += ` FROM (${rows.text}) AS "s"`;
+    return { ...this.finish(text, rows.sealed), counted: count };
   }
 
   private tableSource(table: Table): Source {
@@ -160,7 +170,7 @@ export class SqlBuilder {
    * the filtered, ordered and cut rows come from a subquery, those embeds join it outside,
    * and the order is applied again there, as the subquery's order does not carry over.
    */
-  private selectRows(source: Source, items: SelectItem[], path: string, correlation: string[], options: BuildOptions): string {
+  private selectRows(source: Source, items: SelectItem[], path: string, correlation: string[], options: BuildOptions): Rows {
     const scope = this.scope(path);
     const isTop = path === '';
     const applyFilters = !isTop || options.applyTopFilters;
@@ -171,15 +181,19 @@ export class SqlBuilder {
     /** Outputs in select order; an embed's value is known only once its join is placed. */
     const outputs: ({ kind: 'row'; text: string } | { kind: 'embed'; key: string; toOne: boolean })[] = [];
     const embeds: { key: string; join: string; value: string; inner: boolean; filters: boolean }[] = [];
+    const sealed: SealedShape = { keys: [], embeds: new Map() };
+    const sealedTable = source.table?.name;
 
     for (const item of items) {
       switch (item.kind) {
         case 'star':
           outputs.push({ kind: 'row', text: '*' });
+          for (const name of this.sealed.columnsOf(sealedTable)) if (source.columns.has(name)) sealed.keys.push(name);
           break;
         case 'column': {
           const column = this.column(source, item.name);
           outputs.push({ kind: 'row', text: item.alias === undefined ? column : `${column} AS ${quoteIdent(item.alias)}` });
+          if (this.sealed.isSealed(sealedTable, item.name)) sealed.keys.push(item.alias ?? item.name);
           break;
         }
         case 'embed': {
@@ -205,10 +219,11 @@ export class SqlBuilder {
               `${child.alias}.${quoteIdent(childColumn)} = ${source.alias}.${quoteIdent(parentColumn)}`,
           );
           const childRows = this.selectRows(child, item.items, childPath, childCorrelation, options);
+          if (childRows.sealed && item.items.length > 0) sealed.embeds.set(key, childRows.sealed);
           const row = this.alias('s');
           const lateral = this.alias('e');
           const body = relationship.toOne ? `row_to_json(${row})` : `json_agg(${row})`;
-          const join = `LEFT JOIN LATERAL (SELECT ${body} AS "body" FROM (${childRows}) AS ${row}) AS ${lateral} ON TRUE`;
+          const join = `LEFT JOIN LATERAL (SELECT ${body} AS "body" FROM (${childRows.text}) AS ${row}) AS ${lateral} ON TRUE`;
           embeds.push({ key, join, value: `${lateral}."body"`, inner: item.inner, filters });
           // An embed with an empty column list only filters; it adds no key.
           if (item.items.length > 0) outputs.push({ kind: 'embed', key, toOne: relationship.toOne });
@@ -261,13 +276,14 @@ export class SqlBuilder {
       return text;
     };
 
-    if (inside === embeds) return rowsText(outputList.join(', '), embeds);
+    const shape = sealed.keys.length > 0 || sealed.embeds.size > 0 ? sealed : undefined;
+    if (inside === embeds) return { text: rowsText(outputList.join(', '), embeds), sealed: shape };
     const kept = [`${source.alias}.*`, ...inside.map((e) => `${e.value} AS ${quoteIdent(carried.get(e.key) ?? '')}`)];
     const cut = rowsText(kept.join(', '), inside);
     let text = `SELECT ${outputList.join(', ')} FROM (${cut}) AS ${source.alias}`;
     text += ` ${deferred.map((e) => e.join).join(' ')}`;
     if (order !== undefined) text += ` ORDER BY ${order}`;
-    return text;
+    return { text, sealed: shape };
   }
 
   private column(source: Source, name: string): string {
@@ -331,8 +347,9 @@ export class SqlBuilder {
     return filter.negate ? `NOT (${expression})` : expression;
   }
 
-  private condition(source: Source, condition: Condition): string {
-    const column = this.column(source, condition.column);
+  private condition(source: Source, given: Condition): string {
+    const column = this.column(source, given.column);
+    const condition = this.sealed.isSealed(source.table?.name, given.column) ? this.sealedCondition(given) : given;
     switch (condition.operator) {
       case 'eq':
         return `${column} = ${this.params.add(condition.value)}`;
@@ -376,6 +393,35 @@ export class SqlBuilder {
     }
   }
 
+  /**
+   * A sealed column holds one fixed text per number, so equality finds it; order and patterns
+   * of that text say nothing about the number and are refused rather than answered wrong.
+   */
+  private sealedCondition(condition: Condition): Condition {
+    switch (condition.operator) {
+      case 'eq':
+      case 'neq':
+        return { ...condition, value: this.sealed.seal(condition.value) };
+      case 'in':
+        return { ...condition, value: condition.value.map((v) => this.sealed.seal(v)) };
+      case 'is':
+        return condition;
+      case 'gt':
+      case 'gte':
+      case 'lt':
+      case 'lte':
+      case 'like':
+      case 'ilike':
+      case 'cs':
+      case 'cd':
+      case 'ov':
+        throw badRequest(
+          RestCode.syntax,
+          `'${condition.column}' is stored encrypted: it can only be compared with eq, neq, in and is`,
+        );
+    }
+  }
+
   private orderTerm(source: Source, term: OrderTerm): string {
     let text = this.column(source, term.column);
     if (term.direction) text += term.direction === 'asc' ? ' ASC' : ' DESC';
@@ -386,7 +432,7 @@ export class SqlBuilder {
   // ---------------------------------------------------------------------------- mutations
 
   /** The select over the rows a mutation returned, the same select the GET path builds. */
-  private representationRows(table: Table): string {
+  private representationRows(table: Table): Rows {
     const alias = this.alias('t');
     const source: Source = { label: table.name, columns: table.columns, table, from: `"pgrst_source" AS ${alias}`, alias };
     return this.selectRows(source, this.query.select, '', [], { applyTopFilters: false, forCount: false });
@@ -440,6 +486,11 @@ export class SqlBuilder {
   ): Statement {
     const table = SqlBuilder.table(this.catalog, tableName);
     if (this.noPaging().filters.length > 0) throw badRequest(RestCode.syntax, 'Filters do not apply to an insert');
+    const sealedRows = this.sealed.sealRows(table.name, rows);
+    if (sealedRows) {
+      rows = sealedRows;
+      raw = JSON.stringify(sealedRows);
+    }
     let columns = this.query.columns;
     if (!columns) {
       const first = Object.keys(rows[0] ?? {});
@@ -499,6 +550,8 @@ export class SqlBuilder {
     const table = SqlBuilder.table(this.catalog, tableName);
     const columns = Object.keys(values);
     this.checkColumns(table, columns);
+    const [sealedValues] = this.sealed.sealRows(table.name, [values]) ?? [];
+    if (sealedValues) raw = JSON.stringify(sealedValues);
     const alias = this.alias('t');
     const where = this.mutationWhere(table, alias);
     // Nothing to change: nothing runs, and no row is reported as changed.
@@ -539,7 +592,8 @@ export class SqlBuilder {
     }
     const rows = this.representationRows(table);
     return this.finish(
-      `WITH "pgrst_source" AS (${mutation} RETURNING ${alias}.*) SELECT coalesce(json_agg("s"), '[]')::text AS "body", count(*)::int AS "n" FROM (${rows}) AS "s"`,
+      `WITH "pgrst_source" AS (${mutation} RETURNING ${alias}.*) SELECT coalesce(json_agg("s"), '[]')::text AS "body", count(*)::int AS "n" FROM (${rows.text}) AS "s"`,
+      rows.sealed,
     );
   }
 
@@ -551,10 +605,12 @@ export class SqlBuilder {
    */
   call(
     procedure: Procedure,
-    argNames: string[],
+    values: Record<string, unknown>,
     raw: string,
   ): { statement: Statement; shape: 'void' | 'value' | 'rows' | 'row' } {
-    const given = new Set(argNames);
+    const sealedValues = this.sealed.sealArguments(values);
+    if (sealedValues) raw = JSON.stringify(sealedValues);
+    const given = new Set(Object.keys(values));
     const args = procedure.args.filter((a) => given.has(a.name));
     let from = '';
     let call = `${qualified(procedure.name)}()`;
@@ -592,8 +648,8 @@ export class SqlBuilder {
       alias,
     };
     const rows = this.selectRows(source, this.query.select, '', [], { applyTopFilters: true, forCount: false });
-    const text = `SELECT coalesce(json_agg("s"), '[]')::text AS "body", count(*)::int AS "n" FROM (${rows}) AS "s"`;
-    return { statement: this.finish(text), shape: procedure.returnsSet ? 'rows' : 'row' };
+    const text = `SELECT coalesce(json_agg("s"), '[]')::text AS "body", count(*)::int AS "n" FROM (${rows.text}) AS "s"`;
+    return { statement: this.finish(text, rows.sealed), shape: procedure.returnsSet ? 'rows' : 'row' };
   }
 
   /** select, filters and order only shape rows; a procedure answering one value has none. */

@@ -97,7 +97,8 @@ describe('demo data', () => {
     );
     for (const t of tenants) expect(decrypt(ctx, t.cccd_number)).toMatch(/^\d{12}$/);
     const unlinked = tenants.find((t) => t.user_id === null)!;
-    expect((await rpc(ctx, ctx.anon, 'check_tenant_cccd', { p_encrypted_cccd: unlinked.cccd_number })).json).toHaveLength(1);
+    const number = decrypt(ctx, unlinked.cccd_number);
+    expect((await rpc(ctx, ctx.anon, 'check_tenant_cccd', { p_encrypted_cccd: number })).json).toHaveLength(1);
   });
 
   it('adds nothing to a database that already has data', async () => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Caller } from '../../src/http/caller.js';
 import { runAs } from '../../src/db/run_as.js';
 import { parseQuery } from '../../src/rest/query_parser.js';
+import { SealedColumns } from '../../src/rest/sealed_columns.js';
 import { SqlBuilder } from '../../src/rest/sql_builder.js';
 import { closeTestApp, startTestApp, type TestContext } from '../helpers.js';
 import { createFixture, insertInvoice, insertNote, insertProperty, insertRoom, type Fixture } from './fixture.js';
@@ -106,7 +107,11 @@ describe('paged reads with embeds', () => {
     const query = `select=*,${NOTES},t_property!inner(name)&t_property.name=eq.Nhà lớn&order=room_number.desc&limit=${limit}`;
     expect(await read('t_room', query.replace(`&limit=${limit}`, ''))).toHaveLength(ROOMS);
 
-    const statement = new SqlBuilder(ctx.app.restCatalog.catalog, parseQuery(new URLSearchParams(query))).read('t_room', false);
+    const statement = new SqlBuilder(
+      ctx.app.restCatalog.catalog,
+      parseQuery(new URLSearchParams(query)),
+      new SealedColumns(ctx.config),
+    ).read('t_room', false);
     const caller: Caller = { role: 'authenticated', claims: await ctx.app.accessTokens.verify(f.owner.token) };
     const plan = await runAs(ctx.db, caller, { readOnly: true }, async (tx) => {
       const { rows } = await tx.query<{ 'QUERY PLAN': unknown }>(
