@@ -111,6 +111,8 @@ function statusOf(sqlstate: string, caller: Caller): number | undefined {
   return undefined;
 }
 
+const CHECK_VIOLATION = '23514';
+
 /** Turns an error from the database into the answer it deserves; anything else is returned as is. */
 export function fromDatabaseError(error: unknown, caller: Caller): unknown {
   if (!isPgError(error) || error instanceof HttpError) return error;
@@ -119,5 +121,7 @@ export function fromDatabaseError(error: unknown, caller: Caller): unknown {
   if (status === undefined) return error;
   // The database's own text names its files; the person at the screen needs to know the disk is full.
   if (status === 507) return new RestError(507, sqlstate, DISK_FULL);
-  return new RestError(status, sqlstate, error.message, error.detail ?? null, error.hint ?? null);
+  // A check's detail is the whole failing row: the refused text again, however long it was.
+  const details = sqlstate === CHECK_VIOLATION ? null : (error.detail ?? null);
+  return new RestError(status, sqlstate, error.message, details, error.hint ?? null);
 }
