@@ -224,7 +224,7 @@ describe('the invoice detail', () => {
     open(paths.invoices.detail(ids.paid), 'tenant');
     await screen.findByText('Hóa đơn đã được thanh toán đầy đủ');
     expect(screen.getByText(/^Ngày thanh toán: 03\/05\/2026/)).toBeInTheDocument();
-    expect(screen.getByText('Phương thức: BANK_TRANSFER')).toBeInTheDocument();
+    expect(screen.getByText('Phương thức: Chuyển khoản')).toBeInTheDocument();
     expect(screen.getByTestId('status-banner')).toHaveStyle({ backgroundColor: '#C8E6C9' });
     for (const control of ['In / Chia sẻ hóa đơn', 'In hóa đơn', 'Thêm', 'In biên lai']) {
       expect(screen.queryByRole('button', { name: control })).not.toBeInTheDocument();

@@ -21,7 +21,8 @@ describe('AppFormatters numbers', () => {
     ['formatElectric 1234', AppFormatters.formatElectric(1234), '1.234 kWh'],
     ['formatWater 12', AppFormatters.formatWater(12), '12 m³'],
     ['formatArea 25', AppFormatters.formatArea(25), '25 m²'],
-    ['formatArea 25.6 rounds', AppFormatters.formatArea(25.6), '26 m²'],
+    ['formatArea 20.5 as stored', AppFormatters.formatArea(20.5), '20,5 m²'],
+    ['formatArea 1250.75 grouped', AppFormatters.formatArea(1250.75), '1.250,75 m²'],
     ['formatWater 1234567', AppFormatters.formatWater(1_234_567), '1.234.567 m³'],
   ])('%s', (_name, actual, text) => {
     expect(actual).toBe(text);

@@ -1,3 +1,5 @@
+import { formatNumberInput } from './number_input';
+
 const LOCALE = 'vi-VN';
 const NO_BREAK_SPACE = '\u00A0';
 const MICROSECONDS_PER_DAY = 86_400_000_000;
@@ -55,7 +57,8 @@ export const AppFormatters = {
     return `${groupedWhole(energy)} kWh`;
   },
 
+  /** As stored, as the room's detail writes it: 20.5 → "20,5 m²". */
   formatArea(area: number): string {
-    return `${groupedWhole(area)} m²`;
+    return `${formatNumberInput(area)} m²`;
   },
 } as const;

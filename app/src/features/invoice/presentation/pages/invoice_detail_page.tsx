@@ -38,6 +38,7 @@ import { useFloatingMessages } from '@/features/auth/presentation/widgets/floati
 import { leaveNotice, takeNotice } from '@/features/auth/presentation/widgets/pending_notice';
 import type { Invoice } from '@/features/invoice/domain/entities/invoice';
 import { InvoiceStatus } from '@/features/invoice/domain/entities/invoice_status';
+import { PaymentMethod } from '@/features/invoice/domain/entities/payment_method';
 import { GetInvoiceByIdUseCaseToken, InvoiceBlocToken } from '@/features/invoice/invoice_feature';
 import { InvoiceBloc } from '@/features/invoice/presentation/bloc/invoice_bloc';
 import {
@@ -542,7 +543,11 @@ function PaidConfirmation({ invoice, isOwner, onPrint }: { invoice: Invoice; isO
           {invoice.paidAt && (
             <Typography variant="body2">Ngày thanh toán: {AppFormatters.formatDateTime(invoice.paidAt)}</Typography>
           )}
-          {invoice.paymentMethod && <Typography variant="body2">Phương thức: {invoice.paymentMethod}</Typography>}
+          {invoice.paymentMethod && (
+            <Typography variant="body2">
+              Phương thức: {PaymentMethod.label(PaymentMethod.fromCode(invoice.paymentMethod))}
+            </Typography>
+          )}
           {invoice.paymentImageUrl && <ReceiptPhotoButton url={invoice.paymentImageUrl} />}
           {isOwner && (
             <Button

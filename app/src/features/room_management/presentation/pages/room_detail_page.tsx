@@ -21,7 +21,6 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { useBloc, useBlocListener, useBlocState } from '@/core/bloc/bloc_react';
 import { AppFormatters } from '@/core/utils/formatters';
-import { formatNumberInput } from '@/core/utils/number_input';
 import { useConfirmDialog } from '@/core/widgets/confirm_dialog';
 import { OwnerOnly } from '@/shared/navigation/owner_only';
 import { pathParams, paths } from '@/shared/navigation/paths';
@@ -207,7 +206,7 @@ function RoomView({ room }: { room: Room }): ReactNode {
           title="Thông tin cơ bản"
           rows={[
             ['Tầng', room.floor === null ? 'Không có' : String(room.floor)],
-            ['Diện tích', `${formatNumberInput(room.area)} m²`],
+            ['Diện tích', AppFormatters.formatArea(room.area)],
             ['Số người tối đa', room.maxOccupants === null ? 'Không giới hạn' : `${room.maxOccupants} người`],
             ...(room.description ? [['Mô tả', room.description] as const] : []),
           ]}
