@@ -1,7 +1,6 @@
 import { constants as zlib } from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import type { Agent } from 'node:https';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
 import type { Database } from './db/database.js';
@@ -28,8 +27,10 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Where the built web app is; tests point it elsewhere or at nothing. */
   appDistDir?: string;
-  /** The TLS agent for push services; tests trust their local one with it. */
-  pushAgent?: Agent;
+  /** The certificate authority push services are trusted by instead of the system's (the tests' own). */
+  pushCa?: string | Buffer;
+  /** Name servers asked for push services' addresses instead of the system's resolver (the tests' own). */
+  pushDnsServers?: string[];
 }
 
 // Never log what authenticates or identifies a person.
@@ -55,7 +56,14 @@ export function loggerOptions(config: Config) {
   };
 }
 
-export async function buildApp({ config, db, logger, appDistDir, pushAgent }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  config,
+  db,
+  logger,
+  appDistDir,
+  pushCa,
+  pushDnsServers,
+}: BuildOptions): Promise<FastifyInstance> {
   const tls = readTlsFiles(config);
   // With a certificate the one port speaks HTTPS; the instance is the same to every plugin, so
   // it is typed as the plain one.
@@ -105,7 +113,7 @@ export async function buildApp({ config, db, logger, appDistDir, pushAgent }: Bu
   await app.register(paymentFunctions);
   await app.register(printingPlugin);
   await app.register(livePlugin);
-  await app.register(notificationsPlugin, pushAgent ? { pushAgent } : {});
+  await app.register(notificationsPlugin, { ...(pushCa ? { pushCa } : {}), ...(pushDnsServers ? { pushDnsServers } : {}) });
   await app.register(webPlugin, appDistDir === undefined ? {} : { appDistDir });
   return app;
 }

@@ -1,6 +1,7 @@
 import { createECDH, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
 import path from 'node:path';
+import { isIP } from 'node:net';
 import { generateVAPIDKeys } from 'web-push';
 import { z } from 'zod';
 
@@ -108,6 +109,24 @@ const schema = z.object({
   /** Web Push (VAPID) key pair: the public half in uncompressed form, the private half raw. */
   VAPID_PUBLIC_KEY: base64UrlBytes(65),
   VAPID_PRIVATE_KEY: base64UrlBytes(32),
+  /**
+   * Addresses off the public Internet that phone notifications may still be posted to,
+   * separated by commas (the tests' own push service on 127.0.0.1); none by default.
+   */
+  PUSH_ALLOWED_ADDRESSES: z
+    .string()
+    .optional()
+    .transform((v, ctx) => {
+      const addresses = (v ?? '')
+        .split(',')
+        .map((a) => a.trim())
+        .filter(Boolean);
+      for (const address of addresses) {
+        if (isIP(address) === 0)
+          ctx.addIssue({ code: 'custom', message: `must be IP addresses separated by commas: ${address}` });
+      }
+      return addresses;
+    }),
   REMINDERS: z.enum(['on', 'off']).default('on'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   /** Tests lift the limits they are not about; never set in production. */

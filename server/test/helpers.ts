@@ -35,7 +35,8 @@ export interface TestAppOptions {
   dataDir?: string;
   /** Collects the service's log lines (level info and up) here. */
   log?: string[];
-  pushAgent?: BuildOptions['pushAgent'];
+  pushCa?: BuildOptions['pushCa'];
+  pushDnsServers?: BuildOptions['pushDnsServers'];
 }
 
 /**
@@ -68,7 +69,8 @@ export async function startTestApp(settings: Record<string, string> = {}, option
       config,
       db,
       appDistDir: '/nonexistent-kavenda-app-dist',
-      pushAgent: options.pushAgent,
+      pushCa: options.pushCa,
+      pushDnsServers: options.pushDnsServers,
       ...(logger ? { logger } : {}),
     });
     await app.ready();

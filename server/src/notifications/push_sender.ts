@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { sendNotification, WebPushError } from 'web-push';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
+import { PushEndpointRefused, type PushEndpointPolicy } from './push_endpoint.js';
 import { renderPushMessage, type PushKind } from './push_messages.js';
 
 export const PUSH_CHANNEL = 'kavenda_push';
@@ -42,8 +43,10 @@ export interface PushSenderOptions {
   db: Database;
   config: Config;
   log: FastifyBaseLogger;
-  /** The TLS agent for push services (tests trust their own local one with it). */
-  agent?: Agent;
+  /** Which endpoints may be posted to; its `lookup` must be the agent's. */
+  policy: PushEndpointPolicy;
+  /** Connects to push services through `policy.lookup`, so only to addresses it checked. */
+  agent: Agent;
 }
 
 /** Delivers the outbox to the push services: on every wake-up from the database, and by polling. */
@@ -110,10 +113,12 @@ export class PushSender {
   }
 
   private async deliver(row: OutboxRow): Promise<void> {
-    const { db, config, log, agent } = this.options;
+    const { db, config, log, agent, policy } = this.options;
     const message = await renderPushMessage(db, row.kind, row.ref_id, config.TIME_ZONE);
     if (!message) return this.forget(row);
     try {
+      // An address written as such is connected to without a lookup: its one check is here.
+      policy.hostOf(row.endpoint);
       await sendNotification({ endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } }, JSON.stringify(message), {
         vapidDetails: {
           // who push services may contact about our messages: the service's own https address, else its mail
@@ -123,12 +128,18 @@ export class PushSender {
         },
         TTL: TIME_TO_LIVE_SECONDS,
         timeout: REQUEST_TIMEOUT_MS,
-        ...(agent ? { agent } : {}),
+        agent,
       });
       await this.forget(row);
     } catch (error) {
       const status = error instanceof WebPushError ? error.statusCode : undefined;
-      const host = new URL(row.endpoint).host;
+      const host = URL.canParse(row.endpoint) ? new URL(row.endpoint).host : '';
+      if (error instanceof PushEndpointRefused && !error.unresolved) {
+        // Saved before endpoints were checked, or by a way around the check: never posted to.
+        await db.query('DELETE FROM push.subscriptions WHERE endpoint = $1', [row.endpoint]);
+        log.warn({ host, reason: error.reason }, 'push endpoint not on a public address; subscription removed');
+        return;
+      }
       if (status === 404 || status === 410) {
         // The browser has dropped the subscription (signed out, notifications turned off).
         await db.query('DELETE FROM push.subscriptions WHERE endpoint = $1', [row.endpoint]);

@@ -24,8 +24,16 @@ declare module 'fastify' {
     rest: RestInterface;
     /** The names the interface accepts, read from the database; `reload()` after schema changes. */
     restCatalog: RestCatalog;
+    /** Checks of a procedure's arguments run before its call, by procedure name. */
+    procedureGuards: Map<string, ProcedureGuard>;
   }
 }
+
+/**
+ * What a part of the service checks of a procedure's arguments where SQL cannot (an address
+ * resolved, say); it throws to refuse the call before the database sees it.
+ */
+export type ProcedureGuard = (caller: Caller, args: Record<string, unknown>) => Promise<void>;
 
 interface Preferences {
   representation: boolean;
@@ -187,6 +195,14 @@ async function routes(parent: FastifyInstance, { service }: { service: RestServi
     if (request.caller.role === 'anon') await app.rateLimiter.hit(`rpc-anon:${request.ip}`, { max: 20, windowSeconds: 60 });
     const singular = wantsSingular(request.headers.accept);
     const args = viaGet ? undefined : (request.body as RestBody | undefined);
+    const guard = app.procedureGuards.get(request.params.name);
+    if (guard) {
+      const value = viaGet ? Object.fromEntries(queryOf(request)) : args?.value;
+      await guard(
+        request.caller,
+        typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {},
+      );
+    }
     const result = await service.call(request.caller, request.params.name, queryOf(request), args, { singular, viaGet });
     return send(reply, 200, result, singular);
   };
@@ -206,6 +222,7 @@ export default fp<{ prefix?: string }>(
     }
     const service = new RestService(app.db, restCatalog, new SealedColumns(app.config));
     app.decorate('restCatalog', restCatalog);
+    app.decorate('procedureGuards', new Map<string, ProcedureGuard>());
     app.decorate('rest', {
       select: (caller: Caller, table: string, query: URLSearchParams) => service.select(caller, table, query),
     });

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { createDecipheriv, createECDH, hkdfSync, randomBytes, randomUUID, type ECDH } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, Agent, type Server } from 'node:https';
+import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,8 +29,10 @@ interface Subscriber {
 }
 
 export interface PushServicePeer {
-  /** Trusts the peer's certificate; hand it to the service. */
-  agent: Agent;
+  /** The peer's certificate, for the service to trust (its `pushCa`). */
+  ca: Buffer;
+  /** Where the peer listens, `https://127.0.0.1:<port>`. */
+  origin: string;
   received: ReceivedMessage[];
   /** A new browser subscription; the peer answers pushes to it with `answer` (410: gone). */
   subscribe(answer?: number): BrowserSubscription & { id: string };
@@ -98,7 +100,8 @@ export async function startPushServicePeer(vapidPublicKey: string): Promise<Push
   origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
   return {
-    agent: new Agent({ ca: cert }),
+    ca: cert,
+    origin,
     received,
     rejected,
     subscribe(answer = 201) {

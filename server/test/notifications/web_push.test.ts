@@ -10,7 +10,7 @@ let w: World;
 beforeAll(async () => {
   // The peer checks signatures against the service's key, which the test settings fix.
   peer = await startPushServicePeer(TEST_SETTINGS.VAPID_PUBLIC_KEY);
-  w = await makeWorld(await startTestApp({}, { pushAgent: peer.agent }));
+  w = await makeWorld(await startTestApp({ PUSH_ALLOWED_ADDRESSES: '127.0.0.1' }, { pushCa: peer.ca }));
 });
 afterAll(async () => {
   await closeTestApp(w.ctx);
