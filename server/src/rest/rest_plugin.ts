@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { RETRY_AFTER_SECONDS } from '../db/database_errors.js';
 import type { Caller } from '../http/caller.js';
 import { parseJsonChecked, UnsafeInputError } from '../http/input_guard.js';
+import type { Limit } from '../http/rate_limit.js';
 import { RestCatalog } from './catalog.js';
 import { badRequest, RestCode, RestError } from './rest_error.js';
 import { RestService, type RestBody, type RestResult } from './rest_service.js';
@@ -91,6 +92,21 @@ function send(reply: FastifyReply, status: number, result: RestResult, singular:
     .send(result.body);
 }
 
+/**
+ * Writes (and procedure calls) per account, or per address without one. A landlord closing
+ * 50 rooms in a minute makes a few hundred; a script filling the database is held to these.
+ */
+export const WRITE_LIMITS = {
+  perMinute: { max: 1000, windowSeconds: 60 },
+  perHour: { max: 10_000, windowSeconds: 3600 },
+} as const satisfies Record<string, Limit>;
+
+/**
+ * Far above any batch the app writes (rows of a few hundred bytes each, text columns bounded
+ * in the database), and far below what a body may cost while it is parsed and bound.
+ */
+const MAX_BODY_BYTES = 1024 * 1024;
+
 const tableParams = z.object({ table: z.string() });
 const procedureParams = z.object({ name: z.string() });
 
@@ -101,7 +117,7 @@ async function routes(parent: FastifyInstance, { service }: { service: RestServi
 
   // Bodies are kept as text too: SQL receives the client's JSON as one parameter, unchanged.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: MAX_BODY_BYTES }, (_request, body, done) => {
     const raw = typeof body === 'string' ? body : body.toString('utf8');
     if (raw.trim() === '') {
       done(null, undefined);
@@ -128,6 +144,12 @@ async function routes(parent: FastifyInstance, { service }: { service: RestServi
   });
 
   app.addHook('preHandler', (request, reply) => app.checkApiKey(request, reply));
+  app.addHook('preHandler', async (request) => {
+    if (request.method === 'GET' || request.method === 'HEAD') return;
+    const { caller } = request;
+    const who = caller.role === 'authenticated' ? `user:${caller.claims.sub}` : `address:${request.ip}`;
+    for (const [window, limit] of Object.entries(WRITE_LIMITS)) await app.rateLimiter.hit(`rest-write:${window}:${who}`, limit);
+  });
 
   const logSerializers = {
     req: (request: FastifyRequest) => ({ method: request.method, url: loggedUrl(request.url), remoteAddress: request.ip }),
