@@ -278,8 +278,19 @@ describe('the owner’s payment screen', () => {
     ]);
     fireEvent.click(form.getByRole('button', { name: 'Tiền mặt' }));
     expect(form.getByRole('button', { name: 'Tiền mặt' })).toHaveAttribute('aria-pressed', 'true');
+    // cash has no transfer note
+    expect(reference).toHaveValue('');
     fireEvent.change(reference, { target: { value: '  FT26199123  ' } });
     fireEvent.click(form.getByRole('button', { name: '✅ Xác nhận đã nhận tiền' }));
+    // asked first; a "Hủy" records nothing
+    let ask = within(await screen.findByRole('dialog', { name: 'Xác nhận đã nhận tiền' }));
+    expect(ask.getByText(`Xác nhận đã nhận đủ ${money(OWED)} bằng tiền mặt?`)).toBeInTheDocument();
+    fireEvent.click(ask.getByRole('button', { name: 'Hủy' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(await invoiceRow(invoice.id)).toMatchObject({ status: 'PENDING' });
+    fireEvent.click(form.getByRole('button', { name: '✅ Xác nhận đã nhận tiền' }));
+    ask = within(await screen.findByRole('dialog', { name: 'Xác nhận đã nhận tiền' }));
+    fireEvent.click(ask.getByRole('button', { name: 'Xác nhận' }));
 
     expect(await screen.findByText('Ghi nhận thanh toán thành công!', undefined, { timeout: 10_000 })).toBeInTheDocument();
     const tile = within(await screen.findByRole('listitem', { name: 'Giao dịch Tiền mặt' }));
@@ -300,6 +311,9 @@ describe('the owner’s payment screen', () => {
       invoice.id,
     ]);
     fireEvent.click(screen.getByRole('button', { name: '✅ Xác nhận đã nhận tiền' }));
+    const ask = within(await screen.findByRole('dialog', { name: 'Xác nhận đã nhận tiền' }));
+    expect(ask.getByText(`Xác nhận đã nhận đủ ${money(OWED)} bằng chuyển khoản?`)).toBeInTheDocument();
+    fireEvent.click(ask.getByRole('button', { name: 'Xác nhận' }));
 
     expect(
       await screen.findByText('Lỗi ghi nhận thanh toán: Hóa đơn này đã được thanh toán.', undefined, { timeout: 10_000 }),

@@ -240,6 +240,9 @@ describe('paying an invoice', () => {
     await ownerPage.getByRole('button', { name: '✅ Xác nhận đã nhận tiền' }).scrollIntoViewIfNeeded();
     await screenshot(ownerPage, 'payment_owner_form');
     await ownerPage.getByRole('button', { name: '✅ Xác nhận đã nhận tiền' }).click();
+    const ask = ownerPage.getByRole('dialog', { name: 'Xác nhận đã nhận tiền' });
+    await ask.getByText(/^Xác nhận đã nhận đủ .* bằng chuyển khoản\?$/).waitFor();
+    await ask.getByRole('button', { name: 'Xác nhận' }).click();
     await ownerPage.getByText('Ghi nhận thanh toán thành công!').waitFor();
     const tile = ownerPage.getByRole('listitem', { name: 'Giao dịch Chuyển khoản' });
     await tile.getByText('Mã GD: FT31062123456').waitFor();

@@ -9,10 +9,13 @@ import { useParams } from 'react-router';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '@/core/bloc/bloc_react';
 import { AppSettingsToken, serviceRegistry } from '@/core/di/injection';
 import { copyText } from '@/core/utils/copy_text';
+import { AppFormatters } from '@/core/utils/formatters';
 import { PictureError, readPicture, type Picture } from '@/core/utils/picture_file';
+import { useConfirmDialog } from '@/core/widgets/confirm_dialog';
 import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
 import type { Invoice } from '@/features/invoice/domain/entities/invoice';
 import type { InvoiceStatus } from '@/features/invoice/domain/entities/invoice_status';
+import { PaymentMethod } from '@/features/invoice/domain/entities/payment_method';
 import { InvoiceBlocToken } from '@/features/invoice/invoice_feature';
 import { GetInvoiceOwnerIdUseCaseToken, WatchInvoiceStatusUseCaseToken } from '@/features/invoice/invoice_payment_registration';
 import { InvoiceBloc } from '@/features/invoice/presentation/bloc/invoice_bloc';
@@ -88,6 +91,7 @@ function PaymentPageContent({ invoiceId }: { invoiceId: string }): ReactNode {
   const user = useSignedInUser();
   const isOwner = user?.isOwner ?? false;
   const messages = useFloatingMessages();
+  const confirmation = useConfirmDialog();
   const theme = useTheme();
   const qrImageBase = serviceRegistry.get(AppSettingsToken).qrImageUrl;
 
@@ -190,7 +194,16 @@ function PaymentPageContent({ invoiceId }: { invoiceId: string }): ReactNode {
       .finally(() => setPreparing(false));
   };
 
-  const recordPayment = (paid: Invoice) => {
+  // A record cannot be taken back: it is asked for once more, with what it will say.
+  const recordPayment = async (paid: Invoice) => {
+    const label = PaymentMethod.label(form.method);
+    const by = form.method === 'cash' || form.method === 'bankTransfer' ? label.toLowerCase() : label;
+    const confirmed = await confirmation.confirm({
+      title: 'Xác nhận đã nhận tiền',
+      text: `Xác nhận đã nhận đủ ${AppFormatters.formatCurrency(paid.totalAmount)} bằng ${by}?`,
+      confirmLabel: 'Xác nhận',
+    });
+    if (!confirmed) return;
     lastAction.current = 'record';
     const reference = form.reference.trim();
     bloc.add(
@@ -245,9 +258,12 @@ function PaymentPageContent({ invoiceId }: { invoiceId: string }): ReactNode {
             <OwnerPaymentSection
               invoice={invoice}
               form={form}
-              onChange={setForm}
+              onChange={(next) =>
+                // cash has no transfer: the transfer note offered for one is no code of it
+                setForm(next.method === 'cash' && next.reference === referenceFor(invoice) ? { ...next, reference: '' } : next)
+              }
               busy={state instanceof PaymentCreating}
-              onSubmit={() => recordPayment(invoice)}
+              onSubmit={() => void recordPayment(invoice)}
             />
           )}
           {!invoice.isPaid && !isOwner && (
@@ -265,6 +281,7 @@ function PaymentPageContent({ invoiceId }: { invoiceId: string }): ReactNode {
         </Stack>
       )}
       {messages.element}
+      {confirmation.element}
     </Box>
   );
 }
