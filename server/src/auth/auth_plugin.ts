@@ -114,7 +114,7 @@ async function authRoutes(root: FastifyInstance): Promise<void> {
   });
 
   const accounts = new AccountStore(db);
-  const sessions = new SessionStore(db, app.accessTokens);
+  const sessions = new SessionStore(db, app.accessTokens, app.sessionCheck);
   const flows = new FlowStore(db);
   const recoveryTokens = new RecoveryTokens(db);
   const google = new GoogleSignIn(config);
@@ -125,18 +125,26 @@ async function authRoutes(root: FastifyInstance): Promise<void> {
   const limit = (name: keyof typeof AUTH_LIMITS, subject: string) =>
     rateLimiter.hit(`auth:${name}:${subject}`, AUTH_LIMITS[name]);
 
-  /** The API key, with any bearer ignored if stale: a refresh is sent just when it has expired. */
+  /**
+   * The API key, for the routes that act on no session: any bearer is ignored when refused (a
+   * refresh is sent just when it has expired, a reset link's page may still hold its session).
+   */
   const apiKey = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     try {
       await app.checkApiKey(request, reply);
     } catch (error) {
-      if (error instanceof HttpError && error.code === 'PGRST301') return;
+      if (error instanceof HttpError && error.code !== 'INVALID_API_KEY' && error.statusCode < 500) return;
       throw error;
     }
   };
-  /** The API key and a valid access token. */
+  /** The API key and a valid access token of an open session, never a recovery one. */
   const signedIn = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     await app.checkApiKey(request, reply);
+    if (request.caller.role !== 'authenticated') throw new AuthError('no_authorization');
+  };
+  /** The same, a recovery session too: what the reset page needs to set its password and sign out. */
+  const signedInOrRecovering = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    await app.checkApiKey(request, reply, { allowRecovery: true });
     if (request.caller.role !== 'authenticated') throw new AuthError('no_authorization');
   };
   const claimsOf = (request: FastifyRequest): AccessClaims => {
@@ -194,8 +202,10 @@ async function authRoutes(root: FastifyInstance): Promise<void> {
     }
   });
 
-  app.post('/logout', { onRequest: signedIn, schema: { querystring: logoutQuery } }, async (request, reply) => {
+  app.post('/logout', { onRequest: signedInOrRecovering, schema: { querystring: logoutQuery } }, async (request, reply) => {
     const claims = claimsOf(request);
+    // A reset link's session ends itself, never the account's other sessions.
+    if (claims.aal === 'recovery' && request.query.scope !== 'local') throw new AuthError('recovery_session_limited');
     switch (request.query.scope) {
       case 'local':
         await sessions.revoke(claims.session_id);
@@ -217,29 +227,36 @@ async function authRoutes(root: FastifyInstance): Promise<void> {
     return userJson(account);
   });
 
-  app.put('/user', { onRequest: signedIn, schema: { body: updateUserBody, response: userResponse } }, async (request) => {
-    const claims = claimsOf(request);
-    const { data, password } = request.body;
-    if (data && claims.aal === 'recovery') throw new AuthError('recovery_session_limited');
-    if (password !== undefined) checkNewPassword(password);
-    const passwordHash = password === undefined ? undefined : await hashPassword(password);
-    return db.transaction(async (tx) => {
-      const current = await accounts.findBySession(claims.sub, claims.session_id, tx);
-      if (!current) throw new AuthError('session_not_found');
-      if (data) {
-        const changes = Object.fromEntries(Object.entries(data).filter(([, value]) => value !== undefined));
-        await accounts.mergeMetadata(tx, current.id, changes);
-      }
-      if (passwordHash) {
-        await accounts.setPassword(tx, current.id, passwordHash);
-        // Whoever else holds a session (perhaps the reason for the reset) is signed out.
-        await sessions.revokeAll(current.id, claims.session_id, tx);
-      }
-      const updated = await accounts.findById(tx, current.id);
-      if (!updated) throw new AuthError('session_not_found');
+  app.put(
+    '/user',
+    { onRequest: signedInOrRecovering, schema: { body: updateUserBody, response: userResponse } },
+    async (request) => {
+      const claims = claimsOf(request);
+      const { data, password } = request.body;
+      if (claims.aal === 'recovery' && (data || password === undefined)) throw new AuthError('recovery_session_limited');
+      if (password !== undefined) checkNewPassword(password);
+      const passwordHash = password === undefined ? undefined : await hashPassword(password);
+      const updated = await db.transaction(async (tx) => {
+        const current = await accounts.findBySession(claims.sub, claims.session_id, tx);
+        if (!current) throw new AuthError('session_not_found');
+        if (data) {
+          const changes = Object.fromEntries(Object.entries(data).filter(([, value]) => value !== undefined));
+          await accounts.mergeMetadata(tx, current.id, changes);
+        }
+        if (passwordHash) {
+          await accounts.setPassword(tx, current.id, passwordHash);
+          // Whoever else holds a session (perhaps the reason for the reset) is signed out.
+          await sessions.revokeAll(current.id, claims.session_id, tx);
+        }
+        const account = await accounts.findById(tx, current.id);
+        if (!account) throw new AuthError('session_not_found');
+        return account;
+      });
+      // Once committed: a check made meanwhile may have found the other sessions still open.
+      if (passwordHash) app.sessionCheck.forgetUser(updated.id);
       return userJson(updated);
-    });
-  });
+    },
+  );
 
   // The browser navigates to these two, so they carry no API key; what they hand out is a
   // code that only the app holding the PKCE verifier can redeem. Whatever goes wrong is sent
@@ -295,6 +312,8 @@ async function authRoutes(root: FastifyInstance): Promise<void> {
       return fail('server_error', 'Không xác minh được đăng nhập Google, vui lòng thử lại.');
     }
     const outcome = await accounts.forIdentity(identity);
+    // It may have signed out whoever had registered the address unproven.
+    if ('account' in outcome) app.sessionCheck.forgetUser(outcome.account.id);
     if ('refused' in outcome) {
       return fail('access_denied', 'Tài khoản Google chưa có email đã xác minh, không thể đăng nhập.');
     }

@@ -1,5 +1,6 @@
 import type { Database, Queryable } from '../db/database.js';
 import type { AccessTokens } from './access_token.js';
+import type { SessionCheck } from './session_check.js';
 import { ACCOUNT_COLUMNS, type Account, type AccountRow, type UserJson, toAccount, userJson } from './accounts.js';
 import { AuthError } from './auth_error.js';
 import { randomToken, tokenHash } from './secrets.js';
@@ -34,6 +35,7 @@ export class SessionStore {
   constructor(
     private readonly db: Database,
     private readonly accessTokens: AccessTokens,
+    private readonly sessionCheck: SessionCheck,
   ) {}
 
   /** Opens a session for a signed-in account; `q` lets sign-up do it in its own transaction. */
@@ -111,6 +113,7 @@ export class SessionStore {
 
   async revoke(sessionId: string, q: Queryable = this.db): Promise<void> {
     await q.query(`UPDATE auth.sessions SET revoked_at = now() WHERE id = $1 AND revoked_at IS NULL`, [sessionId]);
+    this.sessionCheck.forget(sessionId);
   }
 
   /** Ends the account's sessions, all of them or all but one. */
@@ -120,6 +123,7 @@ export class SessionStore {
        WHERE user_id = $1 AND revoked_at IS NULL AND ($2::uuid IS NULL OR id <> $2::uuid)`,
       [userId, except],
     );
+    this.sessionCheck.forgetUser(userId);
   }
 
   private async answer(account: Account, sessionId: string, kind: SessionKind, refreshToken: string): Promise<SessionJson> {

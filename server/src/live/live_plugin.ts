@@ -35,8 +35,8 @@
  */
 import websocket from '@fastify/websocket';
 import fp from 'fastify-plugin';
-import { InvalidTokenError } from '../auth/access_token.js';
-import { ANON, HttpError, type Caller } from '../http/caller.js';
+import { AUTH_ERRORS } from '../auth/auth_error.js';
+import { HttpError, type Caller } from '../http/caller.js';
 import { LiveFeed } from './live_feed.js';
 
 declare module 'fastify' {
@@ -53,22 +53,30 @@ const MAX_MESSAGE_BYTES = 64 * 1024;
  */
 export default fp(
   async (app) => {
+    // Held to the rules of a request's bearer (a recovery session or a signed-out one is
+    // refused), answered with the feed's one code for a refused token.
     const resolveToken = async (token: string): Promise<Caller> => {
-      if (token === '' || token === app.config.PUBLISHABLE_KEY) return ANON;
       try {
-        const claims = await app.accessTokens.verify(token);
-        if (claims.aal === 'recovery')
-          throw new HttpError(403, 'invalid_token', 'Phiên khôi phục mật khẩu không dùng được ở đây');
-        return { role: 'authenticated', claims };
+        return await app.callerOf(token);
       } catch (error) {
-        if (error instanceof InvalidTokenError) throw new HttpError(401, 'invalid_token', error.message);
+        if (error instanceof HttpError && error.statusCode < 500)
+          throw new HttpError(error.statusCode, 'invalid_token', error.message);
         throw error;
       }
+    };
+    // A subscription runs as long as its session: one signed out since it began ends at its next result.
+    const stillOpen = async (caller: Caller): Promise<void> => {
+      if (caller.role !== 'authenticated') return;
+      if (!(await app.sessionCheck.isOpen(caller.claims.session_id, caller.claims.sub)))
+        throw new HttpError(401, 'invalid_token', AUTH_ERRORS.session_not_found[1]);
     };
 
     const feed = new LiveFeed({
       db: app.db,
-      select: (caller, table, query) => app.rest.select(caller, table, query),
+      select: async (caller, table, query) => {
+        await stillOpen(caller);
+        return app.rest.select(caller, table, query);
+      },
       resolveToken,
       log: app.log.child({ part: 'live' }),
     });

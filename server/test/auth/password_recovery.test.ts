@@ -93,7 +93,8 @@ describe('password recovery by mail', () => {
     const recovery = res.json<Session>();
     expect(recovery.user.id).toBe(before.user.id);
     expect(decodeJwt(recovery.access_token).aal).toBe('recovery');
-    expect((await getUser(ctx, recovery)).statusCode).toBe(200);
+    // It sets a password and nothing else: not even reading the account.
+    expect(authError(await getUser(ctx, recovery)).error_code).toBe('recovery_session_limited');
 
     const limited = await ctx.app.inject({
       method: 'PUT',

@@ -28,9 +28,9 @@ export class LiveClient {
     return LiveClient.connect(LiveClient.url(app));
   }
 
-  /** A client of a service at `url`, in-process or not. */
-  static connect(url: string): Promise<LiveClient> {
-    const ws = new WebSocket(url);
+  /** A client of a service at `url`, in-process or not; `headers` go with the upgrade (a bearer, say). */
+  static connect(url: string, headers?: Record<string, string>): Promise<LiveClient> {
+    const ws = new WebSocket(url, headers ? { headers } : {});
     return new Promise((resolve, reject) => {
       ws.once('open', () => resolve(new LiveClient(ws)));
       ws.once('error', reject);
@@ -38,8 +38,8 @@ export class LiveClient {
   }
 
   /** The HTTP status with which the service refused the upgrade. */
-  static refusal(url: string): Promise<number> {
-    const ws = new WebSocket(url);
+  static refusal(url: string, headers?: Record<string, string>): Promise<number> {
+    const ws = new WebSocket(url, headers ? { headers } : {});
     // Terminating before the handshake completes raises an error the test expects.
     ws.on('error', () => undefined);
     return new Promise((resolve, reject) => {

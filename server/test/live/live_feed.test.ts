@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { SignJWT } from 'jose';
+import { decodeJwt, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { AccessTokens } from '../../src/auth/access_token.js';
@@ -104,8 +104,10 @@ function bodies(message: ServerMessage): string[] {
   return (message.rows as { body: string }[]).map((r) => r.body);
 }
 
+/** Another token of the user's own session: only an open session's tokens are taken. */
 function tokenLasting(user: TestUser, seconds: number): Promise<string> {
-  return new AccessTokens(ctx.config.JWT_SECRET, seconds).sign({ sub: user.id, email: user.email, session_id: randomUUID() });
+  const { session_id: sessionId } = decodeJwt(user.token) as { session_id: string };
+  return new AccessTokens(ctx.config.JWT_SECRET, seconds).sign({ sub: user.id, email: user.email, session_id: sessionId });
 }
 
 describe('socket upgrade', () => {
