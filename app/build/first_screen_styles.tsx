@@ -22,8 +22,6 @@ export interface StyleBlock {
 const settings: AppSettings = {
   backendUrl: '',
   backendPublishableKey: '',
-  fieldEncryptionKey: '',
-  fieldEncryptionIv: '',
   qrImageUrl: '',
   webPortalUrl: '',
   identityProviderReturnLink: '',

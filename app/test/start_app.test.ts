@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryStorage } from '@/core/backend/backend_client';
 import { EventStateController } from '@/core/bloc/event_state_controller';
-import { AppSettingsToken, BackendClientToken, EncryptionServiceToken, ServiceRegistry } from '@/core/di/injection';
+import { AppSettingsToken, BackendClientToken, ServiceRegistry } from '@/core/di/injection';
 import { AppBlocObserver } from '@/core/observers/app_bloc_observer';
 import { startApp } from '@/core/startup/start_app';
 import { SystemLogRepositoryToken } from '@/features/system_logs/domain/repositories/system_log_repository';
@@ -44,10 +44,9 @@ describe('startApp', () => {
     const started = await start({ registry });
 
     expect(started.settings.backendPublishableKey).toBe(service.ctx.config.PUBLISHABLE_KEY);
-    expect(started.settings.fieldEncryptionKey).toBe(service.ctx.config.FIELD_ENCRYPTION_KEY);
+    expect(JSON.stringify(started.settings)).not.toContain(service.ctx.config.FIELD_ENCRYPTION_KEY);
     expect(registry.get(AppSettingsToken)).toBe(started.settings);
     expect(registry.get(BackendClientToken)).toBe(started.backendClient);
-    expect(registry.isBuilt(EncryptionServiceToken)).toBe(false);
     expect(registry.isBuilt(SystemLogRepositoryToken)).toBe(false);
     expect(EventStateController.observer).toBeInstanceOf(AppBlocObserver);
     expect(started.link).toEqual({ kind: 'none', error: null });
@@ -100,7 +99,7 @@ describe('startApp', () => {
     const { port } = older.address() as AddressInfo;
     try {
       await expect(start({ settingsUrl: `http://127.0.0.1:${port}/app-config.json` })).rejects.toThrow(
-        'missing settings: fieldEncryptionKey, fieldEncryptionIv, qrImageUrl, webPortalUrl, identityProviderReturnLink, supportEmail, identityProviders',
+        'missing settings: qrImageUrl, webPortalUrl, identityProviderReturnLink, supportEmail, identityProviders',
       );
     } finally {
       older.close();

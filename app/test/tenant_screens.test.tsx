@@ -4,8 +4,7 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { EncryptionService } from '@/core/security/encryption_service';
-import { makeInvoice, makeLease, makeRoom, makeTenant, sql } from '../../server/test/database/world';
+import { makeInvoice, makeLease, makeRoom, makeTenant, sql, storedCccd } from '../../server/test/database/world';
 import { linkTenantAccount } from './support/linked_tenant_fixture';
 import { signedInOwner, type SignedInOwner } from './support/screen_fixture';
 import { PASSWORD, startService, type Service } from './support/service_fixture';
@@ -27,8 +26,8 @@ afterAll(async () => {
   await service.stop();
 });
 
-const encrypted = (cccd: string) =>
-  new EncryptionService(service.ctx.config.FIELD_ENCRYPTION_KEY, service.ctx.config.FIELD_ENCRYPTION_IV).encryptText(cccd);
+/** The stored form the service keeps, as earlier app versions made it in the browser. */
+const encrypted = (cccd: string) => storedCccd(service.ctx, cccd);
 const tenantRow = async (id: string) =>
   (
     await sql<Record<string, unknown>>(
@@ -131,7 +130,7 @@ describe('AddEditTenantPage', () => {
     const former = await makeTenant(service.ctx, owner.propertyId, {
       full_name: 'Phạm Thị Dung',
       phone_number: '0912345604',
-      cccd_number: await encrypted('079098004567'),
+      cccd_number: encrypted('079098004567'),
       date_of_birth: '1998-11-30T12:00:00+07:00',
       is_active: false,
       room_id: null,
@@ -195,13 +194,13 @@ describe('AddEditTenantPage', () => {
     const room = await makeRoom(service.ctx, owner.propertyId, { room_number: 'E1', status: 'OCCUPIED' });
     const edited = await makeTenant(service.ctx, owner.propertyId, {
       full_name: 'Hồ Văn Sửa',
-      cccd_number: await encrypted('079090000001'),
+      cccd_number: encrypted('079090000001'),
       room_id: room.id,
     });
     await makeLease(service.ctx, edited.id, room.id);
     const other = await makeTenant(service.ctx, owner.propertyId, {
       full_name: 'Người Khác',
-      cccd_number: await encrypted('079090000002'),
+      cccd_number: encrypted('079090000002'),
     });
     const { location } = owner.renderAt(`/tenants/${edited.id}/edit`);
 
@@ -225,8 +224,8 @@ describe('AddEditTenantPage', () => {
       full_name: 'Hồ Văn Sửa',
       room_id: room.id,
       is_active: true,
-      cccd_number: await encrypted('079090000003'),
+      cccd_number: encrypted('079090000003'),
     });
-    expect(await tenantRow(other.id)).toMatchObject({ full_name: 'Người Khác', cccd_number: await encrypted('079090000002') });
+    expect(await tenantRow(other.id)).toMatchObject({ full_name: 'Người Khác', cccd_number: encrypted('079090000002') });
   });
 });

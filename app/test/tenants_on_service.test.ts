@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { EncryptionService } from '@/core/security/encryption_service';
 import type { TenantProps } from '@/features/tenant_management/domain/entities/tenant';
 import {
   FindTenantByCccdEvent,
@@ -13,7 +12,7 @@ import {
 } from '@/features/tenant_management/tenant_management_feature';
 import { makeTenant } from '@/features/tenant_management/testing/tenant_fixtures';
 import { makeUser } from '../../server/test/helpers';
-import { linkTenant, makeInvoice, makeRoom, makeTenant as insertTenant, sql } from '../../server/test/database/world';
+import { linkTenant, makeInvoice, makeRoom, makeTenant as insertTenant, sql, storedCccd } from '../../server/test/database/world';
 import { appRegistry } from './support/app_registry';
 import { failureOf, valueOf } from './support/outcome_sides';
 import { signUpOwner, startService, type Service } from './support/service_fixture';
@@ -35,9 +34,8 @@ async function owner(settings: Parameters<typeof appRegistry>[2] = {}) {
   return { userId, propertyId, registry, repository: registry.get(TenantRepositoryToken) };
 }
 
-/** The stored form, as the service's own key makes it. */
-const encrypted = (cccd: string) =>
-  new EncryptionService(service.ctx.config.FIELD_ENCRYPTION_KEY, service.ctx.config.FIELD_ENCRYPTION_IV).encryptText(cccd);
+/** The stored form, as earlier app versions made it and the service now does. */
+const encrypted = (cccd: string) => storedCccd(service.ctx, cccd);
 const stored = async (id: string) =>
   (
     await sql<{
@@ -60,16 +58,15 @@ const roomStatus = async (id: string) =>
 const tenantIn = (propertyId: string, over: Partial<TenantProps> = {}) => makeTenant({ propertyId, ...over });
 
 describe('TenantRepositoryImpl on the service', () => {
-  it('stores the identity number encrypted and reads it back in plain text, sorted by name', async () => {
+  it('sends the identity number as typed, which the service stores encrypted, and reads it back in plain text, sorted by name', async () => {
     const { repository, propertyId } = await owner();
     const binh = valueOf(
       await repository.createTenant(tenantIn(propertyId, { fullName: 'Trần Thị Bình', cccdNumber: '079096002345' })),
     );
     valueOf(await repository.createTenant(tenantIn(propertyId, { fullName: 'Lê Văn An', cccdNumber: '079093003456' })));
 
-    // the create answers the row as stored
-    expect(binh.cccdNumber).toBe(await encrypted('079096002345'));
-    expect((await stored(binh.id))!.cccd_number).toBe(await encrypted('079096002345'));
+    expect(binh.cccdNumber).toBe('079096002345');
+    expect((await stored(binh.id))!.cccd_number).toBe(encrypted('079096002345'));
     const read = valueOf(await repository.getTenants({ propertyId }));
     expect(read.map((t) => [t.fullName, t.cccdNumber])).toEqual([
       ['Lê Văn An', '079093003456'],
@@ -86,16 +83,6 @@ describe('TenantRepositoryImpl on the service', () => {
     expect(await roomStatus(room.id)).toBe('OCCUPIED');
     expect(await leasesOf(placed.id)).toEqual([{ room_id: room.id, status: 'ACTIVE', deposit_amount: 0 }]);
     expect(await leasesOf(roomless.id)).toEqual([]);
-  });
-
-  it('stores an empty identity number without the cipher, which a bad key would break', async () => {
-    const { repository, propertyId } = await owner({ fieldEncryptionKey: btoa('too short') });
-    const created = valueOf(await repository.createTenant(tenantIn(propertyId, { cccdNumber: '' })));
-    expect((await stored(created.id))!.cccd_number).toBe('');
-
-    const failure = failureOf(await repository.createTenant(tenantIn(propertyId, { cccdNumber: '079095001234' })));
-    expect(failure.message).toMatch(/^EncryptionException: Mã hóa thất bại: /);
-    expect(failure.code).toBeUndefined();
   });
 
   it('reads a tenant whose number cannot be decrypted with an empty number instead of dropping him', async () => {
@@ -203,7 +190,7 @@ describe('TenantBloc on the service', () => {
 
   it('finds a former tenant of the property by his number, the first by name when two share it', async () => {
     const { registry, propertyId } = await owner();
-    const number = await encrypted('079091005678');
+    const number = encrypted('079091005678');
     const former = await insertTenant(service.ctx, propertyId, { cccd_number: number, is_active: false, full_name: 'An' });
     await insertTenant(service.ctx, propertyId, { cccd_number: number, full_name: 'Bảo' });
 
@@ -223,7 +210,7 @@ describe('TenantBloc on the service', () => {
     const mine = await owner();
     const theirs = await owner();
     await insertTenant(service.ctx, elsewhere ? theirs.propertyId : mine.propertyId, {
-      cccd_number: await encrypted('079094006789'),
+      cccd_number: encrypted('079094006789'),
     });
     const states = await lookup(mine.registry, typed, mine.propertyId);
     expect(states.map((s) => s.kind)).toEqual(['TenantLoading', 'TenantSearchNotFound']);
@@ -244,7 +231,7 @@ describe('TenantBloc on the service', () => {
     const oldRoom = await makeRoom(service.ctx, propertyId);
     const room = await makeRoom(service.ctx, propertyId);
     const row = await insertTenant(service.ctx, propertyId, {
-      cccd_number: await encrypted('079098004567'),
+      cccd_number: encrypted('079098004567'),
       is_active: false,
       room_id: null,
     });
@@ -267,7 +254,7 @@ describe('TenantBloc on the service', () => {
     expect(await stored(row.id)).toMatchObject({
       room_id: room.id,
       is_active: true,
-      cccd_number: await encrypted('079098004567'),
+      cccd_number: encrypted('079098004567'),
     });
     expect((await leasesOf(row.id)).map((l) => [l.room_id, l.status])).toEqual([
       [oldRoom.id, 'TERMINATED'],

@@ -5,13 +5,11 @@ import { MemorySecureStore } from '@/core/security/secure_store';
 import { featureRegistrations } from '@/feature_registrations';
 import type { Service } from './service_fixture';
 
-/** The settings the service under test would hand the app: its address and its field key. */
+/** The settings the service under test would hand the app. */
 export function settingsOf(service: Service): AppSettings {
   return {
     backendUrl: service.url,
     backendPublishableKey: service.ctx.config.PUBLISHABLE_KEY,
-    fieldEncryptionKey: service.ctx.config.FIELD_ENCRYPTION_KEY,
-    fieldEncryptionIv: service.ctx.config.FIELD_ENCRYPTION_IV,
     qrImageUrl: `${service.url}/qr`,
     webPortalUrl: `${service.url}/app/`,
     identityProviderReturnLink: `${service.url}/auth-callback`,

@@ -8,8 +8,6 @@ import type { AppSettings, IdentityProvider } from '@/core/config/app_settings';
 export const testAppSettings: AppSettings & { identityProviders: IdentityProvider[] } = {
   backendUrl: 'http://127.0.0.1:9',
   backendPublishableKey: 'kv_pub_test',
-  fieldEncryptionKey: btoa('k'.repeat(32)),
-  fieldEncryptionIv: btoa('v'.repeat(16)),
   qrImageUrl: 'http://127.0.0.1:9/qr',
   webPortalUrl: 'http://127.0.0.1:9/',
   identityProviderReturnLink: 'http://127.0.0.1:9/auth-callback',

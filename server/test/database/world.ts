@@ -32,6 +32,9 @@ export const makeRoom = (ctx: TestContext, propertyId: string, over: Record<stri
     ...over,
   });
 
+/** An identity number in the stored form the service keeps, as earlier app versions made it. */
+export const storedCccd = (ctx: TestContext, cccd: string) => encryptField(cccd, ctx.config);
+
 export const makeTenant = (ctx: TestContext, propertyId: string, over: Record<string, unknown> = {}) =>
   insertRow<{ id: string }>(ctx, 'khachthue', {
     id: randomUUID(),

@@ -4,8 +4,6 @@ import { parseAppSettings, SettingsError } from './app_settings';
 const complete = {
   backendUrl: 'https://kavenda.example',
   backendPublishableKey: 'kv_pub_x',
-  fieldEncryptionKey: 'a2V5',
-  fieldEncryptionIv: 'aXY=',
   qrImageUrl: 'https://img.vietqr.io/image',
   webPortalUrl: 'https://kavenda.example/app/',
   identityProviderReturnLink: 'https://kavenda.example/auth-callback',
@@ -16,6 +14,8 @@ const complete = {
 describe('parseAppSettings', () => {
   it('keeps exactly the known settings', () => {
     expect(parseAppSettings({ ...complete, extra: 'ignored' })).toEqual(complete);
+    // an older service still handing out the identity numbers' key: the app keeps none of it
+    expect(parseAppSettings({ ...complete, fieldEncryptionKey: 'a2V5', fieldEncryptionIv: 'aXY=' })).toEqual(complete);
     expect(parseAppSettings({ ...complete, webPushPublicKey: 'BKey' })).toEqual({ ...complete, webPushPublicKey: 'BKey' });
   });
 
@@ -26,7 +26,7 @@ describe('parseAppSettings', () => {
 
   it.each([
     ['not an object', 'settings', 'the settings are not a JSON object'],
-    ['a missing key', { ...complete, fieldEncryptionIv: undefined }, 'missing settings: fieldEncryptionIv'],
+    ['a missing key', { ...complete, webPortalUrl: undefined }, 'missing settings: webPortalUrl'],
     ['an empty value', { ...complete, backendPublishableKey: '' }, 'missing settings: backendPublishableKey'],
     ['a value of the wrong type', { ...complete, supportEmail: 42 }, 'missing settings: supportEmail'],
     ['a provider list that is not one', { ...complete, identityProviders: 'google' }, 'missing settings: identityProviders'],

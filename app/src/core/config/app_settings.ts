@@ -2,8 +2,6 @@
 export interface AppSettings {
   backendUrl: string;
   backendPublishableKey: string;
-  fieldEncryptionKey: string;
-  fieldEncryptionIv: string;
   qrImageUrl: string;
   webPortalUrl: string;
   identityProviderReturnLink: string;
@@ -21,8 +19,6 @@ const IDENTITY_PROVIDERS: readonly string[] = ['google'] satisfies IdentityProvi
 const FIELDS = [
   'backendUrl',
   'backendPublishableKey',
-  'fieldEncryptionKey',
-  'fieldEncryptionIv',
   'qrImageUrl',
   'webPortalUrl',
   'identityProviderReturnLink',

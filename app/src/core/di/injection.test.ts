@@ -2,11 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { EventStateController } from '@/core/bloc/event_state_controller';
 import { MemoryStorage, BackendClient } from '@/core/backend/backend_client';
 import type { AppSettings } from '@/core/config/app_settings';
-import { EncryptionService } from '@/core/security/encryption_service';
 import { MemorySecureStore } from '@/core/security/secure_store';
 import {
   BackendClientToken,
-  EncryptionServiceToken,
   SecureStoreToken,
   ServiceRegistry,
   configureDependencies,
@@ -32,8 +30,6 @@ interface RoomsRepository {
 const settings: AppSettings = {
   backendUrl: 'http://127.0.0.1:9',
   backendPublishableKey: 'kv_pub_test',
-  fieldEncryptionKey: btoa('k'.repeat(32)),
-  fieldEncryptionIv: btoa('v'.repeat(16)),
   qrImageUrl: 'http://127.0.0.1:9/qr',
   webPortalUrl: 'http://127.0.0.1:9/app/',
   identityProviderReturnLink: 'http://127.0.0.1:9/auth-callback',
@@ -75,7 +71,6 @@ describe('ServiceRegistry and configureDependencies', () => {
     const { registry, built } = fixture();
     expect(built).toEqual([]);
     expect(registry.isBuilt(RoomsRepositoryToken)).toBe(false);
-    expect(registry.isBuilt(EncryptionServiceToken)).toBe(false);
   });
 
   it('gives the same instance of a single every time', () => {
@@ -83,8 +78,6 @@ describe('ServiceRegistry and configureDependencies', () => {
     expect(registry.get(RoomsRepositoryToken)).toBe(registry.get(RoomsRepositoryToken));
     expect(built).toEqual(['RoomsRepository']);
     expect(registry.get(BackendClientToken)).toBe(client);
-    expect(registry.get(EncryptionServiceToken)).toBeInstanceOf(EncryptionService);
-    expect(registry.get(EncryptionServiceToken)).toBe(registry.get(EncryptionServiceToken));
     expect(registry.get(SecureStoreToken)).toBe(registry.get(SecureStoreToken));
   });
 

@@ -1,7 +1,6 @@
 import { MemoryStorage, WebStorage, type BackendClient } from '@/core/backend/backend_client';
 import type { AppSettings } from '@/core/config/app_settings';
 import { OfflineCopies, copySessionOf } from '@/core/offline/offline_copies';
-import { EncryptionService } from '@/core/security/encryption_service';
 import { BrowserSecureStore, type SecureStore } from '@/core/security/secure_store';
 import { serviceWorkerAvailable } from '@/core/startup/service_worker';
 import { ServiceRegistry, token } from './service_registry';
@@ -11,7 +10,6 @@ export { ServiceRegistry, token, type Token } from './service_registry';
 export const AppSettingsToken = token<AppSettings>('AppSettings');
 export const BackendClientToken = token<BackendClient>('BackendClient');
 export const SecureStoreToken = token<SecureStore>('SecureStore');
-export const EncryptionServiceToken = token<EncryptionService>('EncryptionService');
 export const OfflineCopiesToken = token<OfflineCopies>('OfflineCopies');
 
 /** Each feature registers its own entries; the list is given in order by the start-up. */
@@ -58,10 +56,6 @@ export function configureDependencies(
         enabled,
       });
     });
-  registry.registerSingleton(
-    EncryptionServiceToken,
-    (r) => new EncryptionService(r.get(AppSettingsToken).fieldEncryptionKey, r.get(AppSettingsToken).fieldEncryptionIv),
-  );
   for (const register of features) register(registry);
   return registry;
 }

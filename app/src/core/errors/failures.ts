@@ -65,7 +65,7 @@ export class UnexpectedFailure extends Failure {
 
 /**
  * The text of an error as messages quote it: its `message`, or its own text form when its
- * class defines one (`EncryptionException: …`), or the thrown value as text.
+ * class defines one (`BankLookupException: …`), or the thrown value as text.
  */
 export function errorText(error: unknown): string {
   if (error instanceof Error) {

@@ -1,11 +1,4 @@
-import {
-  BackendClientToken,
-  EncryptionServiceToken,
-  OfflineCopiesToken,
-  SecureStoreToken,
-  token,
-  type ServiceRegistry,
-} from '@/core/di/injection';
+import { BackendClientToken, OfflineCopiesToken, SecureStoreToken, token, type ServiceRegistry } from '@/core/di/injection';
 import type { AuthRemoteDataSource } from './data/datasources/auth_remote_data_source';
 import { AuthRemoteDataSourceImpl } from './data/datasources/auth_remote_data_source_impl';
 import { AuthRepositoryImpl } from './data/repositories/auth_repository_impl';
@@ -53,7 +46,7 @@ export function registerAuthFeature(registry: ServiceRegistry): void {
   registry.registerSingleton(
     AuthRemoteDataSourceToken,
     (r) =>
-      new AuthRemoteDataSourceImpl(r.get(BackendClientToken), r.get(SecureStoreToken), r.get(EncryptionServiceToken), {
+      new AuthRemoteDataSourceImpl(r.get(BackendClientToken), r.get(SecureStoreToken), {
         offlineCopies: r.get(OfflineCopiesToken),
       }),
   );

@@ -1,4 +1,4 @@
-import { BackendClientToken, EncryptionServiceToken, token, type ServiceRegistry } from '@/core/di/injection';
+import { BackendClientToken, token, type ServiceRegistry } from '@/core/di/injection';
 import { SystemLogRepositoryToken } from '@/features/system_logs/domain/repositories/system_log_repository';
 import type { TenantRemoteDataSource } from './data/datasources/tenant_remote_data_source';
 import { TenantRemoteDataSourceImpl } from './data/datasources/tenant_remote_data_source_impl';
@@ -32,10 +32,7 @@ export const PlaceTenantInRoomUseCaseToken = token<PlaceTenantInRoomUseCase>('Pl
 export const TenantBlocToken = token<TenantBloc>('TenantBloc');
 
 export function registerTenantManagementFeature(registry: ServiceRegistry): void {
-  registry.registerSingleton(
-    TenantRemoteDataSourceToken,
-    (r) => new TenantRemoteDataSourceImpl(r.get(BackendClientToken), r.get(EncryptionServiceToken)),
-  );
+  registry.registerSingleton(TenantRemoteDataSourceToken, (r) => new TenantRemoteDataSourceImpl(r.get(BackendClientToken)));
   registry.registerSingleton(
     TenantRepositoryToken,
     (r) => new TenantRepositoryImpl(r.get(TenantRemoteDataSourceToken), r.get(SystemLogRepositoryToken)),

@@ -4,7 +4,6 @@ import { closeTestApp, startTestApp, TEST_SETTINGS, type TestContext } from '../
 import { SharedStorage } from '../../../../../test/support/shared_storage';
 import { BackendClient, MemoryStorage, type KeyValueStorage } from '@/core/backend/backend_client';
 import { AuthFailure, InvalidCredentialsFailure, ValidationFailure } from '@/core/errors/failures';
-import { EncryptionService } from '@/core/security/encryption_service';
 import { MemorySecureStore } from '@/core/security/secure_store';
 import type { RegistrationDetails } from '@/features/auth/domain/repositories/auth_repository';
 import {
@@ -17,7 +16,6 @@ import {
 // The real service on its own migrated database, reached over HTTP as the browser reaches it.
 let ctx: TestContext;
 let url: string;
-const encryption = new EncryptionService(TEST_SETTINGS.FIELD_ENCRYPTION_KEY, TEST_SETTINGS.FIELD_ENCRYPTION_IV);
 let counter = 0;
 
 beforeAll(async () => {
@@ -32,7 +30,7 @@ afterAll(async () => {
 function device(now: () => Date = () => new Date(), storage: KeyValueStorage = new MemoryStorage()) {
   const client = new BackendClient({ url, publishableKey: TEST_SETTINGS.PUBLISHABLE_KEY, storage, autoRefresh: false });
   const store = new MemorySecureStore();
-  const source = new AuthRemoteDataSourceImpl(client, store, encryption, { now, sleep: async () => undefined });
+  const source = new AuthRemoteDataSourceImpl(client, store, { now, sleep: async () => undefined });
   return { client, store, source };
 }
 
@@ -114,7 +112,7 @@ describe('AuthRemoteDataSourceImpl against the service', () => {
         property_id: ownerUser.propertyId,
         room_id: room.id,
         full_name: 'Lê Thị Hoa',
-        cccd_number: await encryption.encryptText('079123456789'),
+        cccd_number: '079123456789',
       })
       .select()
       .single();

@@ -2,7 +2,6 @@ import { BackendError, type BackendClient, type BackendSession } from '@/core/ba
 import { AuthFailure, Failure, InvalidCredentialsFailure, ServerFailure, ValidationFailure, errorText } from '@/core/errors/failures';
 import { isServiceUnreachable } from '@/core/errors/service_unreachable';
 import { withOfflineCopy, type JsonValue, type OfflineCopies } from '@/core/offline/offline_copies';
-import type { EncryptionService } from '@/core/security/encryption_service';
 import type { SecureStore } from '@/core/security/secure_store';
 import { toLocalIsoString } from '@/core/utils/local_time';
 import { UserRole } from '@/features/auth/domain/entities/app_user';
@@ -96,7 +95,6 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
   constructor(
     private readonly client: BackendClient,
     private readonly secureStore: SecureStore,
-    private readonly encryption: Pick<EncryptionService, 'encryptText'>,
     options: AuthRemoteDataSourceOptions = {},
   ) {
     this.now = options.now ?? (() => new Date());
@@ -241,8 +239,8 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
   }
 
   private async findTenantByCccd(cccd: string): Promise<TenantMatch | null> {
-    const encrypted = await this.encryption.encryptText(cccd);
-    const found = await this.client.rpc<TenantMatch[] | TenantMatch | null>('check_tenant_cccd', { p_encrypted_cccd: encrypted });
+    // The number goes as typed; the service compares its stored form.
+    const found = await this.client.rpc<TenantMatch[] | TenantMatch | null>('check_tenant_cccd', { p_encrypted_cccd: cccd });
     const row = Array.isArray(found) ? found[0] : found;
     return row ?? null;
   }

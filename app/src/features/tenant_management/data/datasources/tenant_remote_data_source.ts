@@ -2,13 +2,13 @@ import type { TenantFilter } from '@/features/tenant_management/domain/repositor
 import type { TenantModel } from '@/features/tenant_management/data/models/tenant_model';
 
 /**
- * Tenants in the service's `khachthue` table. Identity numbers are encrypted before every write
- * and decrypted after every read, so callers see plain numbers. Errors propagate as thrown.
+ * Tenants in the service's `khachthue` table. Identity numbers travel in the clear; the service
+ * keeps them encrypted at rest. Errors propagate as thrown.
  */
 export interface TenantRemoteDataSource {
   /** Sorted by name; the linked account's name, phone and e-mail stand in for the typed ones. */
   getTenants(filter: TenantFilter): Promise<TenantModel[]>;
-  /** Answers the row as stored (its number encrypted); a room given is let and a lease opened. */
+  /** Answers the stored row; a room given is let and a lease opened. */
   createTenant(model: TenantModel): Promise<TenantModel>;
   updateTenant(model: TenantModel): Promise<TenantModel>;
   deleteTenant(id: string): Promise<void>;

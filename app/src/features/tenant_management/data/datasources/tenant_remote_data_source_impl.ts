@@ -1,5 +1,4 @@
 import type { BackendClient, TableQuery } from '@/core/backend/backend_client';
-import type { EncryptionService } from '@/core/security/encryption_service';
 import type { TenantFilter } from '@/features/tenant_management/domain/repositories/tenant_repository';
 import { TenantModel } from '@/features/tenant_management/data/models/tenant_model';
 import type { TenantRemoteDataSource } from './tenant_remote_data_source';
@@ -13,16 +12,13 @@ type Row = Record<string, unknown>;
 const filled = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 export class TenantRemoteDataSourceImpl implements TenantRemoteDataSource {
-  constructor(
-    private readonly client: BackendClient,
-    private readonly encryption: EncryptionService,
-  ) {}
+  constructor(private readonly client: BackendClient) {}
 
   async getTenants(filter: TenantFilter): Promise<TenantModel[]> {
     // a user without a property has no tenants to ask for
     if (filter.propertyId === '') return [];
     // The filters are equalities, so the service applies them: a room's two tenants are not
-    // found by downloading and decrypting the whole property.
+    // found by downloading the whole property.
     let query = this.client.from(TENANT_TABLE).select(TENANT_COLUMNS);
     if (filter.propertyId != null) query = query.eq('property_id', filter.propertyId);
     if (filter.roomId != null) query = query.eq('room_id', filter.roomId);
@@ -31,7 +27,7 @@ export class TenantRemoteDataSourceImpl implements TenantRemoteDataSource {
   }
 
   async createTenant(model: TenantModel): Promise<TenantModel> {
-    const row = await this.client.from(TENANT_TABLE).insert(await this.prepared(model)).select('*').single();
+    const row = await this.client.from(TENANT_TABLE).insert(this.prepared(model)).select('*').single();
     const stored = TenantModel.fromJson(row);
     if (stored.roomId !== null) {
       // The room and the lease follow the tenant; the tenant is stored whatever becomes of them.
@@ -41,7 +37,7 @@ export class TenantRemoteDataSourceImpl implements TenantRemoteDataSource {
   }
 
   async updateTenant(model: TenantModel): Promise<TenantModel> {
-    const row = await this.client.from(TENANT_TABLE).update(await this.prepared(model)).eq('id', model.id).select('*').single();
+    const row = await this.client.from(TENANT_TABLE).update(this.prepared(model)).eq('id', model.id).select('*').single();
     return TenantModel.fromJson(row);
   }
 
@@ -52,12 +48,11 @@ export class TenantRemoteDataSourceImpl implements TenantRemoteDataSource {
 
   async findTenantByCccd(cccd: string, propertyId: string | null): Promise<TenantModel | null> {
     if (cccd === '') {
-      // Only numbers that could not be read are empty; they cannot be looked up encrypted.
+      // Empty is what the service answers for a number it could not read; no filter finds those.
       return (await this.getTenants({ propertyId })).find((tenant) => tenant.cccdNumber === '') ?? null;
     }
-    // The stored form is deterministic: the service finds the number without the whole property
-    // being decrypted here.
-    let query = this.client.from(TENANT_TABLE).select(TENANT_COLUMNS).eq('cccd_number', await this.encryption.encryptText(cccd));
+    // The service compares the number's stored form, so the property is not downloaded to find it.
+    let query = this.client.from(TENANT_TABLE).select(TENANT_COLUMNS).eq('cccd_number', cccd);
     if (propertyId != null) query = query.eq('property_id', propertyId);
     return (await this.read(query)).find((tenant) => tenant.cccdNumber === cccd) ?? null;
   }
@@ -68,16 +63,12 @@ export class TenantRemoteDataSourceImpl implements TenantRemoteDataSource {
 
   private async read(query: TableQuery<Row[]>): Promise<TenantModel[]> {
     const rows = await query.order('full_name', { ascending: true, nullsFirst: false });
-    // Decryptions overlap; the result keeps the service's order.
-    return Promise.all(rows.map(async (row) => TenantModel.fromJson(await this.readable(row))));
+    return rows.map((row) => TenantModel.fromJson(this.readable(row)));
   }
 
-  /** A read row with its number decrypted (empty when that fails) and the account's details in place. */
-  private async readable(row: Row): Promise<Row> {
+  /** A read row with the account's details in place of the typed ones. */
+  private readable(row: Row): Row {
     const copy: Row = { ...row };
-    if (filled(row.cccd_number)) {
-      copy.cccd_number = await this.encryption.decryptText(row.cccd_number).catch(() => '');
-    }
     const account = row.users;
     if (typeof account === 'object' && account !== null) {
       const { tenuser, sdt, email } = account as Row;
@@ -89,12 +80,11 @@ export class TenantRemoteDataSourceImpl implements TenantRemoteDataSource {
   }
 
   /**
-   * The row a write sends, its number encrypted. The account link is left out: only the tenant's
-   * own registration sets it, and an owner's form holding an older copy must not undo it.
+   * The row a write sends. The account link is left out: only the tenant's own registration
+   * sets it, and an owner's form holding an older copy must not undo it.
    */
-  private async prepared(model: TenantModel): Promise<Row> {
+  private prepared(model: TenantModel): Row {
     const { user_id: _link, ...row } = model.toJson();
-    if (filled(row.cccd_number)) row.cccd_number = await this.encryption.encryptText(row.cccd_number);
     return row;
   }
 }
