@@ -91,10 +91,11 @@ describe('NotificationsPage', () => {
   });
 
   it.each([
-    { who: 'the owner', user: owner, status: 'unread' as const, buttons: ['Đánh dấu đã giải quyết', 'Đã xem'] },
-    { who: 'the owner', user: owner, status: 'resolved' as const, buttons: [] },
-    { who: 'a tenant', user: tenant, status: 'unread' as const, buttons: ['Đã xem'] },
-  ])('offers $who on a $status issue: $buttons', async ({ user, status, buttons }) => {
+    { who: 'the owner', user: owner, status: 'unread' as const, buttons: ['Đánh dấu đã giải quyết', 'Đã xem'], resolved: false },
+    { who: 'the owner', user: owner, status: 'resolved' as const, buttons: [], resolved: true },
+    { who: 'a tenant', user: tenant, status: 'unread' as const, buttons: ['Đã xem'], resolved: false },
+    { who: 'a tenant', user: tenant, status: 'resolved' as const, buttons: [], resolved: true },
+  ])('offers $who on a $status issue: $buttons', async ({ user, status, buttons, resolved }) => {
     notices.notices = [
       makeNotification({
         title: 'Hỏng khóa',
@@ -114,6 +115,8 @@ describe('NotificationsPage', () => {
         .queryAllByRole('button', { name: /Đánh dấu|Đã xem/ })
         .map((b) => b.textContent),
     ).toEqual(buttons);
+    // a resolved issue says so, unlike one merely read
+    expect(within(item).queryByText('Đã giải quyết') !== null).toBe(resolved);
   });
 
   it('marks a row read quietly and shows it read at once', async () => {

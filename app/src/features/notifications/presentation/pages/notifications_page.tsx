@@ -9,6 +9,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
+import Chip from '@mui/material/Chip';
 import Collapse from '@mui/material/Collapse';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
@@ -182,6 +183,9 @@ function NotificationItem({ notification, canResolve }: { notification: AppNotif
             {notificationSubtitle(notification)}
           </Typography>
         </Box>
+        {notification.type === 'issue' && notification.status === 'resolved' && (
+          <Chip size="small" color="success" variant="outlined" label="Đã giải quyết" />
+        )}
         <ExpandMoreIcon sx={{ transform: expanded ? 'rotate(180deg)' : 'none', transition: 'transform 150ms' }} />
       </ButtonBase>
       <Collapse in={expanded} unmountOnExit>
