@@ -223,9 +223,10 @@ const OPERATORS = [
 ];
 const PROCEDURES: Record<string, string[]> = {
   check_tenant_cccd: ['p_encrypted_cccd'],
-  link_tenant_to_user: ['p_tenant_id', 'p_user_id', 'p_phone', 'p_email'],
+  create_tenant_invite: ['p_tenant_id'],
   tenant_confirm_payment: ['p_invoice_id'],
   get_tenant_dashboard_info: ['p_user_id'],
+  save_push_subscription: ['p_endpoint', 'p_p256dh', 'p_auth'],
 };
 
 /** A small PNG, and bytes that only start like one. */
@@ -447,11 +448,7 @@ export async function hostileCases(world: HostileWorld, seed = 20251220): Promis
       '/rest/nhatky_hethong',
       (v) => `{"user_id":"${world.ownerA.id}","action":"x","table_name":"phong","new_value":${v}}`,
     ],
-    [
-      'POST',
-      '/rest/rpc/link_tenant_to_user',
-      (v) => `{"p_tenant_id":"${world.b.tenantId}","p_user_id":"${world.ownerA.id}","p_phone":${v},"p_email":"a@b.c"}`,
-    ],
+    ['POST', '/functions/claim-tenancy', (v) => `{"cccd":"079091005678","phone":${v}}`],
   ];
   for (const [method, path, wrap] of deepInto) {
     for (const levels of [2_000, 20_000, 100_000]) {
@@ -604,6 +601,67 @@ export async function hostileCases(world: HostileWorld, seed = 20251220): Promis
         JSON.stringify(args),
       );
     }
+  }
+
+  // ------------------------------------------------ notices to another house, push endpoints
+  // A notice names its receiver and a subscription the address the service posts to: a
+  // receiver outside the sender's house and an address off the public Internet are refused,
+  // however it is written. Only forms that need no name server: the run stays on this machine.
+  const privateEndpoints = [
+    'https://127.0.0.1/p',
+    'https://0x7f000001/p',
+    'https://127.1/p',
+    'https://2130706433/p',
+    'https://0177.0.0.1/p',
+    'https://%31%32%37.0.0.1/p',
+    'https://[::1]/p',
+    'https://[::ffff:7f00:1]/p',
+    'https://[::ffff:127.0.0.1]/p',
+    'https://[::]/p',
+    'https://localhost./p',
+    'https://LOCALHOST/p',
+    'https://a.b.localhost/p',
+    'https://0.0.0.0/p',
+    'https://169.254.169.254/latest/meta-data/',
+    'https://10.0.0.1/p',
+    'https://172.31.255.255/p',
+    'https://192.168.0.1/p',
+    'https://[fc00::1]/p',
+    'https://[fe80::1]/p',
+    'https://user:pass@127.0.0.1/p',
+    'https://127.0.0.1:99999/p',
+    'https://[::1/p',
+    `https://${'a.'.repeat(200)}localhost/p`,
+  ];
+  for (const [i, endpoint] of privateEndpoints.entries()) {
+    const who = pick(['owner', 'tenant', 'stranger']);
+    http(
+      'procedures',
+      `save_push_subscription at ${endpoint.slice(0, 40)} as ${who} #${i}`,
+      'POST',
+      '/rest/rpc/save_push_subscription',
+      headersOf(who, json),
+      JSON.stringify({ p_endpoint: endpoint, p_p256dh: `B${'A'.repeat(86)}`, p_auth: 'A'.repeat(22) }),
+    );
+  }
+  const strangers = [world.ownerB.id, world.stranger.id, world.b.tenantId, randomUUID()];
+  for (const [i, receiver] of strangers.entries()) {
+    http(
+      'values',
+      `notice from owner A to another house #${i}`,
+      'POST',
+      '/rest/thongbao',
+      headersOf('owner', json),
+      JSON.stringify({ sender_id: world.ownerA.id, receiver_id: receiver, title: 'Chuyển tiền cọc vào STK 999888777' }),
+    );
+    http(
+      'values',
+      `issue from the tenant to another house #${i}`,
+      'POST',
+      '/rest/thongbao',
+      headersOf('tenant', json),
+      JSON.stringify({ sender_id: world.tenant.id, receiver_id: receiver, room_id: world.a.roomId, type: 'ISSUE', title: 'x' }),
+    );
   }
 
   // --------------------------------------------------------------------------- tokens
