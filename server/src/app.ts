@@ -8,6 +8,7 @@ import authPlugin from './auth/auth_plugin.js';
 import functionsPlugin from './functions/functions_plugin.js';
 import paymentFunctions from './functions/payments/payment_functions.js';
 import printingPlugin from './functions/printing/printing_plugin.js';
+import tenancyFunctions from './functions/tenancy/tenancy_functions.js';
 import callerPlugin from './http/caller.js';
 import contextPlugin from './http/context.js';
 import { installErrorHandler } from './http/errors.js';
@@ -112,6 +113,7 @@ export async function buildApp({
   // Features register their functions once the registry is there.
   await app.register(paymentFunctions);
   await app.register(printingPlugin);
+  await app.register(tenancyFunctions);
   await app.register(livePlugin);
   await app.register(notificationsPlugin, { ...(pushCa ? { pushCa } : {}), ...(pushDnsServers ? { pushDnsServers } : {}) });
   await app.register(webPlugin, appDistDir === undefined ? {} : { appDistDir });

@@ -32,6 +32,8 @@ const OWNER_CODES = ['admin', 'owner', 'chủ trọ'];
 
 interface TenantAccount {
   user_id: string | null;
+  property_id: string;
+  room_id: string | null;
   /** Whether that account is a tenant's whose current property is this tenant row's. */
   is_current_tenant: boolean;
 }
@@ -63,11 +65,17 @@ export async function resetLinkRoutes(root: FastifyInstance, { tokens, accounts,
     await limit('perOwner', owner);
     await limit('perTenant', tenantId);
     // Only a tenant row of one of the caller's properties, linked to a tenant's account that
-    // lives there now: never an owner's account, nor one that moved on to another house.
+    // lives there now: never an owner's account, nor one that moved on to another house. The
+    // profile's house is the account's own to write, so a current tenancy elsewhere (a row of
+    // another house linked to it) also says it moved on.
     const { rows } = await db.query<TenantAccount>(
-      `SELECT k.user_id,
+      `SELECT k.user_id, k.property_id, k.room_id,
               u.iduser IS NOT NULL AND u.property_id = k.property_id
-                AND lower(coalesce(u.quyenhan, '')) <> ALL ($3::text[]) AS is_current_tenant
+                AND lower(coalesce(u.quyenhan, '')) <> ALL ($3::text[])
+                AND NOT EXISTS (
+                  SELECT 1 FROM public.khachthue o
+                  WHERE o.user_id = k.user_id AND o.property_id <> k.property_id AND o.is_active
+                ) AS is_current_tenant
        FROM public.khachthue k
        JOIN public.nhatro n ON n.id = k.property_id AND n.iduser = $2
        LEFT JOIN public.users u ON u.iduser = k.user_id
@@ -79,6 +87,19 @@ export async function resetLinkRoutes(root: FastifyInstance, { tokens, accounts,
     if (!tenant.user_id) throw new AuthError('tenant_not_linked');
     if (!tenant.is_current_tenant) throw new AuthError('reset_link_not_allowed');
     const answer = await linkFor(tenant.user_id, sharedLinkOrigin(config, request), 'owner', owner);
+    // The tenant hears of it, so a link he did not ask for does not go unnoticed.
+    await db.query(
+      `INSERT INTO public.thongbao (property_id, room_id, sender_id, receiver_id, title, content, type, status)
+       VALUES ($1, $2, $3, $4, $5, $6, 'SYSTEM', 'UNREAD')`,
+      [
+        tenant.property_id,
+        tenant.room_id,
+        owner,
+        tenant.user_id,
+        'Chủ trọ đã tạo liên kết đặt lại mật khẩu',
+        'Chủ trọ vừa tạo một liên kết đặt lại mật khẩu cho tài khoản của bạn. Nếu bạn không nhờ chủ trọ, đừng mở liên kết lạ và hãy báo ngay cho chủ trọ.',
+      ],
+    );
     request.log.info({ owner, tenant: tenantId, account: tenant.user_id }, 'owner made a reset link');
     return answer;
   });

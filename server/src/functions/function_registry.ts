@@ -17,6 +17,8 @@ export interface FunctionContext<Body> {
   caller: Caller;
   body: Body;
   headers: IncomingHttpHeaders;
+  /** The client's address, as rate limits count it. */
+  ip: string;
   app: FastifyInstance;
   log: FastifyBaseLogger;
   /** One transaction as the caller, under the tables' access rules. */

@@ -67,6 +67,7 @@ export default fp<{ prefix?: string }>(
             caller,
             body,
             headers: request.headers,
+            ip: request.ip,
             app,
             log: request.log.child({ function: fn.name }),
             asCaller: (work, options) => runAs(app.db, caller, { readOnly: options?.readOnly ?? false }, work),

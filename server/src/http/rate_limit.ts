@@ -37,4 +37,18 @@ export class RateLimiter {
       throw new HttpError(429, 'over_request_rate_limit', 'Quá nhiều yêu cầu, vui lòng thử lại sau.');
     }
   }
+
+  /**
+   * Gives back a hit that turned out to be no attempt worth counting (a claim that succeeded).
+   * Counting first and giving back after, rather than counting only failures, keeps parallel
+   * attempts from all slipping under the limit before any of them is counted.
+   */
+  async refund(key: string, limit: Limit): Promise<void> {
+    if (!this.enabled) return;
+    await this.db.query(
+      `UPDATE auth.rate_limits SET hits = hits - 1
+       WHERE key = $1 AND window_start = to_timestamp(floor(extract(epoch FROM now()) / $2) * $2) AND hits > 0`,
+      [key, limit.windowSeconds],
+    );
+  }
 }

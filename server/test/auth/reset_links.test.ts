@@ -9,6 +9,7 @@ import { buildApp, loggerOptions } from '../../src/app.js';
 import { signConsoleToken } from '../../src/auth/console_token.js';
 import { RecoveryTokens } from '../../src/auth/recovery_tokens.js';
 import { parseConfig } from '../../src/config.js';
+import { decryptField } from '../../src/fields/field_cipher.js';
 import { serviceAddress } from '../../src/http/lan_addresses.js';
 import { TEST_SETTINGS, makeUser, type TestContext } from '../helpers.js';
 import { makeProperty, makeTenant, sql } from '../database/world.js';
@@ -45,19 +46,22 @@ const LAN = '192.168.1.20:8080';
 async function ownerWithLinkedTenant(c: TestContext = ctx) {
   const owner = await signUp(c, newAccount({ data: { full_name: 'Chủ Trọ', phone: '0911111111', quyenhan: 'admin' } }));
   const property = await makeProperty(c, owner.user.id);
-  const tenantRow = await makeTenant(c, property.id, { full_name: 'Lê Thị Hoa' });
+  const tenantRow = await makeTenant(c, property.id, { full_name: 'Lê Thị Hoa', phone_number: '0933333333' });
   const password = 'mat-khau-cu-1';
   const tenant = await signUp(
     c,
     newAccount({ password, data: { full_name: 'Lê Thị Hoa', phone: '0933333333', quyenhan: 'khách thuê' } }),
   );
+  const [stored] = await sql<{ cccd_number: string }>(c, 'SELECT cccd_number FROM public.khachthue WHERE id = $1', [
+    tenantRow.id,
+  ]);
   const linked = await post(
     c,
-    '/rest/rpc/link_tenant_to_user',
-    { p_tenant_id: tenantRow.id, p_user_id: tenant.user.id, p_phone: '0933333333', p_email: tenant.user.email },
+    '/functions/claim-tenancy',
+    { cccd: decryptField(stored!.cccd_number, c.config), phone: '0933333333' },
     bearer(c, tenant),
   );
-  expect(linked.statusCode, linked.body).toBe(204);
+  expect(linked.statusCode, linked.body).toBe(200);
   return { owner, property, tenantRow, tenant, password };
 }
 

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encryptField } from '../../src/fields/field_cipher.js';
 import { closeTestApp, makeUser, startTestApp, type TestContext } from '../helpers.js';
 import { call, eqQuery, rows } from './rest_calls.js';
 import {
@@ -749,6 +750,76 @@ describe('access rules', () => {
         { n: 0 },
       ]);
     });
+  });
+
+  describe('claiming a tenancy, its invite codes and unlinking', () => {
+    let serial = 0;
+    /** A fresh unlinked row of A's, so that each case has one to spend. */
+    const unlinkedRowOfA = async () => {
+      serial += 1;
+      const number = `07909${String(serial).padStart(7, '0')}`;
+      const row = await makeTenant(w.ctx, w.propertyA.id, {
+        phone_number: '0977123456',
+        cccd_number: encryptField(number, w.ctx.config),
+      });
+      return { row, number };
+    };
+    const linkedTo = async (id: string) =>
+      (await sql<{ user_id: string | null }>(w.ctx, 'SELECT user_id FROM public.khachthue WHERE id = $1', [id]))[0]!.user_id;
+    const refusedStatus = (actor: ActorName) => (actor === 'anon' ? 401 : 400);
+
+    it.each(ACTORS.map((actor) => ({ actor, outcome: actor === 'ownerA' ? 'allowed' : 'refused' })))(
+      "an invite code for A's tenant made by $actor is $outcome",
+      async ({ actor, outcome }) => {
+        const { row } = await unlinkedRowOfA();
+        const answer = await call(w.ctx, headersOf(actor), 'POST', '/rest/rpc/create_tenant_invite', { p_tenant_id: row.id });
+        const made = await sql(w.ctx, 'SELECT 1 FROM internal.tenant_invites WHERE tenant_id = $1', [row.id]);
+        expect(answer.status).toBe(outcome === 'allowed' ? 200 : refusedStatus(actor));
+        expect(made).toHaveLength(outcome === 'allowed' ? 1 : 0);
+      },
+    );
+
+    // Whoever holds the proof may link his own account; nobody links without it.
+    it.each(
+      ACTORS.flatMap((actor) => [
+        {
+          actor,
+          proof: 'the number and the phone',
+          body: { phone: '0977123456' },
+          outcome: actor === 'anon' ? 'refused' : 'allowed',
+        },
+        { actor, proof: 'the number and a wrong phone', body: { phone: '0977123457' }, outcome: 'refused' },
+        { actor, proof: 'the number alone', body: {}, outcome: 'refused' },
+      ]),
+    )("a claim of A's tenant by $actor with $proof is $outcome", async ({ actor, body, outcome }) => {
+      const { row, number } = await unlinkedRowOfA();
+      const answer = await call(w.ctx, headersOf(actor), 'POST', '/functions/claim-tenancy', { cccd: number, ...body });
+      expect(answer.status).toBe(outcome === 'allowed' ? 200 : refusedStatus(actor));
+      expect(await linkedTo(row.id)).toBe(outcome === 'allowed' ? idOf(actor) : null);
+    });
+
+    it.each(ACTORS)("the claim's procedure itself is out of %s's reach", async (actor) => {
+      const { row, number } = await unlinkedRowOfA();
+      const answer = await call(w.ctx, headersOf(actor), 'POST', '/rest/rpc/claim_tenancy', {
+        p_user: idOf(actor) ?? w.stranger.id,
+        p_cccd: encryptField(number, w.ctx.config),
+        p_phone: '0977123456',
+      });
+      expect(answer.status).toBeGreaterThanOrEqual(400);
+      expect(await linkedTo(row.id)).toBeNull();
+    });
+
+    it.each(ACTORS.map((actor) => ({ actor, outcome: actor === 'ownerA' ? 'allowed' : 'refused' })))(
+      "unlinking an account from A's tenant by $actor is $outcome",
+      async ({ actor, outcome }) => {
+        const { row } = await unlinkedRowOfA();
+        const account = await makeUser(w.ctx);
+        await sql(w.ctx, 'UPDATE public.khachthue SET user_id = $2 WHERE id = $1', [row.id, account.id]);
+        const answer = await call(w.ctx, headersOf(actor), 'POST', '/rest/rpc/unlink_tenant_account', { p_tenant_id: row.id });
+        expect(answer.status).toBe(outcome === 'allowed' ? 204 : refusedStatus(actor));
+        expect(await linkedTo(row.id)).toBe(outcome === 'allowed' ? null : account.id);
+      },
+    );
   });
 
   describe('an owner cannot reach into another property through his own rows', () => {

@@ -91,14 +91,19 @@ describe('demo data', () => {
   it("stores the tenants' identity numbers as the app encrypts them, so registration finds them", async () => {
     const ctx = await startTestApp();
     await seedDemo(ctx.db, ctx.config);
-    const tenants = await sql<{ cccd_number: string; user_id: string | null }>(
+    const tenants = await sql<{ id: string; cccd_number: string; phone_number: string; user_id: string | null }>(
       ctx,
-      'SELECT cccd_number, user_id FROM public.khachthue',
+      'SELECT id, cccd_number, phone_number, user_id FROM public.khachthue',
     );
     for (const t of tenants) expect(decrypt(ctx, t.cccd_number)).toMatch(/^\d{12}$/);
     const unlinked = tenants.find((t) => t.user_id === null)!;
     const number = decrypt(ctx, unlinked.cccd_number);
-    expect((await rpc(ctx, ctx.anon, 'check_tenant_cccd', { p_encrypted_cccd: number })).json).toHaveLength(1);
+    const newcomer = await makeUser(ctx);
+    const claimed = await call(ctx, newcomer.headers, 'POST', '/functions/claim-tenancy', {
+      cccd: number,
+      phone: unlinked.phone_number,
+    });
+    expect(claimed.json).toMatchObject({ tenant_id: unlinked.id });
   });
 
   it('adds nothing to a database that already has data', async () => {

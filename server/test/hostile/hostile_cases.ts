@@ -223,7 +223,7 @@ const OPERATORS = [
 ];
 const PROCEDURES: Record<string, string[]> = {
   check_tenant_cccd: ['p_encrypted_cccd'],
-  link_tenant_to_user: ['p_tenant_id', 'p_user_id', 'p_phone', 'p_email'],
+  create_tenant_invite: ['p_tenant_id'],
   tenant_confirm_payment: ['p_invoice_id'],
   get_tenant_dashboard_info: ['p_user_id'],
   save_push_subscription: ['p_endpoint', 'p_p256dh', 'p_auth'],
@@ -448,11 +448,7 @@ export async function hostileCases(world: HostileWorld, seed = 20251220): Promis
       '/rest/nhatky_hethong',
       (v) => `{"user_id":"${world.ownerA.id}","action":"x","table_name":"phong","new_value":${v}}`,
     ],
-    [
-      'POST',
-      '/rest/rpc/link_tenant_to_user',
-      (v) => `{"p_tenant_id":"${world.b.tenantId}","p_user_id":"${world.ownerA.id}","p_phone":${v},"p_email":"a@b.c"}`,
-    ],
+    ['POST', '/functions/claim-tenancy', (v) => `{"cccd":"079091005678","phone":${v}}`],
   ];
   for (const [method, path, wrap] of deepInto) {
     for (const levels of [2_000, 20_000, 100_000]) {

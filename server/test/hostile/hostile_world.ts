@@ -129,11 +129,12 @@ export async function seedWorld(base: string, key: string, publicUrl = base): Pr
   const stranger = await signUp(base, key, 'nguoi-la', 'khách thuê');
   const a = await holdings(base, key, ownerA, 'A');
   const b = await holdings(base, key, ownerB, 'B');
+  const invites = (await must(
+    send(base, key, 'POST', '/rest/rpc/create_tenant_invite', { token: ownerA.token, body: { p_tenant_id: a.tenantId } }),
+    "the owner's invite",
+  )) as unknown as { code: string }[];
   await must(
-    send(base, key, 'POST', '/rest/rpc/link_tenant_to_user', {
-      token: tenant.token,
-      body: { p_tenant_id: a.tenantId, p_user_id: tenant.id, p_phone: '0911111111', p_email: tenant.email },
-    }),
+    send(base, key, 'POST', '/functions/claim-tenancy', { token: tenant.token, body: { invite_code: invites[0]?.code } }),
     'linking the tenant',
   );
   return { base, publicUrl, key, ownerA, ownerB, tenant, stranger, a, b };

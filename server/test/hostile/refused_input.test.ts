@@ -160,7 +160,7 @@ describe('input the database cannot take is refused before it gets there', () =>
     const deep = await ctx.app.inject({
       method: 'POST',
       url: '/rest/rpc/check_tenant_cccd',
-      headers: { ...ctx.anon, 'content-type': 'application/json' },
+      headers: { ...w.ownerA.headers, 'content-type': 'application/json' },
       payload: `{"p_encrypted_cccd":${nested(MAX_JSON_DEPTH - 1)}}`,
     });
     expect(deep.statusCode).toBe(200);
