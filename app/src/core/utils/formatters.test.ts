@@ -60,15 +60,16 @@ describe('AppFormatters.formatDaysUntil', () => {
   });
 
   it.each([
-    ['3 hours ahead', 3 * HOUR, 'Hôm nay'],
-    ['36 hours ahead', 36 * HOUR, 'Còn 1 ngày'],
+    ['3 hours ahead, the same day', 3 * HOUR, 'Hôm nay'],
+    ['11 hours ahead, just after midnight', 12 * HOUR + 1, 'Còn 1 ngày'],
+    ['36 hours ahead, two midnights on', 36 * HOUR, 'Còn 2 ngày'],
     ['exactly now', 0, 'Hôm nay'],
-    ['one millisecond short of 2 days', 48 * HOUR - 1, 'Còn 1 ngày'],
-    ['exactly 2 days', 48 * HOUR, 'Còn 2 ngày'],
+    ['five calendar days on, at 09:00', (5 * 24 - 3) * HOUR, 'Còn 5 ngày'],
     ['30 days ahead', 30 * 24 * HOUR, 'Còn 30 ngày'],
-    ['3 hours past', -3 * HOUR, 'Quá hạn 0 ngày'],
+    ['3 hours past, the same day', -3 * HOUR, 'Quá hạn 0 ngày'],
     ['one millisecond past', -1, 'Quá hạn 0 ngày'],
-    ['36 hours past', -36 * HOUR, 'Quá hạn 1 ngày'],
+    ['13 hours past, the day before', -13 * HOUR, 'Quá hạn 1 ngày'],
+    ['36 hours past, at the start of yesterday', -36 * HOUR, 'Quá hạn 1 ngày'],
     ['10 days past', -10 * 24 * HOUR, 'Quá hạn 10 ngày'],
   ])('%s', (_name, offset, text) => {
     expect(AppFormatters.formatDaysUntil(new Date(now.getTime() + offset))).toBe(text);

@@ -2,12 +2,14 @@ import { formatNumberInput } from './number_input';
 
 const LOCALE = 'vi-VN';
 const NO_BREAK_SPACE = '\u00A0';
-const MICROSECONDS_PER_DAY = 86_400_000_000;
+const MS_PER_DAY = 86_400_000;
 
 type DateInput = Date | string;
 
 const toDate = (value: DateInput): Date => (value instanceof Date ? value : new Date(value));
 const pad2 = (value: number) => String(value).padStart(2, '0');
+/** The local calendar day of an instant, as the UTC midnight of the same date (no summer time in between). */
+const localDay = (date: Date) => Date.UTC(date.getFullYear(), date.getMonth(), date.getDate());
 
 /**
  * Whole numbers grouped the Vietnamese way. The parts are re-joined with "." and "-" so the
@@ -40,13 +42,16 @@ export const AppFormatters = {
     return `${AppFormatters.formatDate(date)} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
   },
 
-  /** "Hôm nay", "Còn N ngày" or "Quá hạn N ngày", by whole days truncated toward zero. */
+  /**
+   * "Hôm nay", "Còn N ngày" or "Quá hạn N ngày", counted in calendar days on the device's clock
+   * (the house's): a bill due at 09:00 five days on is "Còn 5 ngày" at any hour today.
+   */
   formatDaysUntil(value: DateInput, now: Date = new Date()): string {
-    const differenceMicros = (toDate(value).getTime() - now.getTime()) * 1000;
-    const wholeDays = Math.trunc(differenceMicros / MICROSECONDS_PER_DAY);
-    if (differenceMicros < 0) return `Quá hạn ${Math.abs(wholeDays)} ngày`;
-    if (wholeDays === 0) return 'Hôm nay';
-    return `Còn ${wholeDays} ngày`;
+    const due = toDate(value);
+    const days = Math.round((localDay(due) - localDay(now)) / MS_PER_DAY);
+    if (due.getTime() < now.getTime()) return `Quá hạn ${Math.max(0, -days)} ngày`;
+    if (days === 0) return 'Hôm nay';
+    return `Còn ${days} ngày`;
   },
 
   formatWater(volume: number): string {
