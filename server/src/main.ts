@@ -65,6 +65,8 @@ async function main(): Promise<void> {
     `Kavenda is running at ${localUrl(listening)} (${config.DATABASE_URL ? 'Postgres server' : `embedded database in ${config.dataDir}`})`,
   );
   for (const line of await startedLines(listening, demo)) console.log(line);
+  // `npm start` restarts a service that served and then died, never one that could not start.
+  reportReady();
 }
 
 main().catch((error: unknown) => {

@@ -11,7 +11,7 @@ export const READY_MESSAGE = 'kavenda:ready';
 /** A worker that died after serving is replaced, but no faster than this. */
 const RESPAWN_DELAY_MS = 1000;
 
-/** In a worker: tells the primary this process is serving. */
+/** Tells the parent (a worker's primary, or `npm start`) that this process is serving. */
 export function reportReady(): void {
   process.send?.(READY_MESSAGE);
 }
@@ -44,6 +44,7 @@ export async function runPrimary(config: Config, withDemo: boolean): Promise<voi
       started += 1;
       if (started !== config.WORKERS) return;
       console.log(`Kavenda is running at ${localUrl(config)} (Postgres server, ${config.WORKERS} workers)`);
+      reportReady();
       startedLines(config, demo).then(
         (lines) => lines.forEach((line) => console.log(line)),
         (error: unknown) => console.error('Kavenda could not print its addresses:', error),
