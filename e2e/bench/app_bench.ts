@@ -1,5 +1,5 @@
 // How the room grid and the tenant list hold up for a large owner: 500 rooms and 2,000 tenants
-// (identity numbers encrypted, so the list decrypts 2,000 of them), in Chromium at phone size.
+// (identity numbers encrypted at rest, so the service decrypts 2,000 of them), in Chromium at phone size.
 //
 //   npm run bench:app          (builds first; runs the built service on a fresh embedded database)
 //
@@ -7,7 +7,7 @@
 // that shows the result, and to the first idle moment of the page (everything drawn, nothing
 // left running). Goals: a screen usable within 1 s of opening, a filter or search within 100 ms.
 import type { Page } from 'playwright-core';
-import { call, encryptCccd, ownerWithProperty } from '../support/api.js';
+import { call, ownerWithProperty } from '../support/api.js';
 import { launchBrowser, newPhonePage } from '../support/browser.js';
 import { startService, type StartedService } from '../support/service.js';
 
@@ -54,7 +54,7 @@ async function seed(service: StartedService): Promise<Seeded> {
       room_id: room?.id ?? null,
       full_name: `${FAMILY[i % 10]} Văn ${GIVEN[Math.floor(i / 10) % 10]} ${String(i).padStart(4, '0')}`,
       phone_number: `09${String(10_000_000 + i).padStart(8, '0')}`,
-      cccd_number: encryptCccd(service, `0790${String(i).padStart(8, '0')}`),
+      cccd_number: `0790${String(i).padStart(8, '0')}`,
       is_active: active,
     };
   });

@@ -1,4 +1,4 @@
-import { createCipheriv, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { StartedService } from './service.js';
 
 export interface ApiAccount {
@@ -48,16 +48,6 @@ export async function canSignIn(service: StartedService, email: string, password
     body: JSON.stringify({ email, password }),
   });
   return res.ok;
-}
-
-/** The stored form of an identity number: AES-256-CBC under the service's key and vector, Base64. */
-export function encryptCccd(service: StartedService, cccd: string): string {
-  const cipher = createCipheriv(
-    'aes-256-cbc',
-    Buffer.from(service.encryptionKey, 'base64'),
-    Buffer.from(service.encryptionIv, 'base64'),
-  );
-  return Buffer.concat([cipher.update(cccd, 'utf8'), cipher.final()]).toString('base64');
 }
 
 export interface OwnerWithProperty {
@@ -125,7 +115,7 @@ export async function ownerWithTenant(service: StartedService, cccd: string): Pr
       room_id: room!.id,
       full_name: 'Lê Thị Hoa',
       phone_number: '0934567890',
-      cccd_number: encryptCccd(service, cccd),
+      cccd_number: cccd,
       is_active: true,
     },
     owner.token,
@@ -164,7 +154,7 @@ export async function tenantAccount(service: StartedService, setup: OwnerWithTen
     service,
     'POST',
     '/rest/rpc/check_tenant_cccd',
-    { p_encrypted_cccd: encryptCccd(service, cccd) },
+    { p_encrypted_cccd: cccd },
     tenant.token,
   );
   if (found?.id !== setup.tenantId) throw new Error('the tenant row was not found by its identity number');

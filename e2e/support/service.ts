@@ -9,9 +9,6 @@ export interface StartedService {
   url: string;
   dataDir: string;
   publishableKey: string;
-  /** Base64 key and vector of identity-number encryption, as the app receives them. */
-  encryptionKey: string;
-  encryptionIv: string;
   output(): string;
   /** Stops the process as a landlord's PC going off would, keeping its data for `resume`. */
   pause(): Promise<void>;
@@ -28,14 +25,10 @@ export interface StartedService {
 export async function startService(env: Record<string, string> = {}, options: { port?: number } = {}): Promise<StartedService> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavenda-e2e-'));
   const publishableKey = `kv_pub_e2e_${randomBytes(12).toString('hex')}`;
-  const encryptionKey = randomBytes(32).toString('base64');
-  const encryptionIv = randomBytes(16).toString('base64');
   const settings = {
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     PUBLISHABLE_KEY: publishableKey,
-    FIELD_ENCRYPTION_KEY: encryptionKey,
-    FIELD_ENCRYPTION_IV: encryptionIv,
     ...env,
   };
   const spawn = (port?: number) => spawnService(settings, { entry: 'built', waitHealthy: false, ...(port ? { port } : {}) });
@@ -58,8 +51,6 @@ export async function startService(env: Record<string, string> = {}, options: { 
     url: service.url,
     dataDir,
     publishableKey,
-    encryptionKey,
-    encryptionIv,
     output: () => earlier + service.output(),
     // Both idempotent, so that a test that failed while the service was away leaves it running for the next.
     pause: async () => {

@@ -1,8 +1,7 @@
-import { createDecipheriv } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, encryptCccd, ownerWithProperty, rows, type ApiAccount } from '../support/api.js';
+import { call, ownerWithProperty, rows, type ApiAccount } from '../support/api.js';
 import { expectNoHorizontalOverflow, expectPath, signIn } from '../support/app_steps.js';
 import { launchBrowser, newPhonePage, screenshot } from '../support/browser.js';
 import { startService, type StartedService } from '../support/service.js';
@@ -31,7 +30,7 @@ beforeAll(async () => {
       property_id: propertyId,
       full_name: 'Võ "Út", Thị Hoa',
       phone_number: '+84912345606',
-      cccd_number: encryptCccd(service, RETURNING_CCCD),
+      cccd_number: RETURNING_CCCD,
       date_of_birth: '1994-02-14T12:00:00+07:00',
       is_active: false,
     },
@@ -242,22 +241,14 @@ describe('rooms and tenants, at phone size', () => {
       );
       return `${parts.day}/${parts.month}/${parts.year}${withTime ? ` ${parts.hour}:${parts.minute}` : ''}`;
     };
-    const decrypt = (stored: string) => {
-      const decipher = createDecipheriv(
-        'aes-256-cbc',
-        Buffer.from(service.encryptionKey, 'base64'),
-        Buffer.from(service.encryptionIv, 'base64'),
-      );
-      return Buffer.concat([decipher.update(Buffer.from(stored, 'base64')), decipher.final()]).toString('utf8');
-    };
     const [binh, hoa] = await tenantsNow();
     expect([binh!.full_name, hoa!.full_name]).toEqual(['Trần Thị Bình', 'Võ "Út", Thị Hoa']);
     const expected = [
       'Họ và tên,Số điện thoại,CCCD/CMND,Ngày sinh,Email,Trạng thái,Ngày tạo',
-      `Trần Thị Bình,0912345602,${decrypt(binh!.cccd_number)},,,Đã rời đi,${local(binh!.created_at, true)}`,
-      `"Võ ""Út"", Thị Hoa",+84912345606,${decrypt(hoa!.cccd_number)},${local(hoa!.date_of_birth!, false)},,Đã rời đi,${local(hoa!.created_at, true)}`,
+      `Trần Thị Bình,0912345602,${binh!.cccd_number},,,Đã rời đi,${local(binh!.created_at, true)}`,
+      `"Võ ""Út"", Thị Hoa",+84912345606,${hoa!.cccd_number},${local(hoa!.date_of_birth!, false)},,Đã rời đi,${local(hoa!.created_at, true)}`,
     ].join('\r\n');
-    expect([decrypt(binh!.cccd_number), decrypt(hoa!.cccd_number)]).toEqual([NEW_CCCD, RETURNING_CCCD]);
+    expect([binh!.cccd_number, hoa!.cccd_number]).toEqual([NEW_CCCD, RETURNING_CCCD]);
     expect(bytes.equals(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(expected, 'utf8')]))).toBe(true);
   });
 });
