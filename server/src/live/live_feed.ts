@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import WebSocket from 'ws';
 import type { Database } from '../db/database.js';
@@ -9,13 +10,23 @@ import { clientMessage, toRestQuery, type ServerMessage, type SubscribeMessage, 
 export const CHANGES_CHANNEL = 'kavenda_changes';
 /** Statements that commit close together (an invoice and its line row) cost one re-query. */
 export const DEBOUNCE_MS = 40;
-const MAX_SUBSCRIPTIONS_PER_SOCKET = 50;
+/**
+ * What one account may hold open. The app keeps one socket per open tab with a few
+ * subscriptions on it; every subscription is a query re-run on each change to its table, and
+ * its result is built in memory, so results are cut at a size the database checks as it reads.
+ */
+export const LIVE_LIMITS = {
+  subscriptionsPerSocket: 20,
+  socketsPerAccount: 10,
+  resultBytes: 1024 * 1024,
+} as const;
 /** A client this far behind is not reading; it is dropped rather than buffered without end. */
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 const PING_INTERVAL_MS = 30_000;
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
-export type SelectAs = (caller: Caller, table: string, query: URLSearchParams) => Promise<unknown[]>;
+/** The result as JSON text of at most `maxBytes`; throws `HttpError` 413 for a larger one. */
+export type SelectAs = (caller: Caller, table: string, query: URLSearchParams, maxBytes: number) => Promise<string>;
 /** Resolves an access token to its caller; throws `HttpError` for a token that is not valid. */
 export type ResolveToken = (token: string) => Promise<Caller>;
 
@@ -32,9 +43,16 @@ export interface LiveStats {
   /** Tables with at least one subscription. */
   tables: number;
   timers: number;
+  /** Accounts with at least one socket counted against them. */
+  accounts: number;
   /** Queries run since start, for watching the feed work. */
   queries: number;
 }
+
+const TOO_MANY_SOCKETS = {
+  code: 'too_many_sockets',
+  message: `Tài khoản này đã mở quá ${LIVE_LIMITS.socketsPerAccount} kết nối trực tiếp; hãy đóng bớt các thẻ hoặc thiết bị khác`,
+} as const;
 
 const keyOf = (id: SubscriptionId): string => `${typeof id}:${String(id)}`;
 
@@ -73,6 +91,7 @@ class Subscription {
   private running = false;
   private rerun = false;
   private retry = false;
+  /** A digest of the last result sent: results of up to a megabyte are not held to compare. */
   private lastRows: string | undefined;
   closed = false;
 
@@ -126,11 +145,11 @@ class Subscription {
     if (exp !== undefined && Date.now() >= exp) return this.expire();
     this.running = true;
     try {
-      const rows = await this.feed.query(this.caller, this.table, this.query);
+      const json = await this.feed.query(this.caller, this.table, this.query);
       if (this.closed) return;
-      const json = JSON.stringify(rows);
-      if (json === this.lastRows) return;
-      this.lastRows = json;
+      const digest = createHash('sha256').update(json).digest('base64');
+      if (digest === this.lastRows) return;
+      this.lastRows = digest;
       this.socket.sendRaw(`{"type":"result","id":${JSON.stringify(this.id)},"rows":${json}}`);
     } catch (error) {
       if (this.closed) return;
@@ -188,6 +207,8 @@ class Subscription {
 /** One client connection: its subscriptions and the session they run under. */
 class LiveSocket {
   readonly subscriptions = new Map<string, Subscription>();
+  /** Accounts whose tokens this socket has used, each counted against that account's sockets. */
+  readonly accounts = new Set<string>();
   alive = true;
   private queue: Promise<void> = Promise.resolve();
   private session: Caller;
@@ -245,6 +266,7 @@ class LiveSocket {
         } catch (error) {
           return this.send({ type: 'error', ...this.feed.describe(error) });
         }
+        if (!this.feed.claim(this, caller)) return this.send({ type: 'error', ...TOO_MANY_SOCKETS });
         this.session = caller;
         for (const subscription of this.subscriptions.values()) {
           subscription.setCaller(caller);
@@ -260,7 +282,7 @@ class LiveSocket {
     if (this.subscriptions.has(keyOf(id))) {
       return this.send({ type: 'error', id, code: 'duplicate_id', message: 'Mã đăng ký đã được dùng' });
     }
-    if (this.subscriptions.size >= MAX_SUBSCRIPTIONS_PER_SOCKET) {
+    if (this.subscriptions.size >= LIVE_LIMITS.subscriptionsPerSocket) {
       return this.send({ type: 'error', id, code: 'too_many_subscriptions', message: 'Quá nhiều đăng ký trên một kết nối' });
     }
     let caller = this.session;
@@ -270,6 +292,7 @@ class LiveSocket {
       } catch (error) {
         return this.send({ type: 'error', id, ...this.feed.describe(error) });
       }
+      if (!this.feed.claim(this, caller)) return this.send({ type: 'error', id, ...TOO_MANY_SOCKETS });
     }
     if (this.ws.readyState !== WebSocket.OPEN) return;
     const subscription = new Subscription(this.feed, this, id, message.table, message.filter, toRestQuery(message), caller);
@@ -312,6 +335,7 @@ export class LiveFeed {
   readonly log: FastifyBaseLogger;
   private readonly db: Database;
   private readonly sockets = new Set<LiveSocket>();
+  private readonly socketsByAccount = new Map<string, Set<LiveSocket>>();
   private readonly byTable = new Map<string, Set<Subscription>>();
   private unlisten: (() => Promise<void>) | undefined;
   private pinger: NodeJS.Timeout | undefined;
@@ -348,6 +372,11 @@ export class LiveFeed {
   accept(ws: WebSocket, session: Caller): void {
     const socket = new LiveSocket(this, ws, session);
     this.sockets.add(socket);
+    if (!this.claim(socket, session)) {
+      socket.send({ type: 'error', ...TOO_MANY_SOCKETS });
+      this.close(socket, 1008);
+      return;
+    }
     ws.on('message', (data, isBinary) => {
       if (isBinary) socket.send({ type: 'error', code: 'invalid_message', message: 'Chỉ nhận tin nhắn văn bản' });
       else socket.receive(Buffer.isBuffer(data) ? data.toString('utf8') : Buffer.concat(data as Buffer[]).toString('utf8'));
@@ -359,10 +388,35 @@ export class LiveFeed {
     ws.on('error', () => ws.terminate());
   }
 
-  private close(socket: LiveSocket): void {
+  private close(socket: LiveSocket, code = 1001): void {
     socket.dispose();
     this.sockets.delete(socket);
-    if (socket.ws.readyState === WebSocket.OPEN) socket.ws.close(1001);
+    for (const account of socket.accounts) {
+      const held = this.socketsByAccount.get(account);
+      held?.delete(socket);
+      if (held?.size === 0) this.socketsByAccount.delete(account);
+    }
+    socket.accounts.clear();
+    if (socket.ws.readyState === WebSocket.OPEN) socket.ws.close(code);
+  }
+
+  /**
+   * Counts `socket` among the sockets of the caller's account; false when that account holds
+   * its allowance of other sockets already. Counted per instance: each holds its own sockets.
+   */
+  claim(socket: LiveSocket, caller: Caller): boolean {
+    if (caller.role !== 'authenticated') return true;
+    const account = caller.claims.sub;
+    if (socket.accounts.has(account)) return true;
+    let held = this.socketsByAccount.get(account);
+    if (!held) {
+      held = new Set();
+      this.socketsByAccount.set(account, held);
+    }
+    if (held.size >= LIVE_LIMITS.socketsPerAccount) return false;
+    held.add(socket);
+    socket.accounts.add(account);
+    return true;
   }
 
   watch(subscription: Subscription): void {
@@ -396,9 +450,9 @@ export class LiveFeed {
     this.timers.delete(timer);
   }
 
-  async query(caller: Caller, table: string, query: URLSearchParams): Promise<unknown[]> {
+  async query(caller: Caller, table: string, query: URLSearchParams): Promise<string> {
     try {
-      return await this.select(caller, table, query);
+      return await this.select(caller, table, query, LIVE_LIMITS.resultBytes);
     } finally {
       this.queries++;
     }
@@ -443,6 +497,7 @@ export class LiveFeed {
       subscriptions,
       tables: this.byTable.size,
       timers: this.timers.size,
+      accounts: this.socketsByAccount.size,
       queries: this.queries,
     };
   }

@@ -27,8 +27,11 @@
  *   {type:"error", id?, code, message}
  *       with an id: that subscription was refused or has ended (bad table/column → the table
  *       interface's code, e.g. PGRST106/PGRST110; invalid token → invalid_token; duplicate_id;
- *       too_many_subscriptions; invalid_message); without one: a bad message or a refused
- *       `token`, the subscriptions carry on.
+ *       too_many_subscriptions (20 a socket); too_many_sockets (an account's token on more than
+ *       10 sockets); result_too_large (a result over 1 MB ends its subscription, it is never
+ *       built); invalid_message); without one: a bad message or a refused `token`, the
+ *       subscriptions carry on. A socket whose upgrade carried an account over its sockets is
+ *       sent too_many_sockets and closed (1008).
  *
  * The service pings every 30 s (browsers answer by themselves) and drops sockets that do not.
  * After a reconnect the client subscribes again: nothing survives a closed socket.
@@ -73,9 +76,9 @@ export default fp(
 
     const feed = new LiveFeed({
       db: app.db,
-      select: async (caller, table, query) => {
+      select: async (caller, table, query, maxBytes) => {
         await stillOpen(caller);
-        return app.rest.select(caller, table, query);
+        return app.rest.selectWithin(caller, table, query, maxBytes);
       },
       resolveToken,
       log: app.log.child({ part: 'live' }),

@@ -18,6 +18,11 @@ export interface RestInterface {
    * transaction under the caller's role and claims. Throws `RestError` for a bad query.
    */
   select(caller: Caller, table: string, query: URLSearchParams): Promise<unknown[]>;
+  /**
+   * The same rows as JSON text of at most `maxBytes`; a larger result throws `HttpError` 413
+   * (`result_too_large`) before it is built.
+   */
+  selectWithin(caller: Caller, table: string, query: URLSearchParams, maxBytes: number): Promise<string>;
 }
 
 declare module 'fastify' {
@@ -247,6 +252,8 @@ export default fp<{ prefix?: string }>(
     app.decorate('procedureGuards', new Map<string, ProcedureGuard>());
     app.decorate('rest', {
       select: (caller: Caller, table: string, query: URLSearchParams) => service.select(caller, table, query),
+      selectWithin: (caller: Caller, table: string, query: URLSearchParams, maxBytes: number) =>
+        service.selectWithin(caller, table, query, maxBytes),
     });
     await app.register(routes, { prefix: options.prefix ?? '/rest', service });
   },

@@ -1,6 +1,6 @@
 import type { Database, Queryable } from '../db/database.js';
 import { runAs } from '../db/run_as.js';
-import type { Caller } from '../http/caller.js';
+import { HttpError, type Caller } from '../http/caller.js';
 import type { Procedure } from './catalog.js';
 import type { RestCatalog } from './catalog.js';
 import { parseQuery, RESERVED_QUERY_KEYS } from './query_parser.js';
@@ -98,6 +98,21 @@ export class RestService {
   async select(caller: Caller, table: string, query: URLSearchParams): Promise<unknown[]> {
     const result = await this.read(caller, table, query, { singular: false, count: false });
     return JSON.parse(result.body ?? '[]') as unknown[];
+  }
+
+  /**
+   * Rows of `table` as GET answers them, as JSON text of at most `maxBytes`, for the live
+   * feed; a larger result is refused before it is built.
+   */
+  async selectWithin(caller: Caller, table: string, query: URLSearchParams, maxBytes: number): Promise<string> {
+    const statement = this.builder(query).readWithin(table, maxBytes);
+    return this.run(caller, true, async (tx) => {
+      const { rows } = await this.query<{ body: string; over: boolean }>(tx, statement, true);
+      const row = rows[0];
+      if (!row) throw new Error('the statement returned no row');
+      if (row.over) throw new HttpError(413, 'result_too_large', resultTooLarge(maxBytes));
+      return statement.sealed === undefined ? row.body : this.sealed.open(row.body, statement.sealed);
+    });
   }
 
   private builder(query: URLSearchParams): SqlBuilder {
@@ -241,6 +256,10 @@ export class RestService {
     if (!row) throw new Error('the statement returned no row');
     return statement.sealed === undefined ? row : { ...row, body: this.sealed.open(row.body, statement.sealed) };
   }
+}
+
+function resultTooLarge(maxBytes: number): string {
+  return `Kết quả lớn hơn ${Math.round(maxBytes / 1024)} KB, quá lớn để theo dõi trực tiếp: hãy lọc hẹp hơn hoặc lấy ít dòng hơn`;
 }
 
 /** The overload taking exactly these argument names (the rest must have defaults). */

@@ -157,6 +157,24 @@ export class SqlBuilder {
     return { ...this.finish(text, rows.sealed), counted: count };
   }
 
+  /**
+   * The rows as GET answers them, as long as their JSON text stays within `maxBytes`: the
+   * database keeps a running sum of each row's size and aggregates only the rows within it, so
+   * a larger result is never built, only reported by `over`.
+   */
+  readWithin(tableName: string, maxBytes: number): Statement {
+    const table = SqlBuilder.table(this.catalog, tableName);
+    const rows = this.selectRows(this.tableSource(table), this.query.select, '', [], { applyTopFilters: true, forCount: false });
+    const cap = `${this.params.add(maxBytes)}::bigint`;
+    // json keeps its text, so measuring a row does not build it again; rows keep the order
+    // of the subquery, as json_agg takes them in GET.
+    const sized = `SELECT "j", sum(octet_length("j"::text) + 1) OVER (ROWS UNBOUNDED PRECEDING) AS "size" FROM (SELECT to_json("s") AS "j" FROM (${rows.text}) AS "s") AS "r"`;
+    const text =
+      `SELECT '[' || coalesce(string_agg("w"."j"::text, ',') FILTER (WHERE "w"."size" <= ${cap}), '') || ']' AS "body", ` +
+      `count(*)::int AS "n", coalesce(max("w"."size") > ${cap}, false) AS "over" FROM (${sized}) AS "w"`;
+    return this.finish(text, rows.sealed);
+  }
+
   private tableSource(table: Table): Source {
     const alias = this.alias('t');
     return { label: table.name, columns: table.columns, table, from: `${qualified(table.name)} AS ${alias}`, alias };

@@ -1,11 +1,14 @@
 import { randomUUID } from 'node:crypto';
+import { once } from 'node:events';
 import { decodeJwt, SignJWT } from 'jose';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { AccessTokens } from '../../src/auth/access_token.js';
 import { parseConfig } from '../../src/config.js';
 import type { Database } from '../../src/db/database.js';
 import { PostgresDatabase } from '../../src/db/postgres_database.js';
+import { LIVE_LIMITS } from '../../src/live/live_feed.js';
 import type { ServerMessage } from '../../src/live/live_protocol.js';
 import { closeTestApp, makeUser, TEST_SETTINGS, type TestContext, type TestUser } from '../helpers.js';
 import { openTestDatabase } from '../test_database.js';
@@ -436,8 +439,96 @@ describe('clean-up', () => {
       await client.close();
       // Looked at as soon as the socket is gone, before a leaked debounce could fire on its own.
       await vi.waitFor(() => expect(own.app.live.stats().sockets).toBe(0));
-      expect(own.app.live.stats()).toMatchObject({ subscriptions: 0, tables: 0, timers: 0 });
+      expect(own.app.live.stats()).toMatchObject({ subscriptions: 0, tables: 0, timers: 0, accounts: 0 });
     }));
+});
+
+describe('bounds', () => {
+  it(`takes ${LIVE_LIMITS.subscriptionsPerSocket} subscriptions on a socket and refuses the next`, async () => {
+    const user = await makeUser(ctx);
+    const client = await open();
+    client.send({ type: 'token', access_token: user.token });
+    for (let i = 0; i <= LIVE_LIMITS.subscriptionsPerSocket; i++) client.send({ type: 'subscribe', id: i, table: 'live_board' });
+    const answers = [];
+    for (let i = 0; i <= LIVE_LIMITS.subscriptionsPerSocket; i++) answers.push(await client.next());
+    expect(answers.slice(0, -1).every((a) => a.type === 'result')).toBe(true);
+    expect(answers.at(-1)).toMatchObject({
+      type: 'error',
+      id: LIVE_LIMITS.subscriptionsPerSocket,
+      code: 'too_many_subscriptions',
+    });
+  });
+
+  it.each([
+    ['a subscription’s token', (token: string) => ({ type: 'subscribe', id: 's', table: 'live_notes', access_token: token })],
+    ['a token message', (token: string) => ({ type: 'token', access_token: token })],
+  ])(`counts an account's sockets by %s, ${LIVE_LIMITS.socketsPerAccount} at most, and frees one that closes`, (_case, use) =>
+    withOwnApp(async (own) => {
+      const user = await makeUser(own);
+      const other = await makeUser(own);
+      const held: LiveClient[] = [];
+      for (let i = 0; i < LIVE_LIMITS.socketsPerAccount; i++) {
+        const client = await LiveClient.open(own.app);
+        held.push(client);
+        client.send({ type: 'subscribe', id: 's', table: 'live_notes', access_token: user.token });
+        expect(await client.next()).toMatchObject({ type: 'result', id: 's' });
+      }
+      const extra = await LiveClient.open(own.app);
+      held.push(extra);
+      extra.send(use(user.token));
+      expect(await extra.next()).toMatchObject({ type: 'error', code: 'too_many_sockets' });
+      expect(own.app.live.stats()).toMatchObject({ subscriptions: LIVE_LIMITS.socketsPerAccount, accounts: 1 });
+      // Another account on the same socket is not held up by it.
+      extra.send({ type: 'subscribe', id: 'o', table: 'live_notes', access_token: other.token });
+      expect(await extra.next()).toMatchObject({ type: 'result', id: 'o' });
+
+      await held[0]!.close();
+      await vi.waitFor(() => expect(own.app.live.stats().sockets).toBe(LIVE_LIMITS.socketsPerAccount));
+      extra.send({ type: 'subscribe', id: 'again', table: 'live_notes', access_token: user.token });
+      expect(await extra.next()).toMatchObject({ type: 'result', id: 'again' });
+      await Promise.all(held.map((c) => c.close()));
+      await vi.waitFor(() => expect(own.app.live.stats()).toMatchObject({ sockets: 0, accounts: 0 }));
+    }),
+  );
+
+  it('closes a socket whose upgrade brought an account over its sockets', () =>
+    withOwnApp(async (own) => {
+      const user = await makeUser(own);
+      const upgrade = () => new WebSocket(LiveClient.url(own.app), { headers: { authorization: `Bearer ${user.token}` } });
+      const held: WebSocket[] = [];
+      for (let i = 0; i < LIVE_LIMITS.socketsPerAccount; i++) {
+        const ws = upgrade();
+        held.push(ws);
+        await once(ws, 'open');
+      }
+      const refused = upgrade();
+      const [message] = (await once(refused, 'message')) as [Buffer];
+      expect(JSON.parse(message.toString())).toMatchObject({ type: 'error', code: 'too_many_sockets' });
+      const [code] = (await once(refused, 'close')) as [number];
+      expect(code).toBe(1008);
+      for (const ws of held) ws.close();
+      await vi.waitFor(() => expect(own.app.live.stats()).toMatchObject({ sockets: 0, accounts: 0 }));
+    }));
+
+  it.each([
+    ['cuts a result over the size before building it', undefined, { type: 'error', id: 'big', code: 'result_too_large' }],
+    ['sends a smaller page of the same rows whole', 2, { type: 'result', id: 'big' }],
+  ])('%s', (_case, limit, expected) =>
+    withOwnApp(async (own) => {
+      const user = await makeUser(own);
+      // Three rows of 40% of the cap each, stored past any bound a request is held to.
+      const body = 'x'.repeat(Math.floor(LIVE_LIMITS.resultBytes * 0.4));
+      for (let i = 0; i < 3; i++)
+        await own.db.query('INSERT INTO public.live_notes (owner, body) VALUES ($1, $2)', [user.id, body]);
+      const client = await LiveClient.open(own.app);
+      client.send({ type: 'subscribe', id: 'big', table: 'live_notes', access_token: user.token, ...(limit ? { limit } : {}) });
+      const answer = await client.next();
+      expect(answer).toMatchObject(expected);
+      if (answer.type === 'result') expect(bodies(answer)).toEqual([body, body]);
+      else expect(own.app.live.stats().subscriptions).toBe(0);
+      await client.close();
+    }),
+  );
 });
 
 describe.runIf(onPostgres)('on a Postgres server', () => {
