@@ -236,6 +236,25 @@ describe('create-payment-link', () => {
     expect(new Date(row!.paid_at).toISOString()).toBe('2025-03-04T12:30:00.000Z');
   });
 
+  it('does not hand out a second link when PayOS says the first was paid short of the invoice', async () => {
+    const invoice = await freshInvoice();
+    const { orderCode } = (await createLink(world.t1.headers, { reference_id: invoice.id })).json<{ orderCode: number }>();
+    const link = peer.links.get(orderCode)!;
+    link.status = 'PAID';
+    link.transactions.push({ reference: 'FT-SHORT', amount: 1_000_000, transactionDateTime: '2025-03-04 19:30:00' });
+    const again = await createLink(world.t1.headers, { reference_id: invoice.id });
+    expect(again.statusCode).toBe(409);
+    expect(again.json()).toMatchObject({ code: 'link_paid_short' });
+    expect(await sql(ctx, 'SELECT status FROM public.hoadon WHERE id = $1', [invoice.id])).toEqual([{ status: 'PENDING' }]);
+    expect(creates()).toHaveLength(1);
+    const [told] = await sql<{ content: string }>(
+      ctx,
+      `SELECT content FROM public.thongbao WHERE receiver_id = $1 AND content LIKE '%1.000.000%' AND content LIKE '%2.850.000%'`,
+      [world.ownerA.id],
+    );
+    expect(told?.content).toContain('Hóa đơn vẫn chưa được thanh toán');
+  });
+
   it('gives order codes that are never given twice', async () => {
     const codes = new Set<number>();
     for (let i = 0; i < 4; i += 1) {
