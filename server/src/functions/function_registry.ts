@@ -1,5 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { Queryable } from '../db/database.js';
 import type { Caller } from '../http/caller.js';
@@ -17,8 +17,8 @@ export interface FunctionContext<Body> {
   caller: Caller;
   body: Body;
   headers: IncomingHttpHeaders;
-  /** The client's address, as rate limits count it. */
-  ip: string;
+  /** The request itself: its address (as rate limits count it) and the origin it came in on. */
+  request: FastifyRequest;
   app: FastifyInstance;
   log: FastifyBaseLogger;
   /** One transaction as the caller, under the tables' access rules. */

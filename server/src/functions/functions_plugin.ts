@@ -67,7 +67,7 @@ export default fp<{ prefix?: string }>(
             caller,
             body,
             headers: request.headers,
-            ip: request.ip,
+            request,
             app,
             log: request.log.child({ function: fn.name }),
             asCaller: (work, options) => runAs(app.db, caller, { readOnly: options?.readOnly ?? false }, work),

@@ -234,6 +234,29 @@ describe('invite codes', () => {
     expect(await linkedTo(ctx, a.tenant.id)).toBeNull();
   });
 
+  it("comes as a link to the registration screen at the service's public address, and the link's code links", async () => {
+    const a = await house(ctx, 'A');
+    const made = await call(ctx, a.owner.headers, 'POST', '/functions/tenant-invite', { tenant_id: a.tenant.id });
+    expect(made.status, made.text).toBe(200);
+    const { code, link } = made.json as { code: string; link: string };
+    const url = new URL(link);
+    expect([url.origin, url.pathname, url.searchParams.get('invite')]).toEqual(['http://127.0.0.1:8080', '/register', code]);
+    const user = await makeUser(ctx);
+    expect((await claim(ctx, user, { cccd: NUMBER, invite_code: url.searchParams.get('invite') })).status).toBe(200);
+    expect(await linkedTo(ctx, a.tenant.id)).toBe(user.id);
+  });
+
+  it('is no link a tenant or another owner gets for the row', async () => {
+    const a = await house(ctx, 'A');
+    const b = await house(ctx, 'B', { cccd_number: null });
+    const answers = await Promise.all(
+      [b.owner, await makeUser(ctx)].map((who) =>
+        call(ctx, who.headers, 'POST', '/functions/tenant-invite', { tenant_id: a.tenant.id }),
+      ),
+    );
+    expect(answers.map((x) => x.status)).toEqual([404, 404]);
+  });
+
   it('keeps only a hash of the code', async () => {
     const a = await house(ctx, 'A');
     const { code } = await invite(ctx, a.owner, a.tenant.id);

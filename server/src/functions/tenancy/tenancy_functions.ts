@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { isPgError } from '../../db/database.js';
 import { encryptField } from '../../fields/field_cipher.js';
 import { HttpError } from '../../http/caller.js';
+import { sharedLinkOrigin } from '../../http/public_address.js';
 import type { Limit } from '../../http/rate_limit.js';
 
 // A person registering types his number and one fact a few times at most; a stranger trying
@@ -19,6 +20,9 @@ const optionalText = (max: number, message: string) =>
     .max(max, message)
     .transform((text) => text.trim())
     .optional();
+
+/** The app's registration screen; an invite link opens it with the code filled in. */
+const APP_REGISTER_PATH = '/register';
 
 export const claimTenancyBody = z.object({
   cccd: z
@@ -62,7 +66,7 @@ export default fp(
   async (app) => {
     app.functions.register(
       'claim-tenancy',
-      async ({ caller, body, ip, app: { db, config, rateLimiter } }) => {
+      async ({ caller, body, request: { ip }, app: { db, config, rateLimiter } }) => {
         if (caller.role !== 'authenticated') throw new HttpError(401, 'unauthorized', 'Cần đăng nhập');
         const userId = caller.claims.sub;
         const keys = CLAIM_LIMITS.flatMap(([window, limit]) => [
@@ -92,6 +96,31 @@ export default fp(
         return claimed;
       },
       { body: claimTenancyBody },
+    );
+
+    // The code as a link to the app's registration screen, at an address the tenant's phone
+    // reaches, to send by Zalo or show as a QR code.
+    app.functions.register(
+      'tenant-invite',
+      async ({ body, request, asCaller, app: { config } }) => {
+        let invite: { code: string; expires_at: Date | string } | undefined;
+        try {
+          invite = await asCaller(async (tx) => {
+            const { rows } = await tx.query<{ code: string; expires_at: Date | string }>(
+              'SELECT * FROM public.create_tenant_invite($1)',
+              [body.tenant_id],
+            );
+            return rows[0];
+          });
+        } catch (error) {
+          throw refusal(error) ?? error;
+        }
+        if (!invite) throw new Error('the invite answered no row');
+        const link = new URL(APP_REGISTER_PATH, sharedLinkOrigin(config, request));
+        link.searchParams.set('invite', invite.code);
+        return { code: invite.code, link: link.toString(), expires_at: new Date(invite.expires_at).toISOString() };
+      },
+      { body: z.object({ tenant_id: z.uuid('Khách thuê không hợp lệ') }) },
     );
   },
   { name: 'tenancy-functions', dependencies: ['functions'] },
