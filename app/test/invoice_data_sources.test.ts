@@ -11,7 +11,7 @@ import { PaymentRepositoryImpl } from '@/features/invoice/data/repositories/paym
 import type { Invoice, InvoiceProps } from '@/features/invoice/domain/entities/invoice';
 import { makeInvoice } from '@/features/invoice/testing/invoice_fixtures';
 import { SystemLogRepositoryImpl } from '@/features/system_logs/data/repositories/system_log_repository_impl';
-import { insertInvoice, makeBillingWorld, sql, type BillingWorld } from './support/billing_world';
+import { insertInvoice, insertRow, makeBillingWorld, sql, type BillingWorld } from './support/billing_world';
 import { failureOf, valueOf } from './support/outcome_sides';
 import { startService, type Service } from './support/service_fixture';
 
@@ -182,6 +182,20 @@ describe('reading invoices', () => {
     expect(valueOf(await repository.getInvoices({ propertyId: b.propertyId }))).toEqual([]);
     expect(valueOf(await repository.getInvoices({ roomId: b.roomId }))).toEqual([]);
     expect(periods(valueOf(await invoicesOf(b.owner).getInvoices()))).toEqual(['Tháng 2/2025']);
+  });
+
+  it('lists a month by room number as people count (A2 before A10), the same at every load', async () => {
+    const w = await makeBillingWorld(service, { room_number: 'C1' });
+    const room = async (number: string) =>
+      (await insertRow(service, 'phong', { property_id: w.propertyId, room_number: number, status: 'OCCUPIED' })).id as string;
+    const [a10, a2] = [await room('A10'), await room('A2')];
+    for (const roomId of [a10, w.roomId, a2]) await insertInvoice(service, roomId, { month: 3, year: 2025 });
+    await insertInvoice(service, a10, { month: 4, year: 2025 });
+    const repository = invoicesOf(w.owner);
+    const order = async () => valueOf(await repository.getInvoices()).map((i) => `${i.roomNumber} ${i.month}/${i.year}`);
+
+    expect(await order()).toEqual(['A10 4/2025', 'A2 3/2025', 'A10 3/2025', 'C1 3/2025']);
+    expect(await order()).toEqual(['A10 4/2025', 'A2 3/2025', 'A10 3/2025', 'C1 3/2025']);
   });
 
   it("says an invoice is not found when it is missing or somebody else's", async () => {

@@ -151,25 +151,35 @@ describe('the invoice list', () => {
     ['Quá hạn', ['Phòng A/2'], 'the pending invoice past its due date, though nothing stores "OVERDUE"'],
     ['Đã thanh toán', ['Phòng A/2'], 'the paid one'],
     ['Khách đã xác nhận', ['Phòng A/2'], 'the one the tenant confirmed'],
-    ['Chủ đã xác nhận', [], 'none'],
   ])('filtered by "%s" shows %s', async (label, expected) => {
     open(paths.invoices.list);
     await screen.findAllByRole('listitem');
     await filterBy(label);
-    if (expected.length === 0) {
-      expect(await screen.findByText('Không có hóa đơn nào.')).toBeInTheDocument();
-    } else {
-      await waitFor(() => expect(cards()).toEqual(expected));
-    }
+    await waitFor(() => expect(cards()).toEqual(expected));
     expect(screen.getByText(`Lọc: ${label}`)).toBeInTheDocument();
 
     await filterBy('Tất cả');
     await waitFor(() => expect(cards()).toHaveLength(4));
   });
 
-  it('offers a tenant no add control', async () => {
+  it('offers no filter that nothing can fill', async () => {
+    open(paths.invoices.list);
+    await screen.findAllByRole('listitem');
+    fireEvent.click(screen.getByRole('button', { name: 'Lọc theo trạng thái' }));
+    expect((await screen.findAllByRole('menuitem')).map((item) => item.textContent)).toEqual([
+      'Tất cả',
+      'Chờ thanh toán',
+      'Khách đã xác nhận',
+      'Đã thanh toán',
+      'Quá hạn',
+    ]);
+  });
+
+  it('shows a tenant his own invoices, without an add control or his own name on each', async () => {
     open(paths.invoices.list, 'tenant');
     await screen.findAllByRole('listitem');
+    expect(screen.getByRole('heading', { name: 'Hóa đơn của tôi' })).toBeInTheDocument();
+    expect(screen.queryByText(/^Người thuê:/)).not.toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Tạo hóa đơn' })).not.toBeInTheDocument();
   });
 });

@@ -14,6 +14,7 @@ import {
 } from './invoice_remote_data_source';
 
 const TABLE = 'hoadon';
+const byRoomNumber = new Intl.Collator('vi', { numeric: true }).compare;
 const RECEIPT_BUCKET = 'attachments';
 /** Lists filter by the embedded room's property. */
 const LIST_COLUMNS = '*, chitiethoadon(*), phong!inner(room_number, property_id), khachthue(full_name)';
@@ -50,7 +51,8 @@ export class InvoiceRemoteDataSourceImpl implements InvoiceRemoteDataSource {
       if (filter.year !== undefined) query.eq('year', filter.year);
       if (filter.status !== undefined) query.eq('status', InvoiceStatus.code(filter.status));
       const rows = await query.order('year', { ascending: false }).order('month', { ascending: false });
-      return rows.map(toModel);
+      // Within a month the service's order is any; by room number (A2 before A10) it stays put between loads.
+      return rows.map(toModel).sort((a, b) => b.year - a.year || b.month - a.month || byRoomNumber(a.roomNumber, b.roomNumber));
     });
   }
 

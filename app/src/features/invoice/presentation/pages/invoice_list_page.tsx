@@ -38,6 +38,9 @@ import { useSignedInUser } from '@/shared/session/session';
  * Nothing writes the stored status "OVERDUE": an invoice is overdue when it is still pending past
  * its due date. The filter asks for every invoice and keeps those, and any stored as overdue.
  */
+// Nothing moves an invoice to "Chủ đã xác nhận": a filter for it would always be empty.
+const FILTERS = InvoiceStatus.values.filter((status) => status !== 'confirmedByOwner');
+
 function eventFor(filter: InvoiceStatus | null): LoadInvoicesEvent {
   return new LoadInvoicesEvent(filter === null || filter === 'overdue' ? {} : { status: filter });
 }
@@ -86,7 +89,7 @@ function InvoiceListScreen(): ReactNode {
   return (
     <Box sx={{ flex: 1, bgcolor: 'background.default' }}>
       <TitleBar
-        title="Quản lý hóa đơn"
+        title={isOwner ? 'Quản lý hóa đơn' : 'Hóa đơn của tôi'}
         actions={
           <>
             {isOwner && (
@@ -105,7 +108,7 @@ function InvoiceListScreen(): ReactNode {
         }
       />
       <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        {[null, ...InvoiceStatus.values].map((status) => (
+        {[null, ...FILTERS].map((status) => (
           <MenuItem key={status ?? 'all'} selected={status === filter} onClick={() => choose(status)}>
             <ListItemIcon>{status === filter && <Check fontSize="small" />}</ListItemIcon>
             <ListItemText>{status === null ? 'Tất cả' : InvoiceStatus.label(status)}</ListItemText>
@@ -114,7 +117,11 @@ function InvoiceListScreen(): ReactNode {
       </Menu>
       <Box sx={{ width: '100%', maxWidth: 720, mx: 'auto', px: 2, py: 2 }}>
         {filter !== null && <Chip label={`Lọc: ${InvoiceStatus.label(filter)}`} onDelete={() => choose(null)} sx={{ mb: 2 }} />}
-        <InvoiceListView filter={filter} onOpen={(invoice) => void navigate(paths.invoices.detail(invoice.id))} />
+        <InvoiceListView
+          filter={filter}
+          showTenant={isOwner}
+          onOpen={(invoice) => void navigate(paths.invoices.detail(invoice.id))}
+        />
       </Box>
       {messages.element}
     </Box>
@@ -127,7 +134,14 @@ function listOf(state: InvoiceState): readonly Invoice[] {
   return [];
 }
 
-function InvoiceListView({ filter, onOpen }: { filter: InvoiceStatus | null; onOpen: (invoice: Invoice) => void }): ReactNode {
+interface InvoiceListViewProps {
+  filter: InvoiceStatus | null;
+  /** The owner's cards name the tenant; the tenant's own would name himself. */
+  showTenant: boolean;
+  onOpen: (invoice: Invoice) => void;
+}
+
+function InvoiceListView({ filter, showTenant, onOpen }: InvoiceListViewProps): ReactNode {
   const state = useBlocState(useBloc(InvoiceBloc));
   if (state.kind === 'InvoicesLoading') {
     return (
@@ -161,7 +175,7 @@ function InvoiceListView({ filter, onOpen }: { filter: InvoiceStatus | null; onO
       <Stack spacing={1.5} component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }} aria-label="Hóa đơn">
         {invoices.map((invoice) => (
           <Box component="li" key={invoice.id}>
-            <InvoiceCard invoice={invoice} onOpen={() => onOpen(invoice)} />
+            <InvoiceCard invoice={invoice} showTenant={showTenant} onOpen={() => onOpen(invoice)} />
           </Box>
         ))}
       </Stack>
@@ -169,7 +183,7 @@ function InvoiceListView({ filter, onOpen }: { filter: InvoiceStatus | null; onO
   );
 }
 
-function InvoiceCard({ invoice, onOpen }: { invoice: Invoice; onOpen: () => void }): ReactNode {
+function InvoiceCard({ invoice, showTenant, onOpen }: { invoice: Invoice; showTenant: boolean; onOpen: () => void }): ReactNode {
   const colour = statusColour(invoice.status);
   return (
     <Card>
@@ -187,7 +201,7 @@ function InvoiceCard({ invoice, onOpen }: { invoice: Invoice; onOpen: () => void
         <Typography variant="body2" color="text.secondary">
           Kỳ hóa đơn: {invoice.billingPeriod}
         </Typography>
-        {invoice.tenantName && (
+        {showTenant && invoice.tenantName && (
           <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
             Người thuê: {invoice.tenantName}
           </Typography>
