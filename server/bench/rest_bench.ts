@@ -6,6 +6,9 @@
 //   npm run bench -w server -- --only postgres
 //   npm run bench -w server -- --cache-tokens   (what-if: verified access tokens cached in the service)
 //
+// Each request's session is looked up (is it still signed in?) and remembered a few seconds;
+// what that costs is printed beside a request's own time.
+//
 // The service runs in a child process so the load generator does not share its event loop;
 // the driver-only run happens in that same child, on the same database handle the service
 // uses, so both sides pay for the same transaction: role and claims, the statement, COMMIT.
@@ -15,6 +18,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import type { FastifyInstance } from 'fastify';
 import type { Database } from '../src/db/database.js';
 import { PGlite } from '@electric-sql/pglite';
 import { PgliteDatabase } from '../src/db/pglite_database.js';
@@ -121,12 +125,26 @@ type FromChild =
   | { type: 'ready'; scenarios: Scenario[]; inThread: boolean }
   | { type: 'direct'; sample: Sample }
   | { type: 'explain'; milliseconds: number }
-  | { type: 'cpu'; micros: number };
+  | { type: 'cpu'; micros: number }
+  | { type: 'sessions'; figures: SessionFigures };
 type ToChild =
   | { type: 'direct'; scenario: number; seconds: number; inThread: boolean }
   | { type: 'explain'; scenario: number }
   | { type: 'cpu' }
+  | { type: 'sessions' }
   | { type: 'stop' };
+
+/** The session check of one request: remembered, and looked up in the database. */
+interface SessionFigures {
+  rememberedMicros: number;
+  lookedUpMicros: number;
+  /** Requests served since start, and how many of them looked their session up. */
+  requests: number;
+  lookups: number;
+}
+
+const SESSION_CHECKS = 20_000;
+const SESSION_LOOKUPS = 500;
 
 // ------------------------------------------------------------------------- service process
 
@@ -243,6 +261,18 @@ async function direct(read: ReadAs, caller: Caller, text: string, values: unknow
   return { latencies, seconds: (performance.now() - started) / 1000, errors, cpuSeconds: (cpu.user + cpu.system) / 1e6 };
 }
 
+/** Microseconds per check of one session, `prepare` run before each (untimed work included). */
+async function timeChecks(app: FastifyInstance, caller: Caller, n: number, prepare?: () => void): Promise<number> {
+  if (caller.role !== 'authenticated') throw new Error('the session check needs a signed-in caller');
+  const { session_id: sessionId, sub } = caller.claims;
+  const started = performance.now();
+  for (let i = 0; i < n; i++) {
+    prepare?.();
+    if (!(await app.sessionCheck.isOpen(sessionId, sub))) throw new Error('the bench session is not open');
+  }
+  return ((performance.now() - started) * 1000) / n;
+}
+
 async function serve(kind: BenchTarget): Promise<void> {
   const { db, close } = await openBenchDatabase(kind, process.env.BENCH_URL);
   const { ownerId, propertyId } = await seed(db);
@@ -310,6 +340,9 @@ async function serve(kind: BenchTarget): Promise<void> {
       false,
     ),
   );
+  let requests = 0;
+  // The service is ready already, so no hook can be added; the server itself counts.
+  app.server.on('request', () => requests++);
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   const inThread = db instanceof PgliteDatabase ? new PGlite({ loadDataDir: await db.dumpDataDir() }) : undefined;
   await inThread?.waitReady;
@@ -327,6 +360,19 @@ async function serve(kind: BenchTarget): Promise<void> {
         const { caller } = reads[message.scenario]!.who;
         const read = message.inThread && inThread ? readInThread(inThread) : readThrough(db);
         sendToParent({ type: 'direct', sample: await direct(read, caller, statement.text, statement.values, message.seconds) });
+        return;
+      }
+      if (message.type === 'sessions') {
+        const { caller } = reads[0]!.who;
+        if (caller.role !== 'authenticated') throw new Error('the session check needs a signed-in caller');
+        const sessionId = caller.claims.session_id;
+        // Those the reads above made, before the timed checks add their own.
+        const lookups = app.sessionCheck.lookupsMade;
+        await timeChecks(app, caller, 100);
+        const rememberedMicros = await timeChecks(app, caller, SESSION_CHECKS);
+        // Forgotten before each: every check asks the database, as the first request of a session does.
+        const lookedUpMicros = await timeChecks(app, caller, SESSION_LOOKUPS, () => app.sessionCheck.forget(sessionId));
+        sendToParent({ type: 'sessions', figures: { rememberedMicros, lookedUpMicros, requests, lookups } });
         return;
       }
       if (message.type === 'explain') {
@@ -397,7 +443,7 @@ interface Result {
   explainMilliseconds?: number;
 }
 
-async function measure(kind: BenchTarget, databaseUrl?: string): Promise<Result[]> {
+async function measure(kind: BenchTarget, databaseUrl?: string): Promise<{ results: Result[]; sessions: SessionFigures }> {
   const child = fork(fileURLToPath(import.meta.url), ['--serve', kind], {
     execArgv: process.execArgv,
     env: {
@@ -452,9 +498,12 @@ async function measure(kind: BenchTarget, databaseUrl?: string): Promise<Result[
       }
       results.push(result);
     }
+    child.send({ type: 'sessions' } satisfies ToChild);
+    const answer = await next(child);
+    if (answer.type !== 'sessions') throw new Error('unexpected message from the service process');
     child.send({ type: 'stop' } satisfies ToChild);
     await new Promise((resolve) => child.once('exit', resolve));
-    return results;
+    return { results, sessions: answer.figures };
   } catch (error) {
     child.kill();
     throw error;
@@ -479,7 +528,8 @@ async function main(): Promise<void> {
   );
   for (const [kind, databaseUrl] of targets) {
     console.log(`${kind}:`);
-    for (const { scenario, service, driver, inThread, explainMilliseconds } of await measure(kind, databaseUrl)) {
+    const { results, sessions } = await measure(kind, databaseUrl);
+    for (const { scenario, service, driver, inThread, explainMilliseconds } of results) {
       console.log(` ${scenario.label} (${scenario.seconds} s each in ${scenario.rounds} rounds)`);
       console.log(row('service (HTTP)', service));
       console.log(row(inThread ? 'driver (worker thread)' : 'driver, same SQL', driver));
@@ -496,6 +546,12 @@ async function main(): Promise<void> {
           `  EXPLAIN ANALYZE execution time as that caller: ${explainMilliseconds.toFixed(2)} ms (median of ${EXPLAIN_RUNS})`,
         );
     }
+    const p50 = results[0]?.service.p50 ?? 0;
+    console.log(
+      ` session check: ${sessions.rememberedMicros.toFixed(2)} µs remembered, ${(sessions.lookedUpMicros / 1000).toFixed(3)} ms looked up ` +
+        `(${((sessions.lookedUpMicros / 1000 / p50) * 100).toFixed(1)}% of the first read's service p50 of ${p50.toFixed(2)} ms); ` +
+        `${sessions.lookups} lookups for ${sessions.requests} requests (${((sessions.lookups / Math.max(sessions.requests, 1)) * 100).toFixed(3)}%)`,
+    );
   }
 }
 
