@@ -444,6 +444,28 @@ const SUBJECTS: Subject[] = [
     }),
   },
   {
+    // the house is the sender's own: only T1's owner may address him, and B's owner B's tenant
+    table: 'thongbao',
+    op: 'insert',
+    what: 'a notice addressed to tenant T1',
+    allowed: ['ownerA'],
+    row: (w, actorId) => ({ id: randomUUID(), sender_id: actorId ?? null, receiver_id: w.t1.id, title: marker() }),
+  },
+  {
+    table: 'thongbao',
+    op: 'insert',
+    what: 'an issue about room 101 addressed to owner B',
+    allowed: [],
+    row: (w, actorId) => ({
+      id: randomUUID(),
+      room_id: w.roomA.id,
+      sender_id: actorId ?? null,
+      receiver_id: w.ownerB.id,
+      title: marker(),
+      type: 'ISSUE',
+    }),
+  },
+  {
     table: 'thongbao',
     op: 'insert',
     what: "an announcement to A's room 101",
