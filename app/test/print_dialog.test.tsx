@@ -119,8 +119,8 @@ describe('the print sheet', () => {
     'prints the full page on 148 × 210 mm paper when that size is chosen',
     async () => {
       const sheet = await openSheet();
-      fireEvent.click(sheet.getByRole('radio', { name: /A4 \/ A5/ }));
-      expect(sheet.getByRole('radio', { name: /A4 \/ A5/ })).toHaveAttribute('aria-checked', 'true');
+      fireEvent.click(sheet.getByRole('radio', { name: /^A5/ }));
+      expect(sheet.getByRole('radio', { name: /^A5/ })).toHaveAttribute('aria-checked', 'true');
       const started = Date.now();
       fireEvent.click(sheet.getByRole('button', { name: `In ngay — ${pdfPrinter!.name}` }));
       await sheetClosed();

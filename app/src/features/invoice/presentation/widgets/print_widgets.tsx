@@ -13,7 +13,7 @@ export type PrintSize = 'thermal' | 'a4';
 
 const SIZES: readonly { size: PrintSize; icon: string; title: string; subtitle: string }[] = [
   { size: 'thermal', icon: '🖨', title: 'Biên lai', subtitle: '80mm nhiệt' },
-  { size: 'a4', icon: '📄', title: 'A4 / A5', subtitle: 'Đầy đủ' },
+  { size: 'a4', icon: '📄', title: 'A5', subtitle: 'Đầy đủ, 148 × 210 mm' },
 ];
 
 export const RECOMMENDED_GREEN = '#2E7D32';

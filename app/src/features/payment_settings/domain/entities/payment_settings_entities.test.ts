@@ -34,15 +34,17 @@ describe('VietnamBanks', () => {
   });
 
   it.each([
-    ['VCB', 'Vietcombank', '970436'],
-    ['vcb', null, null],
-    ['VBSP', 'Agribank', '970405'],
-    ['', null, null],
-    [null, null, null],
-  ])('findByCode(%j)', (code, name, bin) => {
+    ['VCB', 'Vietcombank', '970436', 'VCB'],
+    ['vcb', null, null, null],
+    // stored as the Bank for Social Policies' code, shown as Agribank's own
+    ['VBSP', 'Agribank', '970405', 'VBA'],
+    ['', null, null, null],
+    [null, null, null, null],
+  ])('findByCode(%j)', (code, name, bin, badge) => {
     const bank = VietnamBanks.findByCode(code);
     expect(bank?.name ?? null).toBe(name);
     expect(bank?.bin ?? null).toBe(bin);
+    expect(bank?.badge ?? null).toBe(badge);
   });
 });
 

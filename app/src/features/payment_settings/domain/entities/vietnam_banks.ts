@@ -8,6 +8,8 @@ export class BankInfo {
     readonly shortName: string,
     /** Six-digit identification number: the lookup service, the QR picture and the QR payload take it. */
     readonly bin: string,
+    /** What the bank list shows for the bank: its code, unless the code stored for it is another bank's. */
+    readonly badge: string = code,
   ) {}
 }
 
@@ -32,8 +34,9 @@ const BANKS: readonly BankInfo[] = [
   new BankInfo('SEAB', 'SeABank', 'SeABank', '970440'),
   new BankInfo('VAB', 'VietABank', 'VietA', '970427'),
   // Agribank under the code records saved for it already hold. "VBSP" is another bank's code
-  // (the Bank for Social Policies), so transfers are addressed by the BIN, never by this code.
-  new BankInfo('VBSP', 'Agribank', 'Agribank', '970405'),
+  // (the Bank for Social Policies), so transfers are addressed by the BIN, never by this code,
+  // and the list shows Agribank's own ("VBA").
+  new BankInfo('VBSP', 'Agribank', 'Agribank', '970405', 'VBA'),
 ];
 
 /** The supported banks, in the order of the bank drop-down. */

@@ -79,7 +79,7 @@ describe('PaymentSettingsPage', () => {
     const picture = within(preview).getByRole('img', { hidden: true });
     expect(picture).toHaveAttribute(
       'src',
-      `${testAppSettings.qrImageUrl}/image/970436-0123456789-qr_only.png?accountName=NGUYEN%20VAN%20A&addInfo=Phong%20P101%20thang%207%2F2026&amount=0`,
+      `${testAppSettings.qrImageUrl}/image/970436-0123456789-qr_only.png?accountName=NGUYEN%20VAN%20A&addInfo=Phong%20101%20thang%207%2F2026&amount=0`,
     );
     // Filling the fields from the record asks the lookup service nothing.
     expect(fakes.lookup.asked).toHaveLength(0);

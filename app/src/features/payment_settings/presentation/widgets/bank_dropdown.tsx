@@ -30,7 +30,7 @@ function CodeBadge({ code }: { code: string }): ReactNode {
 function BankLine({ bank }: { bank: BankInfo }): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, minWidth: 0 }}>
-      <CodeBadge code={bank.code} />
+      <CodeBadge code={bank.badge} />
       <Typography component="span" noWrap>
         {bank.name}
       </Typography>

@@ -19,7 +19,8 @@ import type { BankInfo } from '@/features/payment_settings/domain/entities/vietn
 import { Note } from './settings_parts';
 
 /** The sample invoice the preview is drawn for. */
-const SAMPLE = { room: 'P101', month: 7, year: 2026 } as const;
+// A room number as rooms store it: templates add their own "P" or "Phong" before it.
+const SAMPLE = { room: '101', month: 7, year: 2026 } as const;
 
 export interface PreviewTransfer {
   bank: BankInfo | null;
