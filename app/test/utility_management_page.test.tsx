@@ -106,12 +106,12 @@ describe.each(HOUSE_CLOCKS)('the meter screen at $name', ({ at, thisMonth, lastM
         .map((item) => item.getAttribute('aria-label'))
         .sort(),
     ).toEqual(['Phòng A101', 'Phòng A102']);
-    expect(row('A101').getByText('⚡ Điện: 1250 → 1302 (51 kWh)')).toBeInTheDocument();
+    expect(row('A101').getByText('⚡ Điện: 1.250 → 1.302 (51 kWh)')).toBeInTheDocument();
     expect(row('A101').getByText('💧 Nước: 87 → 92 (5 m³)')).toBeInTheDocument();
     expect(row('A101').getByText('Chờ thanh toán')).toBeInTheDocument();
     expect(row('A102').getByText('Chưa ghi chỉ số tháng này')).toBeInTheDocument();
     // last month's invoices come from their own load, which may answer after this month's
-    expect(await row('A102').findByText('Số cũ: ⚡ 2415 kWh · 💧 437 m³')).toBeInTheDocument();
+    expect(await row('A102').findByText('Số cũ: ⚡ 2.415 kWh · 💧 437 m³')).toBeInTheDocument();
   });
 
   it('closes a room for the month shown, not for today', async () => {

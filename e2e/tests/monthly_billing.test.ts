@@ -89,7 +89,7 @@ describe('closing a month from the meter screen', () => {
     if (closing.year !== new Date().getFullYear()) await choose('Năm', closing.year);
     await page.getByText(`Đã chốt 0/1 phòng tháng ${closing.month}/${closing.year}`).waitFor();
     await meterRow().getByText('Chưa ghi chỉ số tháng này').waitFor();
-    await meterRow().getByText('Số cũ: ⚡ 1250 kWh · 💧 87 m³').waitFor();
+    await meterRow().getByText('Số cũ: ⚡ 1.250 kWh · 💧 87 m³').waitFor();
     await screenshot(page, 'billing_meter_screen');
     await expectNoHorizontalOverflow(page);
   });
@@ -128,7 +128,7 @@ describe('closing a month from the meter screen', () => {
     await expectPath(page, '/utilities');
     await page.getByText('Tạo hóa đơn thành công!').waitFor();
     await page.getByText(`Đã chốt 1/1 phòng tháng ${closing.month}/${closing.year}`).waitFor();
-    await meterRow().getByText('⚡ Điện: 1250 → 1302 (52 kWh)').waitFor();
+    await meterRow().getByText('⚡ Điện: 1.250 → 1.302 (52 kWh)').waitFor();
     await meterRow().getByText('💧 Nước: 87 → 92 (5 m³)').waitFor();
     await screenshot(page, 'billing_meter_billed');
     expect(await invoicesOfMonth(closing)).toEqual([{ id: expect.any(String) as string, total_amount: 2_758_750 }]);

@@ -18,6 +18,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { BlocProvider, useBloc, useBlocState, useOwnedController } from '@/core/bloc/bloc_react';
+import { formatNumberInput } from '@/core/utils/number_input';
 import { serviceRegistry } from '@/core/di/injection';
 import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
 import { takeNotice } from '@/features/auth/presentation/widgets/pending_notice';
@@ -69,12 +70,14 @@ export function invoicesByRoom(state: InvoiceState, period: BillingPeriod): Map<
   return byRoom;
 }
 
-/** "⚡ Điện: 1250 → 1302 (51 kWh)": every figure cut to a whole number toward zero; a replaced meter says so. */
+/** A reading cut to a whole number toward zero, grouped as every screen groups figures ("2.415"). */
+const whole = (value: number) => formatNumberInput(Math.trunc(value));
+
+/** "⚡ Điện: 1.250 → 1.302 (51 kWh)": every figure cut to a whole number toward zero; a replaced meter says so. */
 export function meterLine(kind: 'electric' | 'water', invoice: Invoice): string {
   const electric = kind === 'electric';
   const previous = electric ? invoice.electricPrevReading : invoice.waterPrevReading;
   const current = electric ? invoice.electricCurrReading : invoice.waterCurrReading;
-  const whole = (value: number) => String(Math.trunc(value));
   const usage = whole(meterUsage(previous, current));
   const replaced = (electric ? invoice.electricOldMeterReading : invoice.waterOldMeterReading) !== null ? ', thay đồng hồ' : '';
   return electric
@@ -84,7 +87,7 @@ export function meterLine(kind: 'electric' | 'water', invoice: Invoice): string 
 
 /** Where a room still to close starts from; no-break spaces keep each meter's figure on one line. */
 const previousLine = (previous: Invoice) =>
-  `Số cũ: ⚡\u00A0${Math.trunc(previous.electricCurrReading)}\u00A0kWh · 💧\u00A0${Math.trunc(previous.waterCurrReading)}\u00A0m³`;
+  `Số cũ: ⚡\u00A0${whole(previous.electricCurrReading)}\u00A0kWh · 💧\u00A0${whole(previous.waterCurrReading)}\u00A0m³`;
 
 /**
  * The owner's month-end meter check ("/utilities"): for the chosen month, every rented room,
