@@ -17,6 +17,13 @@ BEGIN
   IF NEW.receiver_id IS NULL THEN
     RETURN NEW;
   END IF;
+  -- A sender whose account goes leaves his notices unsigned (the key sets it null), in the
+  -- middle of the deletes that account brings with it (his house, its tenant rows): that
+  -- readdresses nothing, and must not stop the account from going.
+  IF TG_OP = 'UPDATE' AND NEW.receiver_id = OLD.receiver_id AND NEW.property_id IS NOT DISTINCT FROM OLD.property_id
+     AND NEW.sender_id IS NULL THEN
+    RETURN NEW;
+  END IF;
   SELECT n.iduser INTO v_owner FROM public.nhatro n WHERE n.id = NEW.property_id;
   v_receiver_is_tenant := EXISTS (
     SELECT 1 FROM public.khachthue k WHERE k.property_id = NEW.property_id AND k.user_id = NEW.receiver_id

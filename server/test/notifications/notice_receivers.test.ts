@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeTestApp, makeUser, startTestApp, type TestUser } from '../helpers.js';
 import { call } from '../database/rest_calls.js';
-import { insertRow, linkTenant, makeNotice, makeTenant, makeWorld, sql, type World } from '../database/world.js';
+import { insertRow, linkTenant, makeNotice, makeProperty, makeTenant, makeWorld, sql, type World } from '../database/world.js';
 
 let w: World;
 /** A second tenant of A's house, sharing T1's room. */
@@ -79,6 +79,25 @@ describe('a notice addressed to one person', () => {
     expect(await sql(w.ctx, 'SELECT receiver_id, property_id FROM public.thongbao WHERE id = $1', [notice.id])).toEqual([
       { receiver_id: w.t1.id, property_id: w.propertyA.id },
     ]);
+  });
+
+  it.each([
+    { case: 'an owner, with his house and its tenant rows', sender: 'owner' as const },
+    { case: 'a tenant who wrote to his owner', sender: 'tenant' as const },
+  ])('does not stop its sender’s account from being deleted: $case', async ({ sender }) => {
+    const owner = await makeUser(w.ctx, { quyenhan: 'admin' });
+    const property = await makeProperty(w.ctx, owner.id);
+    const tenant = await makeUser(w.ctx);
+    await linkTenant(w.ctx, (await makeTenant(w.ctx, property.id)).id, tenant.id);
+    const notice =
+      sender === 'owner'
+        ? await makeNotice(w.ctx, owner.id, { receiver_id: tenant.id })
+        : await makeNotice(w.ctx, tenant.id, { property_id: property.id, receiver_id: owner.id, type: 'SYSTEM' });
+    const gone = sender === 'owner' ? owner : tenant;
+    await sql(w.ctx, 'DELETE FROM auth.users WHERE id = $1', [gone.id]);
+    expect(await sql(w.ctx, 'SELECT sender_id FROM public.thongbao WHERE id = $1', [notice.id])).toEqual(
+      sender === 'owner' ? [] : [{ sender_id: null }],
+    );
   });
 
   it('to a former tenant of the house still reaches him', async () => {
