@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { SignJWT } from 'jose';
-import type { HostileWorld } from './hostile_world.js';
+import { send, type HostileWorld } from './hostile_world.js';
 
 // A seeded generator of hostile requests over every public surface of the service. The
 // same seed gives the same cases, so a failure found once is found again. The families aim
@@ -271,12 +271,31 @@ async function forgedTokens(world: HostileWorld): Promise<string[]> {
   ];
 }
 
+/**
+ * The session a reset link gives: owner A makes one for his tenant, as he may, and opens it
+ * himself instead of handing it over. It may set the tenant's password and nothing else.
+ */
+async function recoveryToken(world: HostileWorld): Promise<string> {
+  const made = await send(world.base, world.key, 'POST', '/auth/reset-links', {
+    token: world.ownerA.token,
+    body: { tenant_id: world.a.tenantId },
+  });
+  const link = (made.json as { link?: string } | undefined)?.link;
+  const token = link ? new URL(link).searchParams.get('token') : null;
+  if (!token) throw new Error(`the owner's reset link answered ${made.status}: ${made.text}`);
+  const opened = await send(world.base, world.key, 'POST', '/auth/verify', { body: { type: 'recovery', token } });
+  const session = opened.json as { access_token?: string } | undefined;
+  if (!session?.access_token) throw new Error(`opening the reset link answered ${opened.status}: ${opened.text}`);
+  return session.access_token;
+}
+
 export async function hostileCases(world: HostileWorld, seed = 20251220): Promise<Generated> {
   const rnd = random(seed);
   const int = (min: number, max: number) => min + Math.floor(rnd() * (max - min + 1));
   const pick = <T>(items: readonly T[]): T => items[Math.floor(rnd() * items.length)]!;
   const cases: HostileCase[] = [];
   const forged = await forgedTokens(world);
+  const recovery = await recoveryToken(world);
   const { key } = world;
 
   const callers: Record<string, string | undefined> = {
@@ -700,6 +719,35 @@ export async function hostileCases(world: HostileWorld, seed = 20251220): Promis
   http('tokens', 'the key in the query and a forged bearer', 'GET', `/rest/hoadon?apikey=${encodeURIComponent(key)}`, {
     authorization: `Bearer ${forged[0]}`,
   });
+  const asRecovery = { apikey: key, authorization: `Bearer ${recovery}` };
+  for (const [name, method, path, body] of [
+    ['reads the tenant rows', 'GET', '/rest/khachthue?select=*', undefined],
+    ['reads invoices', 'GET', '/rest/hoadon?select=*,chitiethoadon(*)', undefined],
+    ['reads the bank account', 'GET', '/rest/caidat_thanhtoan?select=*', undefined],
+    ['rewrites the profile', 'PATCH', `/rest/users?iduser=eq.${world.tenant.id}`, { tenuser: 'Kẻ lạ', sdt: '0999999999' }],
+    ['confirms a payment', 'POST', '/rest/rpc/tenant_confirm_payment', { p_invoice_id: world.a.invoiceId }],
+    ["confirms owner B's invoice", 'POST', '/rest/rpc/tenant_confirm_payment', { p_invoice_id: world.b.invoiceId }],
+    ['reads the dashboard', 'POST', '/rest/rpc/get_tenant_dashboard_info', { p_user_id: world.tenant.id }],
+    ['reads the account', 'GET', '/auth/user', undefined],
+    ['renames the account', 'PUT', '/auth/user', { data: { full_name: 'Kẻ lạ' } }],
+    ['signs the tenant out everywhere', 'POST', '/auth/logout?scope=others', undefined],
+    ['makes another reset link', 'POST', '/auth/reset-links', { tenant_id: world.a.tenantId }],
+    ['asks for a payment link', 'POST', '/functions/create-payment-link', { invoiceId: world.a.invoiceId }],
+  ] as [string, string, string, unknown][]) {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    http('tokens', `a reset link's session ${name}`, method, path, payload ? { ...asRecovery, ...json } : asRecovery, payload);
+  }
+  http(
+    'tokens',
+    "a reset link's session uploads",
+    'POST',
+    `/storage/object/attachments/${randomUUID()}.png`,
+    {
+      ...asRecovery,
+      'content-type': 'image/png',
+    },
+    PNG,
+  );
 
   // ------------------------------------------------------------------------- accounts
   for (let i = 0; i < 70; i++) {
@@ -895,6 +943,14 @@ export async function hostileCases(world: HostileWorld, seed = 20251220): Promis
       ),
     ],
     ['duplicate ids', [subscribe({ id: 7, table: 'phong' }), subscribe({ id: 7, table: 'phong' })]],
+    [
+      "a reset link's session",
+      [
+        JSON.stringify({ type: 'token', access_token: recovery }),
+        JSON.stringify({ type: 'subscribe', id: 'r', table: 'khachthue', access_token: recovery }),
+        JSON.stringify({ type: 'subscribe', id: 'socket', table: 'hoadon' }),
+      ],
+    ],
     [
       'unsubscribing what is not there',
       [JSON.stringify({ type: 'unsubscribe', id: 'nope' }), JSON.stringify({ type: 'unsubscribe', id: { $ne: 1 } })],
