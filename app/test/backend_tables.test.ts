@@ -211,9 +211,8 @@ describe('BackendClient tables: writing', () => {
 });
 
 describe('BackendClient procedures', () => {
-  it('calls a set-returning procedure with named arguments, also without a session', async () => {
-    const anonymous = service.client();
-    expect(await anonymous.rpc('check_tenant_cccd', { p_encrypted_cccd: 'không có' })).toEqual([]);
+  it('calls a set-returning procedure with named arguments', async () => {
+    expect(await owner.rpc('check_tenant_cccd', { p_encrypted_cccd: 'không có' })).toEqual([]);
   });
 
   it('passes a refusal raised by the procedure on as a typed error', async () => {

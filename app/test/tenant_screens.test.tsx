@@ -96,7 +96,7 @@ describe('a tenant’s one-time password reset link', () => {
     const [linked, unlinked] = [`Đỗ Thị ${given}`, `Hồ Văn ${given}`];
     const room = await makeRoom(service.ctx, owner.propertyId, { room_number: `M-${given}`, status: 'OCCUPIED' });
     const tenant = await makeTenant(service.ctx, owner.propertyId, { room_id: room.id, full_name: linked });
-    const account = await linkTenantAccount(service.client(), tenant.id, linked);
+    const account = await linkTenantAccount(service, tenant.id, linked);
     await makeTenant(service.ctx, owner.propertyId, { room_id: room.id, full_name: unlinked });
     owner.renderAt(pathOf(room.id));
 

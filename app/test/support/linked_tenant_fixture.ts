@@ -1,4 +1,5 @@
 import type { BackendClient } from '@/core/backend/backend_client';
+import { tenantFacts } from '../../../server/test/database/world';
 import { PASSWORD, newEmail, signUpOwner, type Service } from './service_fixture';
 
 /**
@@ -17,28 +18,38 @@ export async function ownerWithTenants(service: Service, linked: string[], unlin
   for (const name of [...linked, ...unlinked]) {
     const row = await owner
       .from('khachthue')
-      .insert({ property_id: propertyId, room_id: linked.includes(name) ? room.id : null, full_name: name })
+      .insert({
+        property_id: propertyId,
+        room_id: linked.includes(name) ? room.id : null,
+        full_name: name,
+        phone_number: '0933333333',
+        cccd_number: String(Math.floor(Math.random() * 1e12)).padStart(12, '0'),
+      })
       .select()
       .single();
     tenants[name] = row.id as string;
   }
-  for (const name of linked) await linkTenantAccount(service.client(), tenants[name]!, name);
+  for (const name of linked) await linkTenantAccount(service, tenants[name]!, name);
   return { owner, propertyId, tenants };
 }
 
-/** An account of the tenant's own, signed up and linked to his row as the app's registration does; its id. */
-export async function linkTenantAccount(client: BackendClient, tenantId: string, name: string): Promise<string> {
+/**
+ * An account of the tenant's own, signed up and linked to his row as the app's registration
+ * does (his identity number and the phone his owner entered); its id.
+ */
+export async function linkTenantAccount(service: Service, tenantId: string, name: string): Promise<string> {
+  const client = service.client();
   const email = newEmail('khach');
   const session = await client.auth.signUp({
     email,
     password: PASSWORD,
     data: { full_name: name, phone: '0933333333', quyenhan: 'khách thuê' },
   });
-  await client.rpc('link_tenant_to_user', {
-    p_tenant_id: tenantId,
-    p_user_id: session.user.id,
-    p_phone: '0933333333',
-    p_email: email,
-  });
+  await claimTenancy(service, client, tenantId);
   return session.user.id;
+}
+
+/** Claims the tenant row for the client's account with the facts its owner entered. */
+export async function claimTenancy(service: Service, client: BackendClient, tenantId: string): Promise<void> {
+  await client.functions.invoke('claim-tenancy', await tenantFacts(service.ctx, tenantId));
 }

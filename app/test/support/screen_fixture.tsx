@@ -11,6 +11,7 @@ import { renderRouter } from '@/shared/testing/session_harness';
 import { makeUser } from '../../../server/test/helpers';
 import { makeProperty, makeRoom, makeTenant, sql } from '../../../server/test/database/world';
 import { appRegistry } from './app_registry';
+import { claimTenancy } from './linked_tenant_fixture';
 import { newEmail, PASSWORD, signUpOwner, type Service } from './service_fixture';
 
 export interface SignedInOwner {
@@ -112,12 +113,7 @@ export async function signedInTenant(service: Service, options: Partial<BackendC
     password: PASSWORD,
     data: { full_name: 'Lê Thị Hoa', phone: '0934567890', quyenhan: 'khách thuê' },
   });
-  await client.rpc('link_tenant_to_user', {
-    p_tenant_id: row.id,
-    p_user_id: account.user.id,
-    p_phone: '0934567890',
-    p_email: email,
-  });
+  await claimTenancy(service, client, row.id);
   await sql(service.ctx, 'UPDATE public.users SET has_accepted_privacy_policy = true WHERE iduser = $1', [account.user.id]);
   appRegistry(service, client, {}, serviceRegistry);
   const session = serviceRegistry.get(AuthBlocToken);

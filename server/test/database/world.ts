@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { encryptField } from '../../src/fields/field_cipher.js';
+import { decryptField, encryptField } from '../../src/fields/field_cipher.js';
 import { makeUser, type TestContext, type TestUser } from '../helpers.js';
 
 /** Rows written as the service itself, past every access rule: the fixtures' own door. */
@@ -69,6 +69,18 @@ export const makeNotice = (ctx: TestContext, senderId: string, over: Record<stri
 
 export const makeSettings = (ctx: TestContext, userId: string, over: Record<string, unknown> = {}) =>
   insertRow<{ id: string }>(ctx, 'caidat_thanhtoan', { user_id: userId, bank_code: 'VCB', account_number: '0123', ...over });
+
+/** A tenant row's identity number and phone as he types them (the stored number is the service's own form). */
+export async function tenantFacts(ctx: TestContext, tenantId: string): Promise<{ cccd: string; phone: string }> {
+  const [row] = await sql<{ cccd_number: string | null; phone_number: string }>(
+    ctx,
+    'SELECT cccd_number, phone_number FROM public.khachthue WHERE id = $1',
+    [tenantId],
+  );
+  const cccd = row?.cccd_number ? decryptField(row.cccd_number, ctx.config) : undefined;
+  if (!row || cccd === undefined) throw new Error('the tenant row has no identity number to claim it by');
+  return { cccd, phone: row.phone_number };
+}
 
 export const linkTenant = (ctx: TestContext, tenantId: string, userId: string) =>
   sql(ctx, 'UPDATE public.khachthue SET user_id = $2 WHERE id = $1', [tenantId, userId]);

@@ -1,4 +1,4 @@
-import type { RegistrationDetails } from '@/features/auth/domain/repositories/auth_repository';
+import type { RegistrationDetails, TenancyProof } from '@/features/auth/domain/repositories/auth_repository';
 import type { UserRole } from '@/features/auth/domain/entities/app_user';
 import type { UserModel } from '@/features/auth/data/models/user_model';
 
@@ -8,6 +8,7 @@ export interface ProfileCompletion {
   phone: string;
   role: UserRole;
   cccd: string | null;
+  proof?: TenancyProof | undefined;
 }
 
 /** Account operations against the service; each throws a `Failure`. */

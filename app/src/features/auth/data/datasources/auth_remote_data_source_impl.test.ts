@@ -8,7 +8,6 @@ import { MemorySecureStore } from '@/core/security/secure_store';
 import type { RegistrationDetails } from '@/features/auth/domain/repositories/auth_repository';
 import {
   AuthRemoteDataSourceImpl,
-  CCCD_NOT_FOUND_MESSAGE,
   LAST_LOGIN_TIME_KEY,
   SESSION_EXPIRED_MESSAGE,
 } from './auth_remote_data_source_impl';
@@ -90,37 +89,59 @@ describe('AuthRemoteDataSourceImpl against the service', () => {
     expect((error as ValidationFailure).message.length).toBeGreaterThan(0);
   });
 
-  it('refuses a tenant whose identity number matches nothing, before any account exists', async () => {
-    const input = details({ role: 'tenant', cccd: '001199999999' });
-    const error = await failureOf(device().source.register(input));
-    expect(error).toBeInstanceOf(ValidationFailure);
-    expect((error as Error).message).toBe(CCCD_NOT_FOUND_MESSAGE);
-    expect(await failureOf(device().source.login(input.email, input.password))).toBeInstanceOf(InvalidCredentialsFailure);
-  });
-
-  it('links a tenant to the owner’s tenant row found by the identity number', async () => {
+  /** An owner's house with one tenant row whose number, phone and birth date he entered. */
+  async function ownerWithTenantRow(cccd: string) {
     const owner = device();
     const ownerUser = await owner.source.register(details());
-    const room = await owner.client
-      .from('phong')
-      .insert({ property_id: ownerUser.propertyId, room_number: '102' })
-      .select()
-      .single();
+    const room = await owner.client.from('phong').insert({ property_id: ownerUser.propertyId, room_number: '102' }).select().single();
     const tenantRow = await owner.client
       .from('khachthue')
       .insert({
         property_id: ownerUser.propertyId,
         room_id: room.id,
         full_name: 'Lê Thị Hoa',
-        cccd_number: '079123456789',
+        cccd_number: cccd,
+        phone_number: '0912 345 678',
+        date_of_birth: '1995-03-04T00:00:00+07:00',
       })
       .select()
       .single();
+    const linkedTo = async () =>
+      (await owner.client.from('khachthue').select('user_id').eq('id', tenantRow.id as string).single()).user_id;
+    return { owner, ownerUser, roomId: room.id as string, tenantId: tenantRow.id as string, linkedTo };
+  }
 
-    const tenant = await device().source.register(details({ role: 'tenant', cccd: '079123456789', fullName: 'Lê Thị Hoa' }));
-    expect(tenant).toMatchObject({ role: 'tenant', roomId: room.id, propertyId: ownerUser.propertyId });
-    const linked = await owner.client.from('khachthue').select('user_id').eq('id', tenantRow.id as string).single();
-    expect(linked.user_id).toBe(tenant.id);
+  it.each([
+    { proof: 'the phone his owner entered', cccd: '079123456781', make: () => ({}) },
+    {
+      proof: 'his birth date, with another phone',
+      cccd: '079123456782',
+      make: () => ({ phone: '0987000111', proof: { birthDate: '1995-03-04', inviteCode: null } }),
+    },
+    {
+      proof: "the owner's invite code, with another phone",
+      cccd: '079123456783',
+      make: (code: string) => ({ phone: '0987000111', proof: { birthDate: null, inviteCode: code } }),
+    },
+  ])('links a tenant to the owner’s row by the identity number and $proof', async ({ cccd, make }) => {
+    const house = await ownerWithTenantRow(cccd);
+    const { code } = await house.owner.client.functions.invoke<{ code: string }>('tenant-invite', { tenant_id: house.tenantId });
+    const tenant = await device().source.register(details({ role: 'tenant', cccd, fullName: 'Lê Thị Hoa', ...make(code) }));
+    expect(tenant).toMatchObject({ role: 'tenant', roomId: house.roomId, propertyId: house.ownerUser.propertyId });
+    expect(await house.linkedTo()).toBe(tenant.id);
+  });
+
+  it('refuses a wrong second fact with the service’s message, and claims with the same account on the next try', async () => {
+    const house = await ownerWithTenantRow('079123456784');
+    const { source } = device();
+    const input = details({ role: 'tenant', cccd: '079123456784', phone: '0912345679' });
+    const error = await failureOf(source.register(input));
+    expect(error).toBeInstanceOf(ValidationFailure);
+    expect((error as Error).message).toContain('Thông tin không khớp với hồ sơ khách thuê nào');
+    expect(await house.linkedTo()).toBeNull();
+
+    const tenant = await source.register({ ...input, proof: { birthDate: '1995-03-04', inviteCode: null } });
+    expect(await house.linkedTo()).toBe(tenant.id);
   });
 
   describe('session restore', () => {

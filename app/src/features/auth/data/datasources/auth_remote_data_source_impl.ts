@@ -5,7 +5,7 @@ import { withOfflineCopy, type JsonValue, type OfflineCopies } from '@/core/offl
 import type { SecureStore } from '@/core/security/secure_store';
 import { toLocalIsoString } from '@/core/utils/local_time';
 import { UserRole } from '@/features/auth/domain/entities/app_user';
-import type { RegistrationDetails } from '@/features/auth/domain/repositories/auth_repository';
+import type { RegistrationDetails, TenancyProof } from '@/features/auth/domain/repositories/auth_repository';
 import { UserModel } from '@/features/auth/data/models/user_model';
 import type { AuthRemoteDataSource, ProfileCompletion } from './auth_remote_data_source';
 
@@ -20,14 +20,7 @@ export const SESSION_RESTORE_MINUTES = 5;
 const PROFILE_ROW_WAIT_MS = 500;
 
 export const CCCD_REQUIRED_MESSAGE = 'CCCD không được để trống.';
-export const CCCD_NOT_FOUND_MESSAGE = 'Không tìm thấy thông tin hợp đồng thuê khớp với CCCD này. Vui lòng liên hệ chủ trọ!';
 export const SESSION_EXPIRED_MESSAGE = 'Phiên đăng nhập đã hết hạn. Vui lòng thử lại.';
-
-interface TenantMatch {
-  id: string;
-  room_id: string | null;
-  property_id: string | null;
-}
 
 export interface AuthRemoteDataSourceOptions {
   now?: () => Date;
@@ -112,24 +105,19 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
     });
   }
 
-  register({ cccd, email, fullName, password, phone, role }: RegistrationDetails): Promise<UserModel> {
+  register({ cccd, email, fullName, password, phone, role, proof }: RegistrationDetails): Promise<UserModel> {
     return asServerFailure(async () => {
-      let tenant: TenantMatch | null = null;
+      if (role === 'tenant' && !cccd) throw new ValidationFailure(CCCD_REQUIRED_MESSAGE);
+      // The claim needs an account, so it is made first. A claim refused leaves the new account
+      // signed in here (never recorded as a sign-in), and the next try with the same e-mail
+      // claims again with it instead of signing up twice.
+      const held = this.client.auth.currentUser;
+      const userId =
+        role === 'tenant' && held && held.email?.toLowerCase() === email.toLowerCase()
+          ? held.id
+          : await this.signUp(email, password, fullName, phone, role);
       if (role === 'tenant') {
-        if (!cccd) throw new ValidationFailure(CCCD_REQUIRED_MESSAGE);
-        // Checked before the account exists, so a stranger's number creates nothing.
-        tenant = await this.findTenantByCccd(cccd);
-        if (!tenant) throw new ValidationFailure(CCCD_NOT_FOUND_MESSAGE);
-      }
-      const session = await atAuthService(() =>
-        this.client.auth.signUp({ email, password, data: { full_name: fullName, phone, quyenhan: UserRole.code(role) } }),
-      );
-      const userId = session.user?.id;
-      if (!userId) throw new AuthFailure('Đăng ký thất bại.');
-      await this.sleep(PROFILE_ROW_WAIT_MS);
-      if (tenant) {
-        await this.client.from('users').update({ room_id: tenant.room_id, property_id: tenant.property_id }).eq('iduser', userId);
-        await this.client.rpc('link_tenant_to_user', { p_tenant_id: tenant.id, p_user_id: userId, p_phone: phone, p_email: email });
+        await this.claimTenancy(cccd ?? '', phone, proof);
       } else {
         const property = await this.client.from('nhatro').insert({ name: fullName, iduser: userId }).select().single();
         await this.client.from('users').update({ property_id: property.id }).eq('iduser', userId);
@@ -195,24 +183,16 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
     });
   }
 
-  async completeProfile({ email, fullName, phone, role, cccd }: ProfileCompletion): Promise<void> {
+  async completeProfile({ fullName, phone, role, cccd, proof }: ProfileCompletion): Promise<void> {
     const session = await this.client.auth.getSession();
     if (!session) throw new AuthFailure(SESSION_EXPIRED_MESSAGE);
     const userId = session.user.id;
     if (role === 'tenant' && cccd) {
-      const tenant = await this.findTenantByCccd(cccd);
-      if (!tenant) throw new ValidationFailure(CCCD_NOT_FOUND_MESSAGE);
+      await this.claimTenancy(cccd, phone, proof);
       await this.client
         .from('users')
-        .update({
-          room_id: tenant.room_id,
-          property_id: tenant.property_id,
-          quyenhan: UserRole.code('tenant'),
-          tenuser: fullName,
-          sdt: phone,
-        })
+        .update({ quyenhan: UserRole.code('tenant'), tenuser: fullName, sdt: phone })
         .eq('iduser', userId);
-      await this.client.rpc('link_tenant_to_user', { p_tenant_id: tenant.id, p_user_id: userId, p_phone: phone, p_email: email });
       return;
     }
     // An owner goes on to the set-up screen: no property is made here.
@@ -238,11 +218,34 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
     await atAuthService(() => this.client.auth.updateUser({ password }));
   }
 
-  private async findTenantByCccd(cccd: string): Promise<TenantMatch | null> {
-    // The number goes as typed; the service compares its stored form.
-    const found = await this.client.rpc<TenantMatch[] | TenantMatch | null>('check_tenant_cccd', { p_encrypted_cccd: cccd });
-    const row = Array.isArray(found) ? found[0] : found;
-    return row ?? null;
+  private async signUp(email: string, password: string, fullName: string, phone: string, role: UserRole): Promise<string> {
+    const session = await atAuthService(() =>
+      this.client.auth.signUp({ email, password, data: { full_name: fullName, phone, quyenhan: UserRole.code(role) } }),
+    );
+    const userId = session.user?.id;
+    if (!userId) throw new AuthFailure('Đăng ký thất bại.');
+    await this.sleep(PROFILE_ROW_WAIT_MS);
+    return userId;
+  }
+
+  /**
+   * Links the signed-in account to the tenant row his owner entered. The number goes as typed
+   * (the service compares its stored form); the owner's invite code, else the birth date, else
+   * the phone is the proof.
+   */
+  private async claimTenancy(cccd: string, phone: string, proof: TenancyProof | undefined): Promise<void> {
+    const inviteCode = proof?.inviteCode?.trim() || null;
+    const birthDate = proof?.birthDate || null;
+    const body = inviteCode ? { cccd, invite_code: inviteCode } : birthDate ? { cccd, birth_date: birthDate } : { cccd, phone };
+    try {
+      await this.client.functions.invoke('claim-tenancy', body);
+    } catch (error) {
+      // The service's refusal is the tenant's to read: a fact that does not match, a spent code, too many tries.
+      if (error instanceof BackendError && (error.status === '400' || error.status === '429')) {
+        throw new ValidationFailure(error.message);
+      }
+      throw error;
+    }
   }
 
   /** The user's row; out of the service's reach, the copy kept of a tenant's own. */

@@ -1,9 +1,19 @@
 import type { Outcome } from '@/core/errors/outcome';
 import type { AppUser, UserRole } from '@/features/auth/domain/entities/app_user';
 
+/**
+ * What else shows a tenant is the person his owner entered: the owner's invite code, or his
+ * birth date as the owner wrote it (without either, the phone he gives is compared).
+ */
+export interface TenancyProof {
+  birthDate: string | null;
+  inviteCode: string | null;
+}
+
 export interface RegistrationDetails {
   /** The identity number; tenants only. */
   cccd: string | null;
+  proof?: TenancyProof | undefined;
   email: string;
   fullName: string;
   password: string;

@@ -155,6 +155,7 @@ export class AuthBloc extends EventStateController<AuthEvent, AuthState> {
       phone: event.phone,
       role: event.role,
       cccd: event.cccd,
+      proof: event.proof,
     });
     this.settleSignIn(op, attempt, outcome);
   }
@@ -189,6 +190,7 @@ export class AuthBloc extends EventStateController<AuthEvent, AuthState> {
         phone: event.phone,
         role: event.role,
         cccd: event.cccd,
+        proof: event.proof,
       });
     } catch (error) {
       op.emit(new AuthError(errorText(error)));

@@ -1,4 +1,5 @@
 import type { AppUser, UserRole } from '@/features/auth/domain/entities/app_user';
+import type { TenancyProof } from '@/features/auth/domain/repositories/auth_repository';
 
 export class AuthCheckSessionEvent {
   readonly kind = 'AuthCheckSessionEvent';
@@ -24,6 +25,7 @@ export interface AuthRegisterEventProps {
   role: UserRole;
   /** The identity number; tenants only. */
   cccd: string | null;
+  proof?: TenancyProof | undefined;
   /** Completing the profile of an account made through the identity provider. */
   isProfileCompletion: boolean;
 }
@@ -36,6 +38,7 @@ export class AuthRegisterEvent implements AuthRegisterEventProps {
   readonly phone: string;
   readonly role: UserRole;
   readonly cccd: string | null;
+  readonly proof: TenancyProof | undefined;
   readonly isProfileCompletion: boolean;
 
   constructor(props: AuthRegisterEventProps) {
@@ -45,6 +48,7 @@ export class AuthRegisterEvent implements AuthRegisterEventProps {
     this.phone = props.phone;
     this.role = props.role;
     this.cccd = props.cccd;
+    this.proof = props.proof;
     this.isProfileCompletion = props.isProfileCompletion;
   }
 }
