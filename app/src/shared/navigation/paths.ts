@@ -22,11 +22,17 @@ export const pathParams = {
 export const paths = {
   root: '/',
   login: '/login',
+  /** The sign-in screen that, once signed in, returns to `location` (a path with its query). */
+  loginReturningTo(location: string): string {
+    return `/login${query({ next: location })}`;
+  },
   register: '/register',
   /** The registration screen filled in with what the identity provider already knows. */
   registerWith(values: { email?: string | null; fullName?: string | null }): string {
     return `/register${query({ email: values.email, fullName: values.fullName })}`;
   },
+  /** The query key of an owner's invite link: the registration screen opens with its code filled in. */
+  inviteQueryKey: 'invite',
   privacyPolicy: '/privacy-policy',
   setupProperty: '/setup-property',
   resetPassword: '/reset-password',

@@ -41,6 +41,8 @@ describe('registration form rules', () => {
     email: 'an@example.com',
     phone: '0912345678',
     cccd: '012345678901',
+    birthDate: '',
+    inviteCode: '',
     password: 'secret1',
     confirmPassword: 'secret1',
   };
@@ -64,6 +66,11 @@ describe('registration form rules', () => {
     ['no confirmation', { confirmPassword: '' }, { confirmPassword: 'Vui lòng xác nhận mật khẩu' }],
     ['a different confirmation', { confirmPassword: 'secret2' }, { confirmPassword: 'Mật khẩu không khớp' }],
     ['an owner without identity number', { role: 'owner', cccd: '' }, {}],
+    ['a birth date from the date field', { birthDate: '1995-03-04' }, {}],
+    ['a birth date typed by hand', { birthDate: '4/3/1995' }, { birthDate: 'Ngày sinh không hợp lệ' }],
+    ['an invite code as shown', { inviteCode: 'K7QM3-XPA2B' }, {}],
+    ['an invite code typed without its dash, in small letters', { inviteCode: ' k7qm3xpa2b ' }, {}],
+    ['an invite code a letter short', { inviteCode: 'K7QM3-XPA2' }, { inviteCode: 'Mã mời gồm 10 chữ và số' }],
   ])('%s', (_name, change, expected) => {
     expect(firstErrors(registerFormSchema(false), { ...valid, ...change })).toEqual(expected);
   });

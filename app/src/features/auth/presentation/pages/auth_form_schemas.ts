@@ -9,6 +9,8 @@ const PHONE_IDENTIFIER_PATTERN = /^\d{9,11}$/;
 const MOBILE_PHONE_PATTERN = /^(0[3|5|7|8|9])+([0-9]{8})$/;
 const MIN_PASSWORD_LENGTH = 6;
 const CCCD_LENGTH = 12;
+const BIRTH_DATE_PATTERN = /^\d{4}-\d{2}-\d{2}$/;
+const INVITE_CODE_LENGTH = 10;
 
 const PASSWORD_TOO_SHORT = 'Mật khẩu phải có ít nhất 6 ký tự';
 
@@ -30,6 +32,10 @@ export interface RegisterFormValues {
   email: string;
   phone: string;
   cccd: string;
+  /** What proves the tenant is the owner's: his birth date, as a date field gives it (YYYY-MM-DD)… */
+  birthDate: string;
+  /** …or the owner's invite code. Without either, his phone is compared. */
+  inviteCode: string;
   password: string;
   confirmPassword: string;
 }
@@ -46,6 +52,8 @@ export function registerFormSchema(isProfileCompletion: boolean) {
       email: z.string(),
       phone: z.string(),
       cccd: z.string(),
+      birthDate: z.string(),
+      inviteCode: z.string(),
       password: z.string(),
       confirmPassword: z.string(),
     })
@@ -60,6 +68,9 @@ export function registerFormSchema(isProfileCompletion: boolean) {
           const cccd = v.cccd.trim();
           if (cccd === '') fail('cccd', 'Vui lòng nhập số CCCD');
           else if (cccd.length !== CCCD_LENGTH) fail('cccd', 'CCCD phải có đúng 12 số');
+          if (v.birthDate !== '' && !BIRTH_DATE_PATTERN.test(v.birthDate)) fail('birthDate', 'Ngày sinh không hợp lệ');
+          const code = v.inviteCode.replace(/[^0-9A-Za-z]/g, '');
+          if (v.inviteCode.trim() !== '' && code.length !== INVITE_CODE_LENGTH) fail('inviteCode', 'Mã mời gồm 10 chữ và số');
         }
         if (!isProfileCompletion) {
           if (v.password.length < MIN_PASSWORD_LENGTH) fail('password', PASSWORD_TOO_SHORT);

@@ -102,8 +102,37 @@ describe('RegisterPage', () => {
       phone: '0934567890',
       role: 'tenant',
       cccd: '01234567890A',
+      proof: { birthDate: null, inviteCode: null },
     });
     expect(await screen.findByText('Email đã được dùng.')).toBeInTheDocument();
+  });
+
+  it.each([
+    { how: 'a birth date', entry: '/register', birthDate: '1995-03-04', proof: { birthDate: '1995-03-04', inviteCode: null } },
+    {
+      how: 'the code of an invite link',
+      entry: '/register?invite=K7QM3-XPA2B',
+      birthDate: null,
+      proof: { birthDate: null, inviteCode: 'K7QM3-XPA2B' },
+    },
+  ])('sends $how as the proof of the tenancy', async ({ entry, birthDate, proof }) => {
+    const user = userEvent.setup();
+    const session = recordingSession();
+    renderAt(session.bloc, entry);
+    expect(screen.getByRole('button', { name: 'Khách thuê' })).toHaveAttribute('aria-pressed', 'true');
+    await user.type(screen.getByLabelText('Họ và tên'), 'Lê Thị Hoa');
+    await user.type(screen.getByLabelText('Email'), 'hoa@example.com');
+    await user.type(screen.getByLabelText('Số điện thoại'), '0934567890');
+    await user.type(screen.getByLabelText(CCCD_LABEL), '012345678901');
+    if (birthDate) await user.type(screen.getByLabelText('Ngày sinh (nếu chủ trọ đã ghi)'), birthDate);
+    else expect(screen.queryByLabelText('Ngày sinh (nếu chủ trọ đã ghi)')).not.toBeInTheDocument();
+    expect(screen.getByLabelText('Mã mời của chủ trọ (nếu có)')).toHaveValue(proof.inviteCode ?? '');
+    await user.type(screen.getByLabelText('Mật khẩu'), 'secret1');
+    await user.type(screen.getByLabelText('Xác nhận mật khẩu'), 'secret1');
+    await user.click(screen.getByRole('button', { name: 'Tạo tài khoản' }));
+
+    await waitFor(() => expect(session.registered).toHaveLength(1));
+    expect(session.registered[0]).toMatchObject({ role: 'tenant', cccd: '012345678901', proof });
   });
 
   it('completes an identity-provider account without passwords and with the e-mail fixed', async () => {

@@ -37,16 +37,27 @@ export function RegisterPage(): ReactNode {
   const [query] = useSearchParams();
   const email = query.get('email');
   const fullName = query.get('fullName') ?? '';
+  const inviteCode = query.get(paths.inviteQueryKey) ?? '';
   // A new query is a new form: the completion values are read once, when the form starts.
-  return <RegisterForm key={`${email ?? ''}\n${fullName}`} completionEmail={email || null} completionName={fullName} />;
+  return (
+    <RegisterForm
+      key={`${email ?? ''}\n${fullName}\n${inviteCode}`}
+      completionEmail={email || null}
+      completionName={fullName}
+      inviteCode={inviteCode}
+    />
+  );
 }
 
 function RegisterForm({
   completionEmail,
   completionName,
+  inviteCode,
 }: {
   completionEmail: string | null;
   completionName: string;
+  /** From the owner's invite link or QR code. */
+  inviteCode: string;
 }): ReactNode {
   const bloc = useSessionController();
   const state = useSessionState();
@@ -71,6 +82,8 @@ function RegisterForm({
       email: completionEmail ?? '',
       phone: '',
       cccd: '',
+      birthDate: '',
+      inviteCode,
       password: '',
       confirmPassword: '',
     },
@@ -94,6 +107,7 @@ function RegisterForm({
         phone: v.phone.trim(),
         role: v.role,
         cccd: v.role === 'tenant' ? v.cccd.trim() : null,
+        proof: v.role === 'tenant' ? { birthDate: v.birthDate || null, inviteCode: v.inviteCode.trim() || null } : undefined,
         isProfileCompletion,
       }),
     ),
@@ -194,10 +208,42 @@ function RegisterForm({
                   id="register-cccd"
                   placeholder="Nhập đủ 12 số CCCD"
                   fullWidth
-                  slotProps={{ htmlInput: { inputMode: 'numeric', enterKeyHint: isProfileCompletion ? 'done' : 'next' } }}
-                  onKeyDown={isProfileCompletion ? undefined : nextOnEnter('password')}
+                  slotProps={{ htmlInput: { inputMode: 'numeric', enterKeyHint: 'next' } }}
+                  onKeyDown={nextOnEnter(inviteCode ? 'inviteCode' : 'birthDate')}
                 />
               </Box>
+            )}
+            {role === 'tenant' && (
+              <Stack spacing={2}>
+                <Typography variant="caption" color="text.secondary" sx={{ ml: 0.5 }}>
+                  Để xác minh đúng là bạn: số điện thoại ở trên phải là số chủ trọ đã ghi, hoặc nhập ngày sinh chủ trọ đã ghi,
+                  hoặc mã mời chủ trọ gửi cho bạn.
+                </Typography>
+                {!inviteCode && (
+                  <TextField
+                    {...fieldProps(register('birthDate'), errors.birthDate)}
+                    label="Ngày sinh (nếu chủ trọ đã ghi)"
+                    type="date"
+                    fullWidth
+                    slotProps={{ inputLabel: { shrink: true }, htmlInput: { enterKeyHint: 'next' } }}
+                    onKeyDown={nextOnEnter('inviteCode')}
+                  />
+                )}
+                <TextField
+                  {...fieldProps(register('inviteCode'), errors.inviteCode)}
+                  label="Mã mời của chủ trọ (nếu có)"
+                  placeholder="XXXXX-XXXXX"
+                  fullWidth
+                  slotProps={{
+                    htmlInput: {
+                      autoCapitalize: 'characters',
+                      autoComplete: 'off',
+                      enterKeyHint: isProfileCompletion ? 'done' : 'next',
+                    },
+                  }}
+                  onKeyDown={isProfileCompletion ? undefined : nextOnEnter('password')}
+                />
+              </Stack>
             )}
             {!isProfileCompletion && (
               <NewPasswordFields
