@@ -146,25 +146,18 @@ export function signUpTenant(service: StartedService): Promise<ApiAccount> {
 
 /**
  * A tenant account for the owner's tenant row, linked as registration links it (by the
- * identity number) and past the privacy step, so a test can sign in as the tenant at once.
+ * identity number and the phone the owner entered) and past the privacy step, so a test can sign in as the tenant at once.
  */
 export async function tenantAccount(service: StartedService, setup: OwnerWithTenant, cccd: string): Promise<ApiAccount> {
   const tenant = await signUpTenant(service);
-  const [found] = await call<{ id: string }[]>(
+  const claimed = await call<{ tenant_id: string }>(
     service,
     'POST',
-    '/rest/rpc/check_tenant_cccd',
-    { p_encrypted_cccd: cccd },
+    '/functions/claim-tenancy',
+    { cccd, phone: '0934567890' },
     tenant.token,
   );
-  if (found?.id !== setup.tenantId) throw new Error('the tenant row was not found by its identity number');
-  await call(
-    service,
-    'POST',
-    '/rest/rpc/link_tenant_to_user',
-    { p_tenant_id: found.id, p_user_id: tenant.id, p_phone: '0934567890', p_email: tenant.email },
-    tenant.token,
-  );
+  if (claimed.tenant_id !== setup.tenantId) throw new Error('the tenant row was not claimed by its identity number');
   await call(service, 'PATCH', `/rest/users?iduser=eq.${tenant.id}`, { has_accepted_privacy_policy: true }, tenant.token);
   await call(
     service,

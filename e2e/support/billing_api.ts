@@ -28,16 +28,17 @@ export async function billRoom(service: StartedService, house: OwnerWithTenant, 
   );
 }
 
-/** The room's tenant with an account of his own, linked to the owner's tenant row as registration links it. */
+/** The room's tenant with an account of his own, linked to the owner's tenant row by the owner's invite code. */
 export async function linkedTenant(service: StartedService, house: OwnerWithTenant): Promise<ApiAccount> {
   const tenant = await signUpTenant(service);
-  await call(
+  const invite = await call<{ code: string }>(
     service,
     'POST',
-    '/rest/rpc/link_tenant_to_user',
-    { p_tenant_id: house.tenantId, p_user_id: tenant.id, p_phone: '0934567890', p_email: tenant.email },
-    tenant.token,
+    '/functions/tenant-invite',
+    { tenant_id: house.tenantId },
+    house.owner.token,
   );
+  await call(service, 'POST', '/functions/claim-tenancy', { invite_code: invite.code }, tenant.token);
   return tenant;
 }
 
