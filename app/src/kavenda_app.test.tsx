@@ -8,9 +8,9 @@ import { AuthBlocToken } from './features/auth/auth_feature';
 import type { AppUser } from './features/auth/domain/entities/app_user';
 import type { AuthBloc } from './features/auth/presentation/bloc/auth_bloc';
 import { makeUser } from './features/auth/testing/auth_fixtures';
-import { beginSessionCheck, KavendaApp, sessionSettled } from './kavenda_app';
+import { beginSessionCheck, IDLE_SIGN_OUT_MESSAGE, KavendaApp, sessionSettled } from './kavenda_app';
 import type { Clock } from './shared/session/inactivity_monitor';
-import { makeSession, fillRegistryOnce } from './shared/testing/session_harness';
+import { logIn, makeSession, fillRegistryOnce } from './shared/testing/session_harness';
 
 const minute = 60_000;
 
@@ -141,6 +141,27 @@ describe('KavendaApp', () => {
     act(() => time.tick());
     await waitFor(() => expect(session.state.kind).toBe('AuthUnauthenticated'));
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Đăng xuất' })).not.toBeInTheDocument(), { timeout: 10_000 });
+  });
+
+  it('says why on the sign-in screen after an idle sign-out, and the next sign-in returns to the screen left', async () => {
+    const time = manualClock();
+    const user = makeUser();
+    const registry = new ServiceRegistry();
+    registry.registerFactory(AuthBlocToken, () => {
+      const session = makeSession({ sessionUser: async () => user, users: [user] });
+      sessions.push(session);
+      return session;
+    });
+    render(<KavendaApp registry={registry} clock={time.clock} routerOptions={{ initialEntries: ['/profile'] }} />);
+    await screen.findByRole('heading', { name: 'Cá nhân' });
+
+    time.advance(5 * minute);
+    act(() => time.tick());
+
+    expect(await screen.findByText(IDLE_SIGN_OUT_MESSAGE)).toBeInTheDocument();
+    await screen.findByRole('button', { name: 'Đăng nhập' });
+    act(() => logIn(sessions[0]!, user));
+    expect(await screen.findByRole('heading', { name: 'Cá nhân' })).toBeInTheDocument();
   });
 
   it('signs out on coming back to the page after five idle minutes', async () => {

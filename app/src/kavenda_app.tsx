@@ -11,7 +11,9 @@ import { AuthBlocToken } from './features/auth/auth_feature';
 import type { AuthBloc } from './features/auth/presentation/bloc/auth_bloc';
 import { AuthCheckSessionEvent, AuthLogoutEvent } from './features/auth/presentation/bloc/auth_event';
 import { sessionPending } from './features/auth/presentation/bloc/auth_state';
+import { leaveNotice } from './features/auth/presentation/widgets/pending_notice';
 import { AppRouter, type AppRouterHandle, type AppRouterOptions } from './shared/navigation/app_router';
+import { paths } from './shared/navigation/paths';
 import { InactivityMonitor, type Clock } from './shared/session/inactivity_monitor';
 import { AppStyles } from './shared/theme/app_styles';
 
@@ -32,6 +34,8 @@ export interface KavendaAppProps {
  * What the root holds for the life of the app. Made without side effects (React may make it twice); the session
  * controller and the router come on first use, by the first build.
  */
+export const IDLE_SIGN_OUT_MESSAGE = 'Bạn đã được đăng xuất vì không sử dụng trong 5 phút.';
+
 class KavendaAppState {
   private sessionController: AuthBloc | null = null;
   private appRouter: AppRouterHandle | null = null;
@@ -48,9 +52,24 @@ class KavendaAppState {
     // The last touch counts from the making of the root.
     this.inactivity = new InactivityMonitor({
       sessionState: () => this.session.state,
-      signOut: () => this.session.add(new AuthLogoutEvent()),
+      signOut: () => this.signOutIdle(),
       ...(clock ? { clock } : {}),
     });
+  }
+
+  /**
+   * Says why on the sign-in screen, and has the next sign-in return to the screen left (a tenant
+   * who went to his banking app comes back to the invoice he was paying).
+   */
+  private signOutIdle(): void {
+    const { pathname, search } = this.router.router.state.location;
+    leaveNotice(IDLE_SIGN_OUT_MESSAGE);
+    const stop = this.session.subscribe((state) => {
+      if (state.kind !== 'AuthUnauthenticated') return;
+      stop();
+      void this.router.router.navigate(paths.loginReturningTo(pathname + search), { replace: true });
+    });
+    this.session.add(new AuthLogoutEvent());
   }
 
   get session(): AuthBloc {

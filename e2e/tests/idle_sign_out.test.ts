@@ -53,6 +53,7 @@ describe('idle sign-out', () => {
     // Two more minutes make six since the touch: the next check signs out.
     await page.clock.runFor('02:00');
     await expectPath(page, '/login');
+    await page.getByText('Bạn đã được đăng xuất vì không sử dụng trong 5 phút.').waitFor();
 
     // one sign-out, and not before five minutes without a touch
     const signOuts = await page.evaluate(() => (window as unknown as { signOuts: number[] }).signOuts);

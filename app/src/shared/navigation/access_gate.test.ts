@@ -99,6 +99,18 @@ describe('redirectFor', () => {
     expect(redirectFor(state, location)).toBe(expected);
   });
 
+  it.each([
+    ['a screen of the app, with its query', '?next=%2Finvoices%2Fi-1%2Fpayment%3Ftab%3Dmomo', '/invoices/i-1/payment?tab=momo'],
+    ['no return', '', '/dashboard'],
+    ['another site', '?next=%2F%2Fevil.example%2Fx', '/dashboard'],
+    ['another site, written with a backslash', '?next=%2F%5Cevil.example', '/dashboard'],
+    ['a full address', '?next=https%3A%2F%2Fevil.example', '/dashboard'],
+    ['a sign-in screen', '?next=%2Fregister', '/dashboard'],
+  ])('sends a sign-in from /login to its return: %s', (_name, search, expected) => {
+    expect(redirectFor(owner, '/login', search)).toBe(expected);
+    expect(resolveRedirects(owner, `/login${search}`)).toBe(expected);
+  });
+
   it('sends profile completion to registration with e-mail and name percent-encoded', () => {
     const state = new AuthNeedProfileCompletion('lê+thị@example.com', 'Lê Thị Hồng & Co');
     expect(redirectFor(state, '/dashboard')).toBe(

@@ -1,8 +1,11 @@
 import type { AuthState } from '@/features/auth/presentation/bloc/auth_state';
 import { paths } from './paths';
 
-/** Where the gate sends the user instead of `location` (a path without query), or null to stay. */
-export type RedirectRule = (state: AuthState, location: string) => string | null;
+/**
+ * Where the gate sends the user instead of `location` (a path without query; `search` is its
+ * query, "?a=b" or ""), or null to stay.
+ */
+export type RedirectRule = (state: AuthState, location: string, search?: string) => string | null;
 
 const signInLocations: readonly string[] = [paths.login, paths.register];
 // Reached from outside the app (a reset e-mail, the identity provider's return) before any session exists.
@@ -25,10 +28,20 @@ function isOwnerOnly(location: string): boolean {
 }
 
 /**
+ * Where a sign-in from `/login?next=…` goes: a screen of this app, never another site
+ * ("//host") nor back to a sign-in screen.
+ */
+export function signInReturnOf(search: string): string | null {
+  const next = new URLSearchParams(search).get('next');
+  if (!next?.startsWith('/') || next.startsWith('//') || next.startsWith('/\\')) return null;
+  return onboardingOrSignInLocations.includes(pathOf(next)) ? null : next;
+}
+
+/**
  * The access gate: pins the user to the screen the session state requires. The first rule that applies decides;
  * it reads nothing but its arguments.
  */
-export const redirectFor: RedirectRule = (state, location) => {
+export const redirectFor: RedirectRule = (state, location, search = '') => {
   switch (state.kind) {
     case 'AuthInitial':
     case 'AuthLoading':
@@ -43,7 +56,9 @@ export const redirectFor: RedirectRule = (state, location) => {
     case 'AuthError':
       return signInLocations.includes(location) || outsideEntryLocations.includes(location) ? null : paths.login;
     case 'AuthAuthenticated':
-      if (onboardingOrSignInLocations.includes(location)) return paths.dashboard;
+      if (onboardingOrSignInLocations.includes(location)) {
+        return (location === paths.login ? signInReturnOf(search) : null) ?? paths.dashboard;
+      }
       if (state.user.isOwner) return null;
       return isOwnerOnly(location) ? paths.dashboard : null;
   }
@@ -84,7 +99,7 @@ export function resolveRedirects(
   const trail = [location];
   let current = location;
   for (;;) {
-    const next = rule(state, pathOf(current));
+    const next = rule(state, pathOf(current), current.slice(pathOf(current).length).split('#')[0]);
     if (next == null) return current === location ? null : current;
     trail.push(next);
     if (trail.slice(0, -1).includes(next)) throw new RedirectLoopError(trail);

@@ -12,10 +12,11 @@ import Typography from '@mui/material/Typography';
 import { zodResolver } from '@hookform/resolvers/zod';
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useForm } from 'react-hook-form';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { useBlocListener } from '@/core/bloc/bloc_react';
 import { AppSettingsToken, serviceRegistry } from '@/core/di/injection';
 import { errorText } from '@/core/errors/failures';
+import { signInReturnOf } from '@/shared/navigation/access_gate';
 import { paths } from '@/shared/navigation/paths';
 import { useSessionController, useSessionState } from '@/shared/session/session';
 import { AuthLoginEvent } from '@/features/auth/presentation/bloc/auth_event';
@@ -101,6 +102,7 @@ export function LoginPage(): ReactNode {
   const bloc = useSessionController();
   const state = useSessionState();
   const navigate = useNavigate();
+  const location = useLocation();
   const messages = useFloatingMessages();
   // null until first opened; afterwards the dialog stays mounted, keeping what was typed into it.
   const [forgotOpen, setForgotOpen] = useState<boolean | null>(null);
@@ -132,7 +134,7 @@ export function LoginPage(): ReactNode {
         void navigate(paths.privacyPolicy, { replace: true });
         break;
       case 'AuthAuthenticated':
-        void navigate(paths.dashboard, { replace: true });
+        void navigate(signInReturnOf(location.search) ?? paths.dashboard, { replace: true });
         break;
       case 'AuthInitial':
       case 'AuthLoading':
