@@ -7,6 +7,7 @@ import { nextValue, signUpOwner, startService, type Service } from './support/se
 let service: Service;
 let owner: BackendClient;
 let ownerId: string;
+let propertyId: string;
 
 const failureOf = (promise: Promise<unknown>) =>
   promise.then(
@@ -23,7 +24,7 @@ beforeAll(async () => {
     caller: caller.role === 'authenticated' ? caller.claims.sub : null,
   }));
   owner = service.client();
-  ({ userId: ownerId } = await signUpOwner(owner));
+  ({ userId: ownerId, propertyId } = await signUpOwner(owner));
 });
 
 afterAll(async () => {
@@ -117,12 +118,13 @@ describe('BackendClient functions', () => {
 });
 
 describe('BackendClient live feed', () => {
+  // A notice to every room of the owner's property.
   const notice = (client: BackendClient, title: string) =>
     client
       .from('thongbao')
-      .insert({ sender_id: ownerId, receiver_id: ownerId, title, content: 'Nội dung', type: 'ANNOUNCEMENT' });
+      .insert({ sender_id: ownerId, property_id: propertyId, title, content: 'Nội dung', type: 'ANNOUNCEMENT' });
 
-  function watch(client: BackendClient, receiverId: string) {
+  function watch(client: BackendClient, watchedProperty: string) {
     const results: JsonObject[][] = [];
     const listeners = new Set<(rows: JsonObject[]) => void>();
     const errors: BackendError[] = [];
@@ -130,7 +132,7 @@ describe('BackendClient live feed', () => {
     const subscription = client.live.subscribe(
       {
         table: 'thongbao',
-        filter: { column: 'receiver_id', value: receiverId },
+        filter: { column: 'property_id', value: watchedProperty },
         order: { column: 'sent_at', ascending: false },
         limit: 10,
       },
@@ -161,7 +163,7 @@ describe('BackendClient live feed', () => {
   const titles = (rows: JsonObject[]) => rows.map((r) => r.title);
 
   it('sends the full result at once and again after each change, newest first', async () => {
-    const feed = watch(owner, ownerId);
+    const feed = watch(owner, propertyId);
     const first = feed.next(() => true);
     expect(await first).toEqual([]);
 
@@ -176,7 +178,7 @@ describe('BackendClient live feed', () => {
   });
 
   it('subscribes again after the connection drops', async () => {
-    const feed = watch(owner, ownerId);
+    const feed = watch(owner, propertyId);
     const initial = await feed.next(() => true);
     const dropped = service.sockets.at(-1)!;
     dropped.terminate();
@@ -195,7 +197,7 @@ describe('BackendClient live feed', () => {
     const stranger = service.client();
     await signUpOwner(stranger, 'Nhà trọ Lạ');
     // Someone else's notices: the access rules hide them.
-    const spying = watch(stranger, ownerId);
+    const spying = watch(stranger, propertyId);
     expect(await spying.next(() => true)).toEqual([]);
 
     // Signing out hands the socket the anonymous caller, who may not read notices at all:
@@ -208,7 +210,7 @@ describe('BackendClient live feed', () => {
   });
 
   it('passes a refreshed access token on to the open socket', async () => {
-    const feed = watch(owner, ownerId);
+    const feed = watch(owner, propertyId);
     await feed.next(() => true);
     // Tokens are stamped in whole seconds: step into the next one so the new token differs.
     await new Promise((resolve) => setTimeout(resolve, 1000 - (Date.now() % 1000) + 10));
