@@ -1,4 +1,5 @@
 import { Failure, UnexpectedFailure, errorText } from './failures';
+import { refusalFailure } from './service_refusals';
 
 /**
  * What a repository returns: exactly one of a `Failure` or a value. Immutable; callers read
@@ -41,7 +42,8 @@ export const done = (): Outcome<void> => Outcome.success<void>(undefined);
 
 /**
  * The repository rule: never throws. A `Failure` from below goes to the failure side
- * unchanged; anything else becomes an `UnexpectedFailure` carrying the error's text.
+ * unchanged, a refusal with a message of its own as that failure; anything else becomes an
+ * `UnexpectedFailure` carrying the error's text.
  */
 export async function guardOutcome<T>(operation: () => Promise<T>): Promise<Outcome<T>> {
   try {
@@ -52,5 +54,6 @@ export async function guardOutcome<T>(operation: () => Promise<T>): Promise<Outc
 }
 
 export function toFailure(error: unknown): Failure {
-  return error instanceof Failure ? error : new UnexpectedFailure(errorText(error));
+  if (error instanceof Failure) return error;
+  return refusalFailure(error) ?? new UnexpectedFailure(errorText(error));
 }

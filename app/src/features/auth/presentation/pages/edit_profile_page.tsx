@@ -19,6 +19,7 @@ import { BusyLabel, fieldProps } from '@/features/auth/presentation/widgets/auth
 import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
 import { leaveNotice } from '@/features/auth/presentation/widgets/pending_notice';
 import { editProfileFormSchema, type EditProfileFormValues } from './auth_form_schemas';
+import { maxLengthOf } from '@/core/utils/text_bounds';
 
 export function EditProfilePage(): ReactNode {
   const bloc = useSessionController();
@@ -79,7 +80,7 @@ export function EditProfilePage(): ReactNode {
                   </InputAdornment>
                 ),
               },
-              htmlInput: { enterKeyHint: 'next' },
+              htmlInput: { enterKeyHint: 'next', maxLength: maxLengthOf('users.tenuser') },
             }}
             onKeyDown={(e) => {
               if (e.key === 'Enter') {
@@ -102,7 +103,7 @@ export function EditProfilePage(): ReactNode {
                   </InputAdornment>
                 ),
               },
-              htmlInput: { inputMode: 'tel', enterKeyHint: 'done' },
+              htmlInput: { inputMode: 'tel', enterKeyHint: 'done', maxLength: maxLengthOf('users.sdt') },
             }}
           />
           <Button type="submit" variant="contained" size="large" fullWidth disabled={busy} sx={{ minHeight: 52 }}>

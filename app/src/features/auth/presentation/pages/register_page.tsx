@@ -28,6 +28,7 @@ import {
 } from '@/features/auth/presentation/widgets/auth_widgets';
 import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
 import { registerFormSchema, type RegisterFormValues } from './auth_form_schemas';
+import { maxLengthOf } from '@/core/utils/text_bounds';
 
 // The account of an identity-provider sign-in has no password; the event still carries one.
 const PROFILE_COMPLETION_PASSWORD = 'identity-provider-account';
@@ -166,7 +167,7 @@ function RegisterForm({
               placeholder="Nguyễn Văn A"
               autoComplete="name"
               fullWidth
-              slotProps={{ htmlInput: { enterKeyHint: 'next' } }}
+              slotProps={{ htmlInput: { enterKeyHint: 'next', maxLength: maxLengthOf('users.tenuser') } }}
               onKeyDown={nextOnEnter('email')}
             />
             <TextField
@@ -189,7 +190,7 @@ function RegisterForm({
               type="tel"
               autoComplete="tel"
               fullWidth
-              slotProps={{ htmlInput: { inputMode: 'tel', enterKeyHint: 'next' } }}
+              slotProps={{ htmlInput: { inputMode: 'tel', enterKeyHint: 'next', maxLength: maxLengthOf('users.sdt') } }}
               onKeyDown={nextOnEnter(role === 'tenant' ? 'cccd' : isProfileCompletion ? 'phone' : 'password')}
             />
             {role === 'tenant' && (

@@ -20,6 +20,7 @@ import { AuthLogoutEvent, AuthPropertySetupCompletedEvent } from '@/features/aut
 import { AuthScreen, fieldProps } from '@/features/auth/presentation/widgets/auth_widgets';
 import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
 import { setupPropertyFormSchema, type SetupPropertyFormValues } from './auth_form_schemas';
+import { maxLengthOf } from '@/core/utils/text_bounds';
 
 /**
  * Writes the property and points the owner's profile at it. The two writes are separate
@@ -134,7 +135,7 @@ export function SetupPropertyPage(): ReactNode {
               label="Tên nhà trọ / dãy trọ"
               placeholder="VD: Nhà trọ Hạnh Phúc"
               fullWidth
-              slotProps={{ htmlInput: { enterKeyHint: 'next' } }}
+              slotProps={{ htmlInput: { enterKeyHint: 'next', maxLength: maxLengthOf('nhatro.name') } }}
               onKeyDown={(e) => {
                 if (e.key === 'Enter') {
                   e.preventDefault();
@@ -149,7 +150,7 @@ export function SetupPropertyPage(): ReactNode {
               multiline
               rows={2}
               fullWidth
-              slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
+              slotProps={{ htmlInput: { enterKeyHint: 'done', maxLength: maxLengthOf('nhatro.address') } }}
               onKeyDown={(e) => {
                 // The address is two lines to read, not to type: its done key submits.
                 if (e.key === 'Enter' && !e.shiftKey) {

@@ -59,6 +59,7 @@ import { OwnerOnly } from '@/shared/navigation/owner_only';
 import { pathParams, paths } from '@/shared/navigation/paths';
 import { TitleBar } from '@/shared/navigation/title_bar';
 import { useSignedInUser } from '@/shared/session/session';
+import { maxLengthOf } from '@/core/utils/text_bounds';
 
 /** What the screen that opens the form hands over with the navigation. */
 export interface InvoiceFormState {
@@ -405,7 +406,13 @@ function InvoiceFormScreen({
             <FormCard title="Các khoản khác (Nợ cũ, vệ sinh...)">
               <Stack direction="row" spacing={1.5}>
                 <Box sx={{ flex: 2, minWidth: 0 }}>
-                  <FormTextField form={form} name="otherDescription" label="Mô tả" disabled={readOnly} />
+                  <FormTextField
+                    form={form}
+                    name="otherDescription"
+                    label="Mô tả"
+                    disabled={readOnly}
+                    slotProps={{ htmlInput: { maxLength: maxLengthOf('chitiethoadon.other_description') } }}
+                  />
                 </Box>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <FormTextField

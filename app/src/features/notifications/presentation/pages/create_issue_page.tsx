@@ -31,6 +31,7 @@ import { paths } from '@/shared/navigation/paths';
 import { TitleBar } from '@/shared/navigation/title_bar';
 import { useSignedInUser } from '@/shared/session/session';
 import { issueFormSchema, type IssueFormValues } from './notification_form_schemas';
+import { maxLengthOf } from '@/core/utils/text_bounds';
 
 const LEAVE_AFTER_MS = 1200;
 
@@ -104,13 +105,19 @@ function CreateIssueView(): ReactNode {
           ) : (
             <Alert severity="warning">Bạn chưa được xếp phòng nên chưa thể báo sự cố. Hãy liên hệ chủ trọ.</Alert>
           )}
-          <TextField {...fieldProps(register('title'), errors.title)} label="Tiêu đề sự cố (VD: Hỏng vòi nước)" fullWidth />
+          <TextField
+            {...fieldProps(register('title'), errors.title)}
+            label="Tiêu đề sự cố (VD: Hỏng vòi nước)"
+            fullWidth
+            slotProps={{ htmlInput: { maxLength: maxLengthOf('thongbao.title') } }}
+          />
           <TextField
             {...fieldProps(register('description'), errors.description)}
             label="Mô tả chi tiết"
             multiline
             rows={5}
             fullWidth
+            slotProps={{ htmlInput: { maxLength: maxLengthOf('thongbao.content') } }}
           />
           <Typography variant="subtitle2">Đính kèm hình ảnh (tùy chọn):</Typography>
           <input {...picked.inputProps} aria-label="Chọn ảnh sự cố" />

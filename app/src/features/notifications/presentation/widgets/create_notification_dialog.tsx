@@ -32,6 +32,7 @@ import {
 import { useSignedInUser } from '@/shared/session/session';
 import { newNotification } from './new_notification';
 import { usePickedPicture, type PickedPicture } from './picked_picture';
+import { maxLengthOf } from '@/core/utils/text_bounds';
 
 export const NO_ROOM_MESSAGE = 'Bạn chưa được xếp phòng nên chưa thể báo sự cố. Hãy liên hệ chủ trọ.';
 
@@ -82,7 +83,13 @@ function DialogBody({ user, onClose }: { user: AppUser; onClose: () => void }): 
         <Stack spacing={2} sx={{ pt: 1 }}>
           {user.isOwner && <RoomChoice user={user} control={control} />}
           {roomless && <Alert severity="warning">{NO_ROOM_MESSAGE}</Alert>}
-          <TextField {...fieldProps(register('title'), errors.title)} label="Tiêu đề" fullWidth disabled={roomless} />
+          <TextField
+            {...fieldProps(register('title'), errors.title)}
+            label="Tiêu đề"
+            fullWidth
+            disabled={roomless}
+            slotProps={{ htmlInput: { maxLength: maxLengthOf('thongbao.title') } }}
+          />
           <TextField
             {...fieldProps(register('content'), errors.content)}
             label="Nội dung chi tiết"
@@ -90,6 +97,7 @@ function DialogBody({ user, onClose }: { user: AppUser; onClose: () => void }): 
             rows={4}
             fullWidth
             disabled={roomless}
+            slotProps={{ htmlInput: { maxLength: maxLengthOf('thongbao.content') } }}
           />
           <AttachedPicture picked={picked} disabled={roomless} />
         </Stack>

@@ -53,6 +53,7 @@ import {
   StatusBanner,
 } from '@/features/payment_settings/presentation/widgets/settings_parts';
 import { useAccountNameLookup, type LookupState } from '@/features/payment_settings/presentation/widgets/use_account_name_lookup';
+import { maxLengthOf } from '@/core/utils/text_bounds';
 
 const MOMO_PINK = '#A50064';
 const WARNING_ORANGE = '#E65100';
@@ -316,7 +317,12 @@ function PaymentSettingsContent(): ReactNode {
                   : undefined
               }
               slotProps={{
-                htmlInput: { autoCapitalize: 'characters', autoComplete: 'off', style: { textTransform: 'uppercase' } },
+                htmlInput: {
+                  autoCapitalize: 'characters',
+                  autoComplete: 'off',
+                  maxLength: maxLengthOf('caidat_thanhtoan.account_name'),
+                  style: { textTransform: 'uppercase' },
+                },
                 inputLabel: { shrink: true },
                 input: { endAdornment: <InputAdornment position="end">{<LookupSign state={lookup.state} />}</InputAdornment> },
               }}
@@ -343,7 +349,10 @@ function PaymentSettingsContent(): ReactNode {
             onBlur={field.onBlur}
             onChange={(e) => field.onChange(e.target.value)}
             helperText="Biến: {room} = phòng, {month}/{year} = tháng/năm"
-            slotProps={{ inputLabel: { shrink: true }, htmlInput: { autoComplete: 'off' } }}
+            slotProps={{
+              inputLabel: { shrink: true },
+              htmlInput: { autoComplete: 'off', maxLength: maxLengthOf('caidat_thanhtoan.transfer_note_template') },
+            }}
           />
         )}
       />

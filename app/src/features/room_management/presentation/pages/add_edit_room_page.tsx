@@ -31,6 +31,7 @@ import {
 } from '@/features/room_management/room_management_feature';
 import { RoomBlocProvider } from '@/features/room_management/presentation/widgets/room_bloc_provider';
 import { roomFormSchema, roomFormValues, roomFromForm, type RoomFormValues } from './room_form_schema';
+import { maxLengthOf } from '@/core/utils/text_bounds';
 
 /** Creates a room ("/rooms/add") or edits the room of the route's id ("/rooms/:roomId/edit"). */
 export function AddEditRoomPage(): ReactNode {
@@ -122,6 +123,7 @@ function RoomForm({ stored }: { stored: Room | null }): ReactNode {
     <TextField {...fieldProps(register(name), errors[name])} label={label} fullWidth {...extra} />
   );
   const numeric = (mode: 'numeric' | 'decimal') => ({ slotProps: { htmlInput: { inputMode: mode } } });
+  const upTo = (maxLength: number) => ({ slotProps: { htmlInput: { maxLength } } });
 
   return (
     <Box sx={{ flex: 1, bgcolor: 'background.default' }}>
@@ -137,7 +139,7 @@ function RoomForm({ stored }: { stored: Room | null }): ReactNode {
       >
         <Stack spacing={2}>
           <FormCard title="Thông tin cơ bản">
-            {field('roomNumber', 'Số phòng / Tên phòng *', { autoFocus: !editing })}
+            {field('roomNumber', 'Số phòng / Tên phòng *', { autoFocus: !editing, ...upTo(maxLengthOf('phong.room_number')) })}
             <Stack direction="row" spacing={1.5}>
               {field('floor', 'Tầng (Tùy chọn)', numeric('numeric'))}
               {field('area', 'Diện tích (m²)', numeric('decimal'))}
@@ -157,7 +159,12 @@ function RoomForm({ stored }: { stored: Room | null }): ReactNode {
               // the label is cut on a phone; its second half stays readable below the field
               helperText: errors.maxOccupants?.message ?? 'Để trống nếu không giới hạn',
             })}
-            {field('description', 'Mô tả thêm', { multiline: true, minRows: 3, maxRows: 3 })}
+            {field('description', 'Mô tả thêm', {
+              multiline: true,
+              minRows: 3,
+              maxRows: 3,
+              ...upTo(maxLengthOf('phong.description')),
+            })}
           </FormCard>
           <Button type="submit" variant="contained" size="large" disabled={isSubmitting} sx={{ minHeight: 50 }}>
             {editing ? 'Lưu thay đổi' : 'Thêm phòng'}

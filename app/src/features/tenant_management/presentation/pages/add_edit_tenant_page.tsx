@@ -54,6 +54,7 @@ import {
   withDetails,
   type TenantFormValues,
 } from './tenant_form_schema';
+import { maxLengthOf } from '@/core/utils/text_bounds';
 
 const SUCCESS_GREEN = '#2E7D32';
 const SELECTED_BLUE = '#1565C0';
@@ -317,21 +318,21 @@ function TenantForm({ bloc, stored, initialRoomId, propertyId }: TenantFormProps
               {...fieldProps(register('fullName'), errors.fullName)}
               label="Họ và tên khách thuê *"
               fullWidth
-              slotProps={lifted(fullName)}
+              slotProps={{ ...lifted(fullName), htmlInput: { maxLength: maxLengthOf('khachthue.full_name') } }}
             />
             <TextField
               {...fieldProps(register('phone'), errors.phone)}
               label="Số điện thoại liên hệ"
               type="tel"
               fullWidth
-              slotProps={{ ...lifted(phone), htmlInput: { inputMode: 'tel' } }}
+              slotProps={{ ...lifted(phone), htmlInput: { inputMode: 'tel', maxLength: maxLengthOf('khachthue.phone_number') } }}
             />
             <TextField
               {...fieldProps(register('email'), errors.email)}
               label="Email (không bắt buộc)"
               type="email"
               fullWidth
-              slotProps={lifted(email)}
+              slotProps={{ ...lifted(email), htmlInput: { maxLength: maxLengthOf('khachthue.email') } }}
             />
             <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 1 }}>
               <Typography sx={{ flex: 1 }}>
