@@ -683,6 +683,50 @@ export async function hostileCases(world: HostileWorld, seed = 20251220): Promis
     );
   }
 
+  // ------------------------------------------------------------------- over-long text
+  // Each kind of bounded text one character past its bound, on the attacker's own rows, and
+  // notices of megabytes: refused (400, 413) however they come, never a 5xx.
+  const pastBounds: [table: string, filter: string, column: string, length: number][] = [
+    ['nhatro', `id=eq.${world.a.propertyId}`, 'name', 201],
+    ['nhatro', `id=eq.${world.a.propertyId}`, 'address', 301],
+    ['phong', `id=eq.${world.a.roomId}`, 'room_number', 51],
+    ['phong', `id=eq.${world.a.roomId}`, 'description', 1001],
+    ['khachthue', `id=eq.${world.a.tenantId}`, 'full_name', 101],
+    ['chitiethoadon', `invoice_id=eq.${world.a.invoiceId}`, 'other_description', 1001],
+    ['caidat_thanhtoan', `id=eq.${world.a.settingsId}`, 'account_name', 201],
+    ['thongbao', `id=eq.${world.a.noticeId}`, 'content', 5001],
+  ];
+  for (const [table, filter, column, length] of pastBounds) {
+    http(
+      'values',
+      `${table}.${column} of ${length} characters`,
+      'PATCH',
+      `/rest/${table}?${filter}`,
+      headersOf('owner', { ...json, prefer: 'return=representation' }),
+      JSON.stringify({ [column]: 'ư'.repeat(length) }),
+    );
+  }
+  for (const [name, size] of [
+    ['one past the notice bound', 5001],
+    ['of 1 MB', 1024 * 1024],
+    ['of 5.7 MB', 5_700_000],
+  ] as const) {
+    http(
+      'values',
+      `an issue report ${name} from the tenant`,
+      'POST',
+      '/rest/thongbao',
+      headersOf('tenant', json),
+      JSON.stringify({
+        sender_id: world.tenant.id,
+        room_id: world.a.roomId,
+        type: 'ISSUE',
+        title: 'Khẩn',
+        content: 'x'.repeat(size),
+      }),
+    );
+  }
+
   // --------------------------------------------------------------------------- tokens
   const tokenTargets = [
     '/rest/hoadon?select=*',
