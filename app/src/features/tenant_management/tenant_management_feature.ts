@@ -10,6 +10,9 @@ import { FindTenantByCccdUseCase } from './domain/usecases/find_tenant_by_cccd_u
 import { GetTenantsUseCase } from './domain/usecases/get_tenants_use_case';
 import { PlaceTenantInRoomUseCase } from './domain/usecases/place_tenant_in_room_use_case';
 import { UpdateTenantUseCase } from './domain/usecases/update_tenant_use_case';
+import { CreateTenantInviteUseCase } from './domain/usecases/create_tenant_invite_use_case';
+import { UnlinkTenantAccountUseCase } from './domain/usecases/unlink_tenant_account_use_case';
+import { TenantAccountLinkBloc } from './presentation/bloc/tenant_account_link_bloc';
 import { TenantBloc } from './presentation/bloc/tenant_bloc';
 
 /*
@@ -30,6 +33,10 @@ export const FindTenantByCccdUseCaseToken = token<FindTenantByCccdUseCase>('Find
 export const PlaceTenantInRoomUseCaseToken = token<PlaceTenantInRoomUseCase>('PlaceTenantInRoomUseCase');
 /** A new, independent tenant controller on every request; its owner closes it. */
 export const TenantBlocToken = token<TenantBloc>('TenantBloc');
+export const CreateTenantInviteUseCaseToken = token<CreateTenantInviteUseCase>('CreateTenantInviteUseCase');
+export const UnlinkTenantAccountUseCaseToken = token<UnlinkTenantAccountUseCase>('UnlinkTenantAccountUseCase');
+/** One per dialog opening, like the tenant controller. */
+export const TenantAccountLinkBlocToken = token<TenantAccountLinkBloc>('TenantAccountLinkBloc');
 
 export function registerTenantManagementFeature(registry: ServiceRegistry): void {
   registry.registerSingleton(TenantRemoteDataSourceToken, (r) => new TenantRemoteDataSourceImpl(r.get(BackendClientToken)));
@@ -43,6 +50,19 @@ export function registerTenantManagementFeature(registry: ServiceRegistry): void
   registry.registerSingleton(DeleteTenantUseCaseToken, (r) => new DeleteTenantUseCase(r.get(TenantRepositoryToken)));
   registry.registerSingleton(FindTenantByCccdUseCaseToken, (r) => new FindTenantByCccdUseCase(r.get(TenantRepositoryToken)));
   registry.registerSingleton(PlaceTenantInRoomUseCaseToken, (r) => new PlaceTenantInRoomUseCase(r.get(TenantRepositoryToken)));
+  registry.registerSingleton(CreateTenantInviteUseCaseToken, (r) => new CreateTenantInviteUseCase(r.get(TenantRepositoryToken)));
+  registry.registerSingleton(
+    UnlinkTenantAccountUseCaseToken,
+    (r) => new UnlinkTenantAccountUseCase(r.get(TenantRepositoryToken)),
+  );
+  registry.registerFactory(
+    TenantAccountLinkBlocToken,
+    (r) =>
+      new TenantAccountLinkBloc({
+        createInvite: r.get(CreateTenantInviteUseCaseToken),
+        unlinkAccount: r.get(UnlinkTenantAccountUseCaseToken),
+      }),
+  );
   registry.registerFactory(
     TenantBlocToken,
     (r) =>

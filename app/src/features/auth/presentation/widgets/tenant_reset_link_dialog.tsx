@@ -10,10 +10,10 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { BlocProvider, useBloc, useBlocState } from '@/core/bloc/bloc_react';
 import { serviceRegistry } from '@/core/di/injection';
-import { qrCodeImage } from '@/core/qr/qr_code';
+import { useQrCode } from '@/core/qr/use_qr_code';
 import { copyText } from '@/core/utils/copy_text';
 import { AppFormatters } from '@/core/utils/formatters';
 import { TenantResetLinkBlocToken } from '@/features/auth/auth_feature';
@@ -166,19 +166,4 @@ function CreatedLink({
       {messages.element}
     </>
   );
-}
-
-/** The QR picture of `text`, once drawn. */
-function useQrCode(text: string): string | null {
-  const [drawn, setDrawn] = useState<{ text: string; url: string } | null>(null);
-  useEffect(() => {
-    let current = true;
-    void qrCodeImage(text).then((url) => {
-      if (current) setDrawn({ text, url });
-    });
-    return () => {
-      current = false;
-    };
-  }, [text]);
-  return drawn?.text === text ? drawn.url : null;
 }

@@ -1,4 +1,5 @@
 import type { TenantFilter } from '@/features/tenant_management/domain/repositories/tenant_repository';
+import type { TenantInvite } from '@/features/tenant_management/domain/entities/tenant_invite';
 import type { TenantModel } from '@/features/tenant_management/data/models/tenant_model';
 
 /**
@@ -14,4 +15,6 @@ export interface TenantRemoteDataSource {
   deleteTenant(id: string): Promise<void>;
   findTenantByCccd(cccd: string, propertyId: string | null): Promise<TenantModel | null>;
   placeTenantInRoom(tenantId: string, roomId: string): Promise<void>;
+  createInvite(tenantId: string): Promise<TenantInvite>;
+  unlinkAccount(tenantId: string): Promise<void>;
 }

@@ -1,4 +1,5 @@
 import type { BackendClient, TableQuery } from '@/core/backend/backend_client';
+import type { TenantInvite } from '@/features/tenant_management/domain/entities/tenant_invite';
 import type { TenantFilter } from '@/features/tenant_management/domain/repositories/tenant_repository';
 import { TenantModel } from '@/features/tenant_management/data/models/tenant_model';
 import type { TenantRemoteDataSource } from './tenant_remote_data_source';
@@ -24,6 +25,17 @@ export class TenantRemoteDataSourceImpl implements TenantRemoteDataSource {
     if (filter.roomId != null) query = query.eq('room_id', filter.roomId);
     if (filter.isActive != null) query = query.eq('is_active', filter.isActive);
     return this.read(query);
+  }
+
+  async createInvite(tenantId: string): Promise<TenantInvite> {
+    const invite = await this.client.functions.invoke<{ code: string; link: string; expires_at: string }>('tenant-invite', {
+      tenant_id: tenantId,
+    });
+    return { code: invite.code, link: invite.link, expiresAt: new Date(invite.expires_at) };
+  }
+
+  async unlinkAccount(tenantId: string): Promise<void> {
+    await this.client.rpc('unlink_tenant_account', { p_tenant_id: tenantId });
   }
 
   async createTenant(model: TenantModel): Promise<TenantModel> {

@@ -1,6 +1,7 @@
 import { ServerFailure, errorText, Failure } from '@/core/errors/failures';
 import { Outcome } from '@/core/errors/outcome';
 import type { Tenant } from '@/features/tenant_management/domain/entities/tenant';
+import type { TenantInvite } from '@/features/tenant_management/domain/entities/tenant_invite';
 import type { TenantFilter, TenantRepository } from '@/features/tenant_management/domain/repositories/tenant_repository';
 import type { SystemLogRepository } from '@/features/system_logs/domain/repositories/system_log_repository';
 import type { TenantRemoteDataSource } from '@/features/tenant_management/data/datasources/tenant_remote_data_source';
@@ -26,6 +27,17 @@ export class TenantRepositoryImpl implements TenantRepository {
 
   getTenants(filter: TenantFilter): Promise<Outcome<Tenant[]>> {
     return guarded<Tenant[]>(() => this.remote.getTenants(filter));
+  }
+
+  createInvite(tenantId: string): Promise<Outcome<TenantInvite>> {
+    return guarded(() => this.remote.createInvite(tenantId));
+  }
+
+  unlinkAccount(tenantId: string): Promise<Outcome<void>> {
+    return guarded(async () => {
+      await this.remote.unlinkAccount(tenantId);
+      void this.log.logAction('UPDATE', tenantId, LOG_TABLE);
+    });
   }
 
   createTenant(tenant: Tenant): Promise<Outcome<Tenant>> {

@@ -1,5 +1,6 @@
 import type { Outcome } from '@/core/errors/outcome';
 import type { Tenant } from '@/features/tenant_management/domain/entities/tenant';
+import type { TenantInvite } from '@/features/tenant_management/domain/entities/tenant_invite';
 
 /** Which tenants to read; a filter left out matches every tenant. */
 export interface TenantFilter {
@@ -23,4 +24,8 @@ export interface TenantRepository {
    * ends, the room he leaves is freed when it empties, and a lease of the new room opens.
    */
   placeTenantInRoom(tenant: Tenant, roomId: string): Promise<Outcome<void>>;
+  /** A new invite code for a tenant without an account; the one made before stops working. */
+  createInvite(tenantId: string): Promise<Outcome<TenantInvite>>;
+  /** Takes the linked account off the tenant's row, which can then be claimed again. */
+  unlinkAccount(tenantId: string): Promise<Outcome<void>>;
 }

@@ -44,6 +44,7 @@ import {
 } from '@/features/tenant_management/tenant_management_feature';
 import { TenantAvatar } from '@/features/tenant_management/presentation/widgets/tenant_avatar';
 import { useTenantRemoval } from '@/features/tenant_management/presentation/widgets/tenant_removal';
+import { useTenantAccountLink } from '@/features/tenant_management/presentation/widgets/tenant_account_link_offer';
 import { useTenantResetLink } from '@/features/tenant_management/presentation/widgets/tenant_reset_link_offer';
 
 /** The owner's tenants tab: every tenant of the property, current and former, with the room each lives in. */
@@ -95,6 +96,10 @@ function TenantListView({ propertyId }: { propertyId: string }): ReactNode {
   const [lastLoaded, setLastLoaded] = useState<readonly Tenant[] | null>(null);
 
   const reload = useCallback(() => tenants.add(new LoadTenantsEvent(propertyId)), [tenants, propertyId]);
+  const accountLink = useTenantAccountLink((message) => {
+    messages.show(message, { tone: 'success' });
+    reload();
+  });
 
   const { show } = messages;
   useEffect(() => {
@@ -156,6 +161,13 @@ function TenantListView({ propertyId }: { propertyId: string }): ReactNode {
 
   // offered only for a tenant with an account of his own
   const resetMenuChoice = menu ? resetLink.offerFor(menu.tenant) : undefined;
+  // an invite for a tenant still to register; unlinking for one with an account
+  const inviteMenuChoice = menu ? accountLink.inviteFor(menu.tenant) : undefined;
+  const unlinkMenuChoice = menu ? accountLink.unlinkFor(menu.tenant) : undefined;
+  const choose = (action: () => void) => () => {
+    setMenu(null);
+    action();
+  };
 
   const remove = async () => {
     const tenant = menu?.tenant;
@@ -250,22 +262,16 @@ function TenantListView({ propertyId }: { propertyId: string }): ReactNode {
         >
           Sửa
         </MenuItem>
-        {resetMenuChoice && (
-          <MenuItem
-            onClick={() => {
-              setMenu(null);
-              resetMenuChoice();
-            }}
-          >
-            Đặt lại mật khẩu
-          </MenuItem>
-        )}
+        {inviteMenuChoice && <MenuItem onClick={choose(inviteMenuChoice)}>Mã mời</MenuItem>}
+        {resetMenuChoice && <MenuItem onClick={choose(resetMenuChoice)}>Đặt lại mật khẩu</MenuItem>}
+        {unlinkMenuChoice && <MenuItem onClick={choose(unlinkMenuChoice)}>Hủy liên kết</MenuItem>}
         <MenuItem onClick={() => void remove()} sx={{ color: 'error.main' }}>
           Xóa
         </MenuItem>
       </Menu>
       {removal.element}
       {resetLink.element}
+      {accountLink.element}
       {messages.element}
     </Box>
   );

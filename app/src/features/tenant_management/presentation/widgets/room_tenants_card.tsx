@@ -18,6 +18,7 @@ import {
 } from '@/features/tenant_management/tenant_management_feature';
 import { TenantAvatar } from './tenant_avatar';
 import { useTenantRemoval } from './tenant_removal';
+import { useTenantAccountLink } from './tenant_account_link_offer';
 import { useTenantResetLink } from './tenant_reset_link_offer';
 import { TenantRowMenu } from './tenant_row_menu';
 
@@ -42,6 +43,7 @@ export function RoomTenantsCard({ propertyId, roomId, reloadKey, onEdit, onRemov
   const [failure, setFailure] = useState<string | null>(null);
 
   const load = useCallback(() => tenants.add(new LoadTenantsEvent(propertyId, roomId, true)), [tenants, propertyId, roomId]);
+  const accountLink = useTenantAccountLink(() => load());
 
   useEffect(() => {
     load();
@@ -101,6 +103,8 @@ export function RoomTenantsCard({ propertyId, roomId, reloadKey, onEdit, onRemov
                     name={tenant.fullName}
                     onEdit={() => onEdit(tenant.id)}
                     onResetPassword={resetLink.offerFor(tenant)}
+                    onInvite={accountLink.inviteFor(tenant)}
+                    onUnlink={accountLink.unlinkFor(tenant)}
                     onDelete={() => void removal.remove(tenant)}
                   />
                 </Box>
@@ -111,6 +115,7 @@ export function RoomTenantsCard({ propertyId, roomId, reloadKey, onEdit, onRemov
       </CardContent>
       {removal.element}
       {resetLink.element}
+      {accountLink.element}
     </Card>
   );
 }

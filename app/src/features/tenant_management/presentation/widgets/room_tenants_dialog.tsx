@@ -29,6 +29,7 @@ import {
 } from '@/features/tenant_management/tenant_management_feature';
 import { TenantAvatar } from './tenant_avatar';
 import { useTenantRemoval } from './tenant_removal';
+import { useTenantAccountLink } from './tenant_account_link_offer';
 import { useTenantResetLink } from './tenant_reset_link_offer';
 import { TenantRowMenu } from './tenant_row_menu';
 import { TENANT_PLACED_MESSAGE, TenantSearchDialog } from './tenant_search_dialog';
@@ -57,6 +58,10 @@ export function RoomTenantsDialog({ open, roomId, roomNumber, onClose }: RoomTen
   const load = useCallback(() => {
     if (user) tenants.add(new LoadTenantsEvent(user.propertyId, roomId, true));
   }, [user, tenants, roomId]);
+  const accountLink = useTenantAccountLink((message) => {
+    messages.show(message, { tone: 'success' });
+    load();
+  });
   const reloadRooms = () => rooms.add(new LoadRoomsEvent(user?.propertyId ?? ''));
 
   useEffect(() => {
@@ -118,6 +123,8 @@ export function RoomTenantsDialog({ open, roomId, roomNumber, onClose }: RoomTen
                 name={tenant.fullName}
                 onEdit={() => onClose(`edit_${tenant.id}`)}
                 onResetPassword={resetLink.offerFor(tenant)}
+                onInvite={accountLink.inviteFor(tenant)}
+                onUnlink={accountLink.unlinkFor(tenant)}
                 onDelete={() => void removal.remove(tenant)}
               />
             </Box>
@@ -166,6 +173,7 @@ export function RoomTenantsDialog({ open, roomId, roomNumber, onClose }: RoomTen
       )}
       {removal.element}
       {resetLink.element}
+      {accountLink.element}
       {messages.element}
     </Dialog>
   );

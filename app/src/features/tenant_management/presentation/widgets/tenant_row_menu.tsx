@@ -9,11 +9,18 @@ export interface TenantRowMenuProps {
   onEdit: () => void;
   /** Offered only for a tenant with an account of his own. */
   onResetPassword?: (() => void) | undefined;
+  /** Offered only for a tenant still to register. */
+  onInvite?: (() => void) | undefined;
+  /** Offered only for a tenant with an account of his own. */
+  onUnlink?: (() => void) | undefined;
   onDelete: () => void;
 }
 
-/** A tenant row's menu: "Sửa", "Đặt lại mật khẩu" for a tenant with an account and, in red, "Xóa". */
-export function TenantRowMenu({ name, onEdit, onResetPassword, onDelete }: TenantRowMenuProps): ReactNode {
+/**
+ * A tenant row's menu: "Sửa"; "Mã mời" for a tenant still to register, or "Đặt lại mật khẩu" and
+ * "Hủy liên kết" for one with an account; and, in red, "Xóa".
+ */
+export function TenantRowMenu({ name, onEdit, onResetPassword, onInvite, onUnlink, onDelete }: TenantRowMenuProps): ReactNode {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const choose = (action: () => void) => () => {
     setAnchor(null);
@@ -26,7 +33,9 @@ export function TenantRowMenu({ name, onEdit, onResetPassword, onDelete }: Tenan
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         <MenuItem onClick={choose(onEdit)}>Sửa</MenuItem>
+        {onInvite && <MenuItem onClick={choose(onInvite)}>Mã mời</MenuItem>}
         {onResetPassword && <MenuItem onClick={choose(onResetPassword)}>Đặt lại mật khẩu</MenuItem>}
+        {onUnlink && <MenuItem onClick={choose(onUnlink)}>Hủy liên kết</MenuItem>}
         <MenuItem onClick={choose(onDelete)} sx={{ color: 'error.main' }}>
           Xóa
         </MenuItem>
