@@ -1,18 +1,20 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { canSignIn, ownerWithTenant, rows, uniqueEmail, type OwnerWithTenant } from '../support/api.js';
+import { call, ownerWithTenant, rows, uniqueEmail, type OwnerWithTenant } from '../support/api.js';
 import {
   acceptPolicy,
   expectNoHorizontalOverflow,
   expectPath,
   registerThroughForm,
   selectedTab,
+  signIn,
   tabs,
 } from '../support/app_steps.js';
 import { launchBrowser, newPhonePage, screenshot } from '../support/browser.js';
 import { startService, type StartedService } from '../support/service.js';
 
 const CCCD = '079123456789';
+const LINKED = 'Lê Thị Hoa đã liên kết tài khoản';
 
 let service: StartedService;
 let browser: Browser;
@@ -30,7 +32,7 @@ afterAll(async () => {
 });
 
 describe('a tenant account', () => {
-  it('registers with the identity number of the owner’s tenant row and lands with three tabs', async () => {
+  it('registers with the identity number and the phone the owner entered, and lands with three tabs', async () => {
     const email = uniqueEmail('hoa');
     const page = await newPhonePage(browser, service.url);
     await page.goto('/register');
@@ -70,22 +72,80 @@ describe('a tenant account', () => {
     await page.context().close();
   });
 
-  it('refuses an identity number that matches no tenant and creates no account', async () => {
-    const email = uniqueEmail('stranger');
+  it('tells the owner on his notice screen that the tenant linked her account', async () => {
+    await call(
+      service,
+      'PATCH',
+      `/rest/users?iduser=eq.${setup.owner.id}`,
+      { has_accepted_privacy_policy: true },
+      setup.owner.token,
+    );
+    const page = await newPhonePage(browser, service.url);
+    await page.goto('/login');
+    await signIn(page, setup.owner.email, setup.owner.password);
+    await expectPath(page, '/dashboard');
+    await page.getByRole('button', { name: /^Thông báo/ }).click();
+    await expectPath(page, '/notifications');
+    await page.getByRole('heading', { name: LINKED }).waitFor();
+    await screenshot(page, 'owner_notice_tenant_linked');
+    await page.context().close();
+  });
+
+  it('refuses a wrong phone with a message, and links nothing', async () => {
+    const other = await ownerWithTenant(service, '079123456780');
     const page = await newPhonePage(browser, service.url);
     await page.goto('/register');
     await registerThroughForm(page, {
       role: 'tenant',
       fullName: 'Người Lạ',
-      email,
+      email: uniqueEmail('stranger'),
       phone: '0977777777',
       password: 'stranger-1',
-      cccd: '001199999999',
+      cccd: '079123456780',
     });
-    await page.getByText('Không tìm thấy thông tin hợp đồng thuê khớp với CCCD này. Vui lòng liên hệ chủ trọ!').waitFor();
-    await screenshot(page, 'register_unknown_cccd');
+    await page.getByText('Thông tin không khớp với hồ sơ khách thuê nào mà chủ trọ đã nhập', { exact: false }).waitFor();
+    await screenshot(page, 'register_wrong_second_fact');
     expect(new URL(page.url()).pathname).toBe('/register');
-    expect(await canSignIn(service, email, 'stranger-1')).toBe(false);
+    const tenants = await rows<{ user_id: string | null }>(
+      service,
+      `/rest/khachthue?id=eq.${other.tenantId}&select=user_id`,
+      other.owner.token,
+    );
+    expect(tenants[0]?.user_id).toBeNull();
+    await page.context().close();
+  });
+
+  it("registers through the owner's invite link (its QR code), with the code filled in and another phone", async () => {
+    const house = await ownerWithTenant(service, '079123456781');
+    const invite = await call<{ code: string; link: string }>(
+      service,
+      'POST',
+      '/functions/tenant-invite',
+      { tenant_id: house.tenantId },
+      house.owner.token,
+    );
+    const link = new URL(invite.link);
+    expect(link.searchParams.get('invite')).toBe(invite.code);
+    const page = await newPhonePage(browser, service.url);
+    // what scanning the QR code opens, at the address of the service under test
+    await page.goto(`${link.pathname}${link.search}`);
+    expect(await page.getByLabel('Mã mời của chủ trọ (nếu có)').inputValue()).toBe(invite.code);
+    await registerThroughForm(page, {
+      role: 'tenant',
+      fullName: 'Lê Thị Hoa',
+      email: uniqueEmail('invited'),
+      phone: '0988888888',
+      password: 'invited-1',
+      cccd: '079123456781',
+    });
+    await acceptPolicy(page);
+    await expectPath(page, '/dashboard');
+    const tenants = await rows<{ user_id: string | null }>(
+      service,
+      `/rest/khachthue?id=eq.${house.tenantId}&select=user_id`,
+      house.owner.token,
+    );
+    expect(tenants[0]?.user_id).toBeTruthy();
     await page.context().close();
   });
 });
