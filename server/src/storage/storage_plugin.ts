@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { HttpError } from '../http/caller.js';
+import type { Limit } from '../http/rate_limit.js';
 import { findBucket } from './buckets.js';
 import { detectImageTypes, isImageType, normalizeMediaType } from './image_type.js';
 import { checkObjectName } from './object_name.js';
@@ -10,6 +11,15 @@ import { ObjectStore } from './object_store.js';
 import { openBlobStore } from './open_blob_store.js';
 
 export const MAX_OBJECT_BYTES = 5 * 1024 * 1024;
+
+/**
+ * Uploads per account. A landlord putting up a house's room pictures sends a few dozen at a
+ * time; an account filling the disk 5 MB at a time is held to these.
+ */
+export const UPLOAD_LIMITS = {
+  perMinute: { max: 30, windowSeconds: 60 },
+  perDay: { max: 500, windowSeconds: 86_400 },
+} as const satisfies Record<string, Limit>;
 const DEFAULT_CACHE_CONTROL = 'max-age=3600';
 
 const objectParams = z.object({ bucket: z.string(), '*': z.string() });
@@ -69,6 +79,10 @@ export default fp(
     const authorizeWrite = async (request: FastifyRequest): Promise<void> => {
       const { bucket, name } = target(request.params);
       findBucket(bucket).authorize({ caller: request.caller, name, upsert: request.headers['x-upsert'] === 'true' });
+      const { caller } = request;
+      if (caller.role !== 'authenticated') return;
+      for (const [window, limit] of Object.entries(UPLOAD_LIMITS))
+        await app.rateLimiter.hit(`storage-upload:${window}:${caller.claims.sub}`, limit);
     };
 
     app.post(
