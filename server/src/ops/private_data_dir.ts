@@ -1,4 +1,4 @@
-import { chmod, lstat, readdir } from 'node:fs/promises';
+import { chmod, lstat, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 /**
@@ -16,31 +16,32 @@ function gone(error: unknown): boolean {
 
 /**
  * Takes every permission of group and others off the folders and files under `root` (the root
- * too), a folder before what it holds; symbolic links are left as they are. Answers how many
- * were wider. Entries that vanish meanwhile (the engine's temporary files) are skipped.
+ * too), a folder before what it holds. A root that is a symbolic link (a data folder kept on
+ * another disk) is followed; links inside it are not, so nothing outside is touched. Answers
+ * how many were wider. Entries that vanish meanwhile (the engine's temporary files) are skipped.
  */
 export async function makePrivate(root: string): Promise<number> {
   let tightened = 0;
-  const visit = async (entry: string): Promise<void> => {
-    let stat;
+  const visit = async (entry: string, follow: boolean): Promise<void> => {
+    let info;
     try {
-      stat = await lstat(entry);
+      info = follow ? await stat(entry) : await lstat(entry);
     } catch (error) {
       if (gone(error)) return;
       throw error;
     }
-    if (!stat.isDirectory() && !stat.isFile()) return;
-    if ((stat.mode & GROUP_OR_OTHER) !== 0) {
+    if (!info.isDirectory() && !info.isFile()) return;
+    if ((info.mode & GROUP_OR_OTHER) !== 0) {
       try {
         // A folder keeps its owner's search bit, or nothing inside could be reached.
-        await chmod(entry, (stat.mode & 0o700) | (stat.isDirectory() ? 0o700 : 0));
+        await chmod(entry, (info.mode & 0o700) | (info.isDirectory() ? 0o700 : 0));
         tightened += 1;
       } catch (error) {
         if (gone(error)) return;
         throw error;
       }
     }
-    if (!stat.isDirectory()) return;
+    if (!info.isDirectory()) return;
     let names: string[];
     try {
       names = await readdir(entry);
@@ -48,8 +49,8 @@ export async function makePrivate(root: string): Promise<number> {
       if (gone(error)) return;
       throw error;
     }
-    for (const name of names) await visit(path.join(entry, name));
+    for (const name of names) await visit(path.join(entry, name), false);
   };
-  await visit(root);
+  await visit(root, true);
   return tightened;
 }
