@@ -191,14 +191,13 @@ describe('invite codes', () => {
     ctx = await startTestApp();
   });
 
-  const claimAt = (user: TestUser, code: string, now: Date) =>
-    ctx.db.query('SELECT * FROM internal.claim_tenancy($1, $2, NULL, NULL, $3, $4, $5)', [
-      user.id,
-      '',
-      code,
-      now,
-      'Asia/Ho_Chi_Minh',
-    ]);
+  // The clock pinned to the invite's own making, in the database's precision (microseconds).
+  const claimMinutesAfter = (user: TestUser, code: string, minutes: number) =>
+    ctx.db.query(
+      `SELECT * FROM internal.claim_tenancy($1, '', NULL, NULL, $2,
+         (SELECT created_at FROM internal.tenant_invites) + make_interval(mins => $3::int), 'Asia/Ho_Chi_Minh')`,
+      [user.id, code, minutes],
+    );
 
   it.each([
     { case: 'a minute before the seventh day ends', after: 7 * 24 * 60 - 1, links: true },
@@ -207,13 +206,10 @@ describe('invite codes', () => {
   ])('links $case', async ({ after, links }) => {
     const a = await house(ctx, 'A');
     const made = await invite(ctx, a.owner, a.tenant.id);
-    const [{ created_at: createdAt }] = (
-      await ctx.db.query<{ created_at: Date }>('SELECT created_at FROM internal.tenant_invites WHERE tenant_id = $1', [
-        a.tenant.id,
-      ])
-    ).rows as [{ created_at: Date }];
-    expect(new Date(made.expires_at).getTime() - createdAt.getTime()).toBe(7 * 24 * 60 * 60_000);
-    const attempt = claimAt(await makeUser(ctx), made.code, new Date(createdAt.getTime() + after * 60_000));
+    expect(await sql(ctx, "SELECT expires_at - created_at = interval '7 days' AS week FROM internal.tenant_invites")).toEqual([
+      { week: true },
+    ]);
+    const attempt = claimMinutesAfter(await makeUser(ctx), made.code, after);
     if (links) await expect(attempt).resolves.toBeTruthy();
     else await expect(attempt).rejects.toThrow('Mã mời không đúng, đã dùng hoặc đã hết hạn');
     expect(await linkedTo(ctx, a.tenant.id)).toEqual(links ? expect.any(String) : null);
