@@ -156,7 +156,7 @@ describe('the tenant’s payment screen', () => {
     expect(momo.queryByRole('img', { name: 'Mã QR MoMo' })).not.toBeInTheDocument();
   });
 
-  it('finds the owner through the room when the invoice names no creator, and offers only the plain code without settings', async () => {
+  it('finds the owner through the room when the invoice names no creator, and offers only the link without settings', async () => {
     // Before the years billRoom bills.
     const unnamed = await insertInvoice(service, world.w.roomId, {
       month: 3,
@@ -165,10 +165,7 @@ describe('the tenant’s payment screen', () => {
       created_by: null,
     });
     await open('tenant', unnamed);
-    await waitFor(() => expect(tabNames()).toEqual(['PayOS (Tự động)', 'Thủ công']));
-    fireEvent.click(screen.getByRole('tab', { name: 'Thủ công' }));
-    const plain = within(screen.getByRole('tabpanel', { name: 'Thủ công' }));
-    expect(plain.getByText('Chủ trọ chưa cài đặt thẻ ngân hàng')).toBeInTheDocument();
+    await waitFor(() => expect(tabNames()).toEqual(['PayOS (Tự động)']));
 
     await world.close();
     await ownerSettings();

@@ -15,6 +15,9 @@ export function settingsOf(service: Service): AppSettings {
     identityProviderReturnLink: `${service.url}/auth-callback`,
     supportEmail: 'hotro@kavenda.test',
     identityProviders: [],
+    paymentLinks: Boolean(
+      service.ctx.config.PAYOS_CLIENT_ID && service.ctx.config.PAYOS_API_KEY && service.ctx.config.PAYOS_CHECKSUM_KEY,
+    ),
   };
 }
 

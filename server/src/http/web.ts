@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
 import { RETRY_AFTER_SECONDS } from '../db/database_errors.js';
 import { googleConfigured } from '../auth/google_sign_in.js';
+import { payOsSettings } from '../functions/payments/payos_gateway.js';
 import { APP_RETURN_PATH, publicUrl, webPortalUrl } from './public_address.js';
 
 export const APP_DIST_DIR = fileURLToPath(new URL('../../../app/dist', import.meta.url));
@@ -21,6 +22,8 @@ export interface AppConfig {
   identityProviders: IdentityProvider[];
   /** The service's Web Push (VAPID) public key, which browsers subscribe with. */
   webPushPublicKey: string;
+  /** Whether PayOS is set up, so the payment screen offers a link only where one can be made. */
+  paymentLinks: boolean;
 }
 
 export type IdentityProvider = 'google';
@@ -54,6 +57,7 @@ export default fp<{ appDistDir?: string }>(
         supportEmail: config.SUPPORT_EMAIL,
         identityProviders: googleConfigured(config) ? ['google'] : [],
         webPushPublicKey: config.VAPID_PUBLIC_KEY,
+        paymentLinks: payOsSettings(config) !== null,
       };
     });
 

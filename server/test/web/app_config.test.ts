@@ -84,4 +84,12 @@ describe('/app-config.json', () => {
   ])('offers the identity providers set up: %s', async (_case, settings, providers) => {
     expect((await appConfig(settings, {})).identityProviders).toEqual(providers);
   });
+
+  it.each([
+    ['no PayOS settings', {}, false],
+    ['all three PayOS credentials', { PAYOS_CLIENT_ID: 'c', PAYOS_API_KEY: 'k', PAYOS_CHECKSUM_KEY: 's' }, true],
+    ['two of the three', { PAYOS_CLIENT_ID: 'c', PAYOS_API_KEY: 'k' }, false],
+  ])('says whether payment links can be made: %s', async (_case, settings, offered) => {
+    expect((await appConfig(settings, {})).paymentLinks).toBe(offered);
+  });
 });

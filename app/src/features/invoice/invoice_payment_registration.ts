@@ -5,10 +5,12 @@ import { InvoicePaymentRepositoryImpl } from './data/repositories/invoice_paymen
 import { InvoicePaymentRepositoryToken } from './domain/repositories/invoice_payment_repository';
 import { CreatePaymentLinkUseCase } from './domain/usecases/create_payment_link_use_case';
 import { GetInvoiceOwnerIdUseCase } from './domain/usecases/get_invoice_owner_id_use_case';
+import { GetOwnerPhoneUseCase } from './domain/usecases/get_owner_phone_use_case';
 import { WatchInvoiceStatusUseCase } from './domain/usecases/watch_invoice_status_use_case';
 
 export const InvoicePaymentRemoteDataSourceToken = token<InvoicePaymentRemoteDataSource>('InvoicePaymentRemoteDataSource');
 export const GetInvoiceOwnerIdUseCaseToken = token<GetInvoiceOwnerIdUseCase>('GetInvoiceOwnerIdUseCase');
+export const GetOwnerPhoneUseCaseToken = token<GetOwnerPhoneUseCase>('GetOwnerPhoneUseCase');
 export const CreatePaymentLinkUseCaseToken = token<CreatePaymentLinkUseCase>('CreatePaymentLinkUseCase');
 export const WatchInvoiceStatusUseCaseToken = token<WatchInvoiceStatusUseCase>('WatchInvoiceStatusUseCase');
 
@@ -26,6 +28,7 @@ export function registerInvoicePayments(registry: ServiceRegistry): void {
     GetInvoiceOwnerIdUseCaseToken,
     (r) => new GetInvoiceOwnerIdUseCase(r.get(InvoicePaymentRepositoryToken)),
   );
+  registry.registerSingleton(GetOwnerPhoneUseCaseToken, (r) => new GetOwnerPhoneUseCase(r.get(InvoicePaymentRepositoryToken)));
   registry.registerSingleton(
     CreatePaymentLinkUseCaseToken,
     (r) => new CreatePaymentLinkUseCase(r.get(InvoicePaymentRepositoryToken)),

@@ -10,6 +10,8 @@ export interface PaymentLinkRequest {
 export interface InvoicePaymentRemoteDataSource {
   /** The owner of the room's property; null when the room or its property cannot be read. */
   findRoomOwnerId(roomId: string): Promise<string | null>;
+  /** The phone on a profile the caller may read (his own, his owner's, his tenants'). */
+  findProfilePhone(userId: string): Promise<string | null>;
   createPaymentLink(request: PaymentLinkRequest): Promise<PaymentLinkModel>;
   /** Calls `onStatus` with the invoice's stored status now and after every change; returns the stop. */
   watchInvoiceStatus(invoiceId: string, onStatus: (statusCode: string) => void): () => void;

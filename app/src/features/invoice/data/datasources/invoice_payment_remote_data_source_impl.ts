@@ -18,6 +18,12 @@ export class InvoicePaymentRemoteDataSourceImpl implements InvoicePaymentRemoteD
     return typeof ownerId === 'string' ? ownerId : null;
   }
 
+  async findProfilePhone(userId: string): Promise<string | null> {
+    const rows = await this.client.from('users').select('sdt').eq('iduser', userId);
+    const phone = rows[0]?.sdt;
+    return typeof phone === 'string' && phone.trim() !== '' ? phone.trim() : null;
+  }
+
   watchInvoiceStatus(invoiceId: string, onStatus: (statusCode: string) => void): () => void {
     const subscription = this.client.live.subscribe(
       { table: 'hoadon', filter: { column: 'id', value: invoiceId }, limit: 1 },

@@ -18,6 +18,16 @@ export class InvoicePaymentRepositoryImpl implements InvoicePaymentRepository {
     }
   }
 
+  async getOwnerPhone(ownerId: string): Promise<string | null> {
+    if (ownerId === '') return null;
+    try {
+      return await this.remote.findProfilePhone(ownerId);
+    } catch (error) {
+      console.debug(`Lỗi đọc số điện thoại chủ trọ: ${String(error)}`);
+      return null;
+    }
+  }
+
   watchStatus(invoiceId: string, onStatus: (status: InvoiceStatus) => void): () => void {
     return this.remote.watchInvoiceStatus(invoiceId, (code) => onStatus(InvoiceStatus.fromCode(code)));
   }

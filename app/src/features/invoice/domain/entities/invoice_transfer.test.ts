@@ -2,7 +2,7 @@ import { QRPay } from 'vietnam-qr-pay';
 import { describe, expect, it } from 'vitest';
 import { makeInvoice } from '@/features/invoice/testing/invoice_fixtures';
 import { makePaymentSettings } from '@/features/payment_settings/testing/payment_settings_fixtures';
-import { bankTransferOf, manualQrTextOf, momoQrTextOf, transferNoteOf } from './invoice_transfer';
+import { bankTransferOf, momoQrTextOf, transferNoteOf } from './invoice_transfer';
 
 describe('transferNoteOf', () => {
   it.each([
@@ -68,10 +68,5 @@ describe('the MoMo and plain codes', () => {
     expect(momoQrTextOf('0909000111', 2_900_000, 'Phong 101 thang 3/2025')).toBe(
       '2|99|0909000111|||0|0|2900000|Phong 101 thang 3/2025',
     );
-  });
-
-  it('names the invoice, its total with a fraction and its room in the plain code', () => {
-    const invoice = makeInvoice({ id: 'inv-1', roomNumber: '101' });
-    expect(manualQrTextOf(invoice)).toBe('PAYMENT:inv-1:2900000.0:101');
   });
 });

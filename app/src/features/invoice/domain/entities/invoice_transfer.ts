@@ -47,13 +47,3 @@ export function bankTransferOf(invoice: Invoice, settings: PaymentSettings | nul
 export function momoQrTextOf(phone: string, amount: number, purpose: string): string {
   return `2|99|${phone}|||0|0|${amount}|${purpose}`;
 }
-
-/**
- * The plain code shown when the owner has set up no way to be paid: "PAYMENT:" id ":" total with
- * its fraction (1500000.0) ":" room. No bank reads it; it names the invoice for the owner.
- */
-export function manualQrTextOf(invoice: Invoice): string {
-  const total = invoice.totalAmount;
-  const amount = Number.isInteger(total) ? `${total}.0` : String(total);
-  return `PAYMENT:${invoice.id}:${amount}:${invoice.roomNumber}`;
-}

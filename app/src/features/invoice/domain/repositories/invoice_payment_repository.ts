@@ -11,6 +11,8 @@ export interface InvoicePaymentRepository {
    * when neither can be read. Never fails: an unknown owner only means no payment settings.
    */
   getOwnerId(invoice: Invoice): Promise<string>;
+  /** The phone on the owner's profile, for a tenant who has no way set up to pay him; null when none is read. */
+  getOwnerPhone(ownerId: string): Promise<string | null>;
   /** The invoice's PayOS link for its tenant: the open one again, or a new one. */
   createPaymentLink(invoice: Invoice): Promise<Outcome<PaymentLink>>;
   /**

@@ -93,7 +93,7 @@ function PaymentPageContent({ invoiceId }: { invoiceId: string }): ReactNode {
   const messages = useFloatingMessages();
   const confirmation = useConfirmDialog();
   const theme = useTheme();
-  const qrImageBase = serviceRegistry.get(AppSettingsToken).qrImageUrl;
+  const { qrImageUrl: qrImageBase, paymentLinks } = serviceRegistry.get(AppSettingsToken);
 
   const [invoice, setInvoice] = useState<Invoice | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
@@ -249,7 +249,8 @@ function PaymentPageContent({ invoiceId }: { invoiceId: string }): ReactNode {
             <PaymentMethodsSection
               invoice={invoice}
               owner={ownerSettings}
-              offerPaymentLink={!isOwner}
+              offerPaymentLink={!isOwner && paymentLinks === true}
+              ownerId={ownerId}
               qrImageBase={qrImageBase}
               onCopy={copy}
             />

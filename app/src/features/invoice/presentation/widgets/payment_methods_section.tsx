@@ -1,19 +1,17 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
+import Link from '@mui/material/Link';
 import CircularProgress from '@mui/material/CircularProgress';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { serviceRegistry } from '@/core/di/injection';
 import { vietQrImageUrl } from '@/core/payments/vietqr_image_url';
 import type { Invoice } from '@/features/invoice/domain/entities/invoice';
-import {
-  bankTransferOf,
-  manualQrTextOf,
-  momoQrTextOf,
-  transferNoteOf,
-} from '@/features/invoice/domain/entities/invoice_transfer';
+import { bankTransferOf, momoQrTextOf, transferNoteOf } from '@/features/invoice/domain/entities/invoice_transfer';
 import type { OwnerPaymentSettings } from '@/features/payment_settings/presentation/widgets/use_owner_payment_settings';
+import { GetOwnerPhoneUseCaseToken } from '@/features/invoice/invoice_payment_registration';
 import { PayOsCard } from './pay_os_card';
 import { MomoCard, VietQrCard, type CopyAction } from './payment_qr_cards';
 
@@ -25,8 +23,13 @@ interface WayToPay {
 export interface PaymentMethodsSectionProps {
   invoice: Invoice;
   owner: OwnerPaymentSettings;
-  /** Only a tenant gets a PayOS link: it is his to pay, and an owner's visit must not make one. */
+  /**
+   * Only a tenant gets a PayOS link, and only where the service has PayOS set up: it is his to
+   * pay, and an owner's visit must not make one.
+   */
   offerPaymentLink: boolean;
+  /** The owner paid, for his phone when he has set up no way; null while not known. */
+  ownerId: string | null;
   qrImageBase: string;
   onCopy: CopyAction;
 }
@@ -36,6 +39,7 @@ export function PaymentMethodsSection({
   invoice,
   owner,
   offerPaymentLink,
+  ownerId,
   qrImageBase,
   onCopy,
 }: PaymentMethodsSectionProps): ReactNode {
@@ -50,9 +54,11 @@ export function PaymentMethodsSection({
   }
 
   const { settings } = owner;
+  const transfer = bankTransferOf(invoice, settings);
+  if (!offerPaymentLink && !transfer && !settings?.hasMomo) return <NoWayToPay ownerId={ownerId ?? ''} />;
+
   const amount = invoice.totalAmount;
   const transferNote = transferNoteOf(invoice, settings);
-  const transfer = bankTransferOf(invoice, settings);
   const momoPhone = settings?.momoPhone?.trim() ?? '';
   const momoPicture = settings?.momoQrUrl ? settings.momoQrUrl : null;
 
@@ -94,22 +100,6 @@ export function PaymentMethodsSection({
       ),
     });
   }
-  if (!transfer && !settings?.hasMomo) {
-    ways.push({
-      label: 'Thủ công',
-      content: (
-        <VietQrCard
-          imageUrl={null}
-          payload={manualQrTextOf(invoice)}
-          account={null}
-          amount={amount}
-          transferNote={transferNote}
-          onCopy={onCopy}
-        />
-      ),
-    });
-  }
-
   const selected = Math.min(chosen, ways.length - 1);
   return (
     <Card component="section" aria-labelledby="ways-to-pay">
@@ -133,6 +123,37 @@ export function PaymentMethodsSection({
           {way.content}
         </Box>
       ))}
+    </Card>
+  );
+}
+
+/** Nothing to pay with yet: says so, and how to reach the owner. */
+function NoWayToPay({ ownerId }: { ownerId: string }): ReactNode {
+  const [phone, setPhone] = useState<string | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void serviceRegistry
+      .get(GetOwnerPhoneUseCaseToken)
+      .call(ownerId)
+      .then((found) => shown && setPhone(found));
+    return () => {
+      shown = false;
+    };
+  }, [ownerId]);
+  return (
+    <Card component="section" aria-labelledby="ways-to-pay" sx={{ p: 2 }}>
+      <Typography id="ways-to-pay" component="h2" variant="subtitle1" sx={{ fontWeight: 700 }}>
+        Cách thanh toán
+      </Typography>
+      <Typography sx={{ mt: 1 }}>Chủ trọ chưa cài đặt cách thanh toán nào.</Typography>
+      {phone && (
+        <Typography sx={{ mt: 0.5 }}>
+          Liên hệ chủ trọ:{' '}
+          <Link href={`tel:${phone.replace(/[^\d+]/g, '')}`} sx={{ fontWeight: 600 }}>
+            {phone}
+          </Link>
+        </Typography>
+      )}
     </Card>
   );
 }
