@@ -372,6 +372,8 @@ export class LiveFeed {
   accept(ws: WebSocket, session: Caller): void {
     const socket = new LiveSocket(this, ws, session);
     this.sockets.add(socket);
+    // First: an error on a socket without a listener would end the process.
+    ws.on('error', () => ws.terminate());
     if (!this.claim(socket, session)) {
       socket.send({ type: 'error', ...TOO_MANY_SOCKETS });
       this.close(socket, 1008);
@@ -385,7 +387,6 @@ export class LiveFeed {
       socket.alive = true;
     });
     ws.on('close', () => this.close(socket));
-    ws.on('error', () => ws.terminate());
   }
 
   private close(socket: LiveSocket, code = 1001): void {
