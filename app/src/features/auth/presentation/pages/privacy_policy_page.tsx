@@ -92,7 +92,7 @@ export function PrivacyPolicyPage(): ReactNode {
           data-testid="privacy-policy-text"
           sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, py: 2 }}
         >
-          {privacyPolicySections(supportEmail).map((section) => (
+          {privacyPolicySections({ supportEmail, secureConnection: window.location.protocol === 'https:' }).map((section) => (
             <Box key={section.heading} component="section" sx={{ mb: 2.5 }}>
               <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 700, mb: 1 }}>
                 {section.heading}

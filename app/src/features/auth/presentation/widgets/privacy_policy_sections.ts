@@ -3,49 +3,51 @@ export interface PolicySection {
   body: string;
 }
 
-/** The policy as shown before consent; the contact address is a deployment setting. */
-export function privacyPolicySections(supportEmail: string): PolicySection[] {
+/** What the policy may say of this installation: every sentence must be true of it. */
+export interface PolicyFacts {
+  supportEmail: string;
+  /** Whether this page was opened over HTTPS; on the house's Wi-Fi it is often plain HTTP. */
+  secureConnection: boolean;
+}
+
+/** The policy as shown before consent. */
+export function privacyPolicySections({ supportEmail, secureConnection }: PolicyFacts): PolicySection[] {
   return [
     {
       heading: '📋 MỤC ĐÍCH THU THẬP DỮ LIỆU',
       body:
-        'Ứng dụng Kavenda thu thập các thông tin sau để phục vụ quản lý hợp đồng thuê nhà:\n\n' +
-        '• Số Căn cước công dân (CCCD/CMND) và ảnh chụp: Dùng cho mục đích khai báo tạm trú theo quy định pháp luật và xác minh danh tính khi ký hợp đồng.\n\n' +
-        '• Số điện thoại: Dùng để liên lạc và xác nhận thanh toán.\n\n' +
-        '• Thông tin thanh toán: Ghi lại lịch sử thu chi phục vụ kê khai thuế theo quy định.',
+        'Ứng dụng Kavenda lưu các thông tin sau để chủ trọ quản lý phòng thuê:\n\n' +
+        '• Họ tên, ngày sinh và số Căn cước công dân (CCCD): để chủ trọ biết ai đang ở phòng nào và xác minh khi bạn đăng ký tài khoản.\n\n' +
+        '• Số điện thoại và email: để liên lạc và đăng nhập.\n\n' +
+        '• Hóa đơn, chỉ số điện nước và thanh toán (kể cả ảnh biên lai bạn gửi): để ghi lại tiền phòng giữa bạn và chủ trọ.',
     },
     {
       heading: '🔐 BIỆN PHÁP BẢO VỆ DỮ LIỆU',
       body:
-        'Chúng tôi áp dụng các biện pháp kỹ thuật tiên tiến để bảo vệ thông tin của bạn:\n\n' +
-        '• Mã hóa AES-256: Số CCCD và SĐT được mã hóa trước khi lưu vào cơ sở dữ liệu.\n\n' +
-        '• HTTPS/TLS: Toàn bộ dữ liệu truyền tải đều được mã hóa.\n\n' +
-        '• Kiểm soát truy cập: Chỉ Chủ trọ được phép xem ảnh CCCD. Nhân viên không có quyền này.',
+        '• Số CCCD được mã hóa (AES-256) khi lưu vào cơ sở dữ liệu và bản sao lưu; khóa mã hóa chỉ nằm trên máy chủ.\n\n' +
+        (secureConnection
+          ? '• Kết nối: trang này được mở qua HTTPS, dữ liệu truyền đi được mã hóa.\n\n'
+          : '• Kết nối: trang này được mở qua HTTP, dữ liệu truyền trong mạng không được mã hóa; chỉ nên dùng trong mạng Wi-Fi của nhà trọ.\n\n') +
+        '• Kiểm soát truy cập: chỉ bạn và chủ trọ của bạn xem được thông tin và hóa đơn của bạn; khách thuê khác và các nhà trọ khác không xem được.',
     },
     {
-      heading: '🗑️ QUYỀN XÓA DỮ LIỆU',
+      heading: '🗑️ QUYỀN CỦA BẠN',
       body:
-        'Theo Nghị định 13/2023/NĐ-CP về bảo vệ dữ liệu cá nhân và GDPR:\n\n' +
-        '• Sau khi chấm dứt hợp đồng và hết thời hạn lưu trữ bắt buộc (5 năm theo quy định thuế), thông tin CCCD sẽ được ẩn danh hóa hoàn toàn (Anonymize), không thể khôi phục.\n\n' +
-        '• Bạn có quyền yêu cầu Chủ trọ xóa dữ liệu của mình bất kỳ lúc nào sau khi hết thời hạn lưu trữ bắt buộc.',
+        'Theo Nghị định 13/2023/NĐ-CP về bảo vệ dữ liệu cá nhân:\n\n' +
+        '• Bạn có quyền xem thông tin của mình trong ứng dụng và yêu cầu chủ trọ sửa hoặc xóa thông tin đó.\n\n' +
+        '• Chủ trọ có thể phải giữ hóa đơn và thanh toán trong thời hạn pháp luật yêu cầu.',
     },
     {
       heading: '📊 CHIA SẺ DỮ LIỆU',
       body:
-        'Chúng tôi CAM KẾT:\n\n' +
-        '• Không bán, cho thuê, hoặc chia sẻ thông tin cá nhân của bạn cho bên thứ ba vì mục đích thương mại.\n\n' +
-        '• Chỉ chia sẻ với cơ quan nhà nước (công an, thuế) khi có yêu cầu hợp pháp theo quy định pháp luật Việt Nam.',
+        '• Dữ liệu nằm trên máy chủ của chủ trọ; Kavenda không gửi thông tin cá nhân của bạn cho bên thứ ba.\n\n' +
+        '• Chủ trọ chỉ cung cấp cho cơ quan nhà nước (công an, thuế) khi có yêu cầu hợp pháp theo quy định pháp luật Việt Nam.',
     },
     {
       heading: '📞 LIÊN HỆ',
-      body:
-        'Nếu có thắc mắc về chính sách bảo mật, vui lòng liên hệ:\n\n' +
-        `• Email: ${supportEmail}\n\n` +
-        '• Điện thoại: 1900 xxxx\n\n' +
-        'Chúng tôi sẽ phản hồi trong vòng 72 giờ làm việc.',
+      body: `Nếu có thắc mắc về chính sách bảo mật, vui lòng liên hệ chủ trọ của bạn hoặc email: ${supportEmail}`,
     },
   ];
 }
 
-export const PRIVACY_POLICY_CLOSING_NOTE =
-  '⚖️ Chính sách này tuân thủ Nghị định 13/2023/NĐ-CP về bảo vệ dữ liệu cá nhân và Thông tư 40/2021/TT-BTC về kê khai thuế hộ kinh doanh.';
+export const PRIVACY_POLICY_CLOSING_NOTE = '⚖️ Chính sách này được viết theo Nghị định 13/2023/NĐ-CP về bảo vệ dữ liệu cá nhân.';
