@@ -65,8 +65,16 @@ function save(name: string, document: PdfDocument): string {
   return file;
 }
 
-/** The text poppler reads in reading order, every run of white space (money's no-break space too) as one space. */
-const textOf = (file: string) => flat(execFileSync('pdftotext', ['-enc', 'UTF-8', file, '-'], { encoding: 'utf8' }));
+/**
+ * The text poppler reads in reading order (of one page when asked), every run of white space
+ * (money's no-break space too) as one space.
+ */
+const textOf = (file: string, page?: number) =>
+  flat(
+    execFileSync('pdftotext', ['-enc', 'UTF-8', ...(page ? ['-f', String(page), '-l', String(page)] : []), file, '-'], {
+      encoding: 'utf8',
+    }),
+  );
 const flat = (text: string) => text.replace(/\s+/gu, ' ');
 
 function pageSizes(file: string): { width: number; height: number }[] {
@@ -141,51 +149,82 @@ describe('invoice documents read back from the PDF', () => {
     expect(renderPages(file, 'receipt')).toBe(1);
   });
 
-  it('makes the full page 148 × 210 mm, flowing onto a second page with the total, signatures and QR codes whole', async () => {
-    const document = await writer.render(fullPageDocument(request, await qrCodes));
-    const file = save('full_page', document);
-    const sizes = pageSizes(file);
-    expect(sizes.length).toBeGreaterThanOrEqual(1);
-    expect(sizes.length).toBeLessThanOrEqual(2);
-    for (const size of sizes) {
-      expect(size.width).toBeCloseTo(148 * MM, 1);
-      expect(size.height).toBeCloseTo(210 * MM, 1);
-    }
-    const text = textOf(file);
-    for (const expected of [
-      'HÓA ĐƠN TIỀN NHÀ',
-      'Kỳ hóa đơn: Tháng 12/2025',
-      'Chủ trọ: Trần Văn Ơn',
-      'Khách thuê: Nguyễn Thị Hường',
-      'Hạn thanh toán: 05/01/2026',
-      'Vệ sinh chung',
-      `Tổng cộng: 2.984.600${NBSP}₫`,
-      'Người lập phiếu',
-      'Người thanh toán',
-      '(Ký, ghi rõ họ tên)',
-      'Quét mã VietQR trên ứng dụng ngân hàng',
-      'http://192.168.1.10:8080/app/',
-    ]) {
-      expect(text).toContain(flat(expected));
-    }
-    expect(renderPages(file, 'full_page')).toBe(sizes.length);
-    // The codes a phone reads off the paper: the transfer on the left, the portal on the right.
-    expect(readQr(file, sizes.length, 'left')).toBe(request.transferQr);
-    expect(readQr(file, sizes.length, 'right')).toBe(request.portalUrl);
-  });
+  /** The usual invoice at its fullest: every line of charges, three other ones, a note for each meter replaced. */
+  const usual: InvoiceDocumentInput = {
+    ...request,
+    invoice: {
+      ...request.invoice,
+      otherDescription: 'Vệ sinh chung\nInternet\nGửi xe máy',
+      notes: [
+        'Thay đồng hồ điện: đồng hồ cũ dừng ở 1.500 kWh, đồng hồ mới bắt đầu từ 0 kWh',
+        'Thay đồng hồ nước: đồng hồ cũ dừng ở 310 m³, đồng hồ mới bắt đầu từ 0 m³',
+      ],
+    },
+  };
+  const debts = Array.from({ length: 20 }, (_, i) => `Nợ cũ kỳ ${i + 1}: 50.000 ₫`);
+  const long: InvoiceDocumentInput = {
+    ...usual,
+    invoice: { ...usual.invoice, otherDescription: debts.join('\n'), otherAmount: 1_000_000, totalAmount: 3_934_600 },
+  };
 
-  it('makes a paid invoice’s page without anything to pay by', async () => {
+  it.each<[string, InvoiceDocumentInput, number, string[]]>([
+    ['the usual invoice with a transfer QR', usual, 1, ['Gửi xe máy', 'Thay đồng hồ nước', `Tổng cộng: 2.984.600${NBSP}₫`]],
+    ['the usual invoice without a transfer QR', { ...usual, transferQr: null }, 1, [`Tổng cộng: 2.984.600${NBSP}₫`]],
+    ['an invoice of many other charges', long, 2, ['Nợ cũ kỳ 20: 50.000 ₫', `Tổng cộng: 3.934.600${NBSP}₫`]],
+  ])(
+    'makes the 148 × 210 mm page of %s on as many sheets as it needs, the total, signatures and QR codes whole',
+    async (name, input, sheets, lines) => {
+      const file = save(name.replaceAll(' ', '_'), await writer.render(fullPageDocument(input, await qrCodes)));
+      const sizes = pageSizes(file);
+      expect(sizes).toHaveLength(sheets);
+      for (const size of sizes) {
+        expect(size.width).toBeCloseTo(148 * MM, 1);
+        expect(size.height).toBeCloseTo(210 * MM, 1);
+      }
+      const text = textOf(file);
+      for (const expected of [
+        'HÓA ĐƠN TIỀN NHÀ',
+        'Kỳ hóa đơn: Tháng 12/2025',
+        'Chủ trọ: Trần Văn Ơn',
+        'Khách thuê: Nguyễn Thị Hường',
+        'Hạn thanh toán: 05/01/2026',
+        ...lines,
+        'Người lập phiếu',
+        'Người thanh toán',
+        '(Ký, ghi rõ họ tên)',
+        'http://192.168.1.10:8080/app/',
+      ]) {
+        expect(text).toContain(flat(expected));
+      }
+      expect(renderPages(file, name.replaceAll(' ', '_'))).toBe(sizes.length);
+      // The total and the signatures under it share the last sheet, the QR codes with them.
+      const last = textOf(file, sizes.length);
+      for (const together of ['Tổng cộng:', 'Người lập phiếu', 'Người thanh toán', 'Quét QR này'])
+        expect(last).toContain(together);
+      // The codes a phone reads off the paper: the transfer on the left, the portal on the right.
+      if (input.transferQr) {
+        expect(text).toContain('Quét mã VietQR trên ứng dụng ngân hàng');
+        expect(readQr(file, sizes.length, 'left')).toBe(input.transferQr);
+        expect(readQr(file, sizes.length, 'right')).toBe(input.portalUrl);
+      } else {
+        expect(text).not.toContain('VietQR');
+        expect(readQr(file, sizes.length)).toBe(input.portalUrl);
+      }
+    },
+  );
+
+  it('makes a paid invoice’s page on one sheet without anything to pay by', async () => {
     const paid = {
-      ...request,
-      invoice: { ...request.invoice, isPaid: true, paidAt: new Date(2026, 0, 3, 9), statusLabel: 'Đã thanh toán' },
+      ...usual,
+      invoice: { ...usual.invoice, isPaid: true, paidAt: new Date(2026, 0, 3, 9), statusLabel: 'Đã thanh toán' },
     };
     const file = save('paid_page', await writer.render(fullPageDocument(paid, await qrCodes)));
     const text = textOf(file);
     expect(text).toContain('Ngày thanh toán: 03/01/2026');
     expect(text).toContain('ĐÃ THANH TOÁN');
     expect(text).not.toContain('VietQR');
-    const pages = renderPages(file, 'paid_page');
-    expect(readQr(file, pages)).toBe(request.portalUrl);
+    expect(renderPages(file, 'paid_page')).toBe(1);
+    expect(readQr(file, 1)).toBe(request.portalUrl);
   });
 
   it.each([

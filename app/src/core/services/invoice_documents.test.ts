@@ -203,10 +203,10 @@ describe('the 148 × 210 mm page', () => {
     ]);
   });
 
-  it('is 148 × 210 mm with 20 mm margins', () => {
+  it('is 148 × 210 mm with 12 mm margins at the sides and 8 mm above and below', () => {
     const definition = fullPageDocument(input(makeInvoice()), markQr);
     expect(definition.pageSize).toEqual({ width: expect.closeTo(419.53, 2), height: expect.closeTo(595.28, 2) });
-    expect(definition.pageMargins).toBeCloseTo(56.69, 2);
+    expect(definition.pageMargins).toEqual([34.02, 22.68, 34.02, 22.68].map((pt): unknown => expect.closeTo(pt, 2)));
   });
 
   it.each<[string, Partial<PrintableInvoice>, Partial<InvoiceDocumentInput>, string[], string[]]>([

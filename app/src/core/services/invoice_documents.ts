@@ -53,7 +53,8 @@ export const RECEIPT_WIDTH_PT = 80 * MM;
 export const PAGE_WIDTH_PT = 148 * MM;
 export const PAGE_HEIGHT_PT = 210 * MM;
 const RECEIPT_MARGIN_PT = 4 * MM;
-const PAGE_MARGIN_PT = 20 * MM;
+/** Left, top, right, bottom: inside what any printer can reach, and room enough for one sheet. */
+export const PAGE_MARGINS_PT: [number, number, number, number] = [12 * MM, 8 * MM, 12 * MM, 8 * MM];
 
 const SEPARATOR = '='.repeat(32);
 const TEAR_LINE = Array.from({ length: 19 }, () => '-').join(' ');
@@ -63,9 +64,10 @@ const DARK_RED = '#B71C1C';
 const BLUE = '#1565C0';
 const OWNER_BOX = '#EEEEEE';
 const PAID_GREEN = '#2E7D32';
-// Two columns of (148 − 2 × 20 mm − 16 pt) / 2 each.
-const SIDE_BY_SIDE_TRANSFER_QR = 140;
-const SIDE_BY_SIDE_PORTAL_QR = 110;
+// Within two columns of (148 − 2 × 12 mm − 16 pt) / 2 each.
+const TRANSFER_QR = 104;
+const PORTAL_QR = 80;
+const PORTAL_QR_ALONE = 104;
 
 const money = (amount: number) => AppFormatters.formatCurrency(amount);
 const date = (value: Date) => AppFormatters.formatDate(value);
@@ -290,18 +292,15 @@ function meterLine(name: string, meter: Meter, unit: string): string {
 }
 
 /**
- * The page's QR codes. With a transfer QR the two stand side by side, shrunk to the page's
- * width: one above the other at full size they would take a third page.
+ * The page's QR codes. With a transfer QR the two stand side by side, the transfer code the larger
+ * (a phone must read its longer payload off paper); one above the other they would not fit the sheet.
  */
 function qrSection(input: InvoiceDocumentInput, transferQr: string | null, drawQr: QrDrawer): Content {
+  const portalCaption = { text: 'Quét QR này hoặc truy cập để tra cứu và đăng ký tài khoản:', fontSize: 9, color: GREY };
+  const portalAddress = { text: input.portalUrl, fontSize: 9.5, color: BLUE };
   if (!transferQr) {
     return {
-      stack: [
-        drawQr(input.portalUrl, 150),
-        space(8),
-        { text: 'Quét QR này hoặc truy cập để tra cứu và đăng ký tài khoản:', fontSize: 12, color: GREY },
-        { text: input.portalUrl, fontSize: 12, color: BLUE },
-      ],
+      stack: [drawQr(input.portalUrl, PORTAL_QR_ALONE), space(6), portalCaption, portalAddress],
       alignment: 'center',
       unbreakable: true,
     };
@@ -313,25 +312,21 @@ function qrSection(input: InvoiceDocumentInput, transferQr: string | null, drawQ
         columns: [
           {
             stack: [
-              drawQr(transferQr, SIDE_BY_SIDE_TRANSFER_QR),
-              space(8),
-              { text: 'Quét mã VietQR trên ứng dụng ngân hàng để thanh toán', bold: true, fontSize: 14 },
+              drawQr(transferQr, TRANSFER_QR),
+              space(4),
+              { text: 'Quét mã VietQR trên ứng dụng ngân hàng để thanh toán', bold: true, fontSize: 10 },
             ],
             width: '*',
           },
           {
-            stack: [
-              drawQr(input.portalUrl, SIDE_BY_SIDE_PORTAL_QR),
-              space(8),
-              { text: 'Quét QR này hoặc truy cập để tra cứu và đăng ký tài khoản:', fontSize: 12, color: GREY },
-            ],
+            stack: [drawQr(input.portalUrl, PORTAL_QR), space(4), portalCaption],
             width: '*',
           },
         ],
         columnGap: 16,
       },
-      space(8),
-      { text: input.portalUrl, fontSize: 12, color: BLUE },
+      space(4),
+      portalAddress,
     ],
     alignment: 'center',
     unbreakable: true,
@@ -339,9 +334,10 @@ function qrSection(input: InvoiceDocumentInput, transferQr: string | null, drawQ
 }
 
 /**
- * The full page, 148 × 210 mm, with diacritics and a table of charges. At its type sizes the
- * whole rarely fits one page: it flows onto a second, the signatures and the QR codes each kept
- * whole with their captions, so nothing is ever cut off.
+ * The full page, 148 × 210 mm, with diacritics and a table of charges. Its sizes are chosen so that
+ * the usual invoice (rent, service, the two meters, another charge and a meter's note or two) fits
+ * one sheet with its signatures and QR codes; a longer one flows on, the total never parted from
+ * the signatures under it, and the QR codes kept whole with their captions.
  */
 export function fullPageDocument(input: InvoiceDocumentInput, drawQr: QrDrawer): TDocumentDefinitions {
   const { invoice } = input;
@@ -353,11 +349,11 @@ export function fullPageDocument(input: InvoiceDocumentInput, drawQr: QrDrawer):
   if (hasOther(invoice)) rows.push([invoice.otherDescription ?? 'Phí khác', invoice.otherAmount]);
 
   const content: Content[] = [
-    { text: 'HÓA ĐƠN TIỀN NHÀ', bold: true, fontSize: 24, alignment: 'center' },
-    { text: `Kỳ hóa đơn: Tháng ${invoice.month}/${invoice.year}`, fontSize: 16, alignment: 'center' },
+    { text: 'HÓA ĐƠN TIỀN NHÀ', bold: true, fontSize: 18, alignment: 'center' },
+    { text: `Kỳ hóa đơn: Tháng ${invoice.month}/${invoice.year}`, fontSize: 12, alignment: 'center' },
   ];
   if (ownerGiven(input)) {
-    content.push(space(10), {
+    content.push(space(6), {
       table: {
         widths: ['*'],
         body: [
@@ -368,7 +364,7 @@ export function fullPageDocument(input: InvoiceDocumentInput, drawQr: QrDrawer):
                 { text: [{ text: 'Liên hệ: ', bold: true }, input.ownerPhone ?? ''], width: 'auto' },
               ],
               columnGap: 20,
-              fontSize: 14,
+              fontSize: 10.5,
             },
           ],
         ],
@@ -377,22 +373,22 @@ export function fullPageDocument(input: InvoiceDocumentInput, drawQr: QrDrawer):
         fillColor: OWNER_BOX,
         hLineWidth: () => 0,
         vLineWidth: () => 0,
-        paddingLeft: () => 8,
-        paddingRight: () => 8,
-        paddingTop: () => 8,
-        paddingBottom: () => 8,
+        paddingLeft: () => 6,
+        paddingRight: () => 6,
+        paddingTop: () => 5,
+        paddingBottom: () => 5,
       },
     });
   }
   content.push(
-    space(20),
-    { text: `Phòng: ${invoice.roomNumber}`, bold: true, fontSize: 16 },
-    { text: `Khách thuê: ${invoice.tenantName ?? 'Không rõ'}`, fontSize: 16 },
-    { text: `Mã hóa đơn: ${shortInvoiceCode(invoice)}`, fontSize: 14 },
+    space(8),
+    { text: `Phòng: ${invoice.roomNumber}`, bold: true, fontSize: 12 },
+    { text: `Khách thuê: ${invoice.tenantName ?? 'Không rõ'}`, fontSize: 12 },
+    { text: `Mã hóa đơn: ${shortInvoiceCode(invoice)}`, fontSize: 10.5 },
     invoice.isPaid
-      ? { text: `Ngày thanh toán: ${invoice.paidAt ? date(invoice.paidAt) : '-'}`, fontSize: 14 }
-      : { text: `Hạn thanh toán: ${date(invoice.dueDate)}`, fontSize: 14 },
-    space(20),
+      ? { text: `Ngày thanh toán: ${invoice.paidAt ? date(invoice.paidAt) : '-'}`, fontSize: 10.5 }
+      : { text: `Hạn thanh toán: ${date(invoice.dueDate)}`, fontSize: 10.5 },
+    space(8),
     {
       table: {
         widths: ['*', 'auto'],
@@ -406,34 +402,38 @@ export function fullPageDocument(input: InvoiceDocumentInput, drawQr: QrDrawer):
           ...rows.map(([label, amount]) => [label, { text: money(amount), alignment: 'right' as const }]),
         ],
       },
-      fontSize: 14,
+      fontSize: 10.5,
     },
-    ...invoice.notes.map((note): Content => ({ text: note, fontSize: 11, color: GREY, margin: [0, 4, 0, 0] })),
-    space(16),
+    ...invoice.notes.map((note): Content => ({ text: note, fontSize: 9, color: GREY, margin: [0, 3, 0, 0] })),
+  );
+  const total: Content[] = [
+    space(8),
     {
       text: [
-        { text: 'Tổng cộng: ', bold: true, fontSize: 18 },
-        { text: money(invoice.totalAmount), bold: true, fontSize: 22, color: DARK_RED },
+        { text: 'Tổng cộng: ', bold: true, fontSize: 14 },
+        { text: money(invoice.totalAmount), bold: true, fontSize: 16, color: DARK_RED },
       ],
       alignment: 'right',
     },
-  );
-  if (invoice.isPaid) content.push({ text: 'ĐÃ THANH TOÁN', bold: true, fontSize: 14, color: PAID_GREEN, alignment: 'right' });
+  ];
+  if (invoice.isPaid) total.push({ text: 'ĐÃ THANH TOÁN', bold: true, fontSize: 11, color: PAID_GREEN, alignment: 'right' });
   content.push(
+    // A total on one sheet and the signatures that accept it on the next would sign nothing.
     {
       stack: [
-        space(30),
-        signatures(['Người lập phiếu', 'Người thanh toán'], '(Ký, ghi rõ họ tên)', { label: 14, hint: 12, gap: 40 }),
+        ...total,
+        space(8),
+        signatures(['Người lập phiếu', 'Người thanh toán'], '(Ký, ghi rõ họ tên)', { label: 11, hint: 9, gap: 28 }),
       ],
       unbreakable: true,
     },
-    space(30),
+    space(10),
     qrSection(input, transferQr, drawQr),
   );
   return {
     info: { title: browserJobName(invoice) },
     pageSize: { width: PAGE_WIDTH_PT, height: PAGE_HEIGHT_PT },
-    pageMargins: PAGE_MARGIN_PT,
+    pageMargins: PAGE_MARGINS_PT,
     content,
   };
 }
