@@ -71,7 +71,8 @@ export class GoogleSignIn {
     if (!claims) throw new Error('the provider sent no ID token');
     const text = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined);
     const email = text(claims.email);
-    const name = text(claims.name) ?? text(claims.full_name);
+    // An account's name is 200 characters at most (the database's bound), counted as it counts them.
+    const name = [...(text(claims.name) ?? text(claims.full_name) ?? '')].slice(0, 200).join('') || undefined;
     return {
       provider: 'google',
       subject: claims.sub,

@@ -140,6 +140,11 @@ describe('Google sign-in', () => {
     expect(left.rows).toHaveLength(0);
   });
 
+  it('keeps the first 200 characters of a longer name, whole characters only', async () => {
+    const session = await googleSession(person({ name: `${'Ánh'.repeat(66)}😀😀😀` }));
+    expect(session.user.data.full_name).toBe(`${'Ánh'.repeat(66)}😀😀`);
+  });
+
   it('finds the same account at the next sign-in by the provider’s subject', async () => {
     const who = person();
     const first = await googleSession(who);
