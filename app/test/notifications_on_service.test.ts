@@ -30,7 +30,8 @@ import { newEmail, nextValue, PASSWORD, signUpOwner, startService, type Service 
 let service: Service;
 
 beforeAll(async () => {
-  service = await startService({ REMINDERS: 'off' });
+  // The browsers below subscribe at a loopback address, which only a named allowance lets through.
+  service = await startService({ REMINDERS: 'off', PUSH_ALLOWED_ADDRESSES: '127.0.0.1' });
 });
 
 afterAll(async () => {
@@ -281,7 +282,7 @@ class BrowserPush implements WebPushPlatform {
     const ecdh = createECDH('prime256v1');
     ecdh.generateKeys();
     this.keys = {
-      endpoint: `https://push.example/${randomBytes(8).toString('hex')}`,
+      endpoint: `https://127.0.0.1:9/${randomBytes(8).toString('hex')}`,
       p256dh: ecdh.getPublicKey().toString('base64url'),
       auth: randomBytes(16).toString('base64url'),
     };
