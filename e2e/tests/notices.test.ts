@@ -145,7 +145,14 @@ describe('notices and issue reports', () => {
     await expectPath(page, '/dashboard');
     await expect.poll(() => bellName(page)).toBe('Thông báo');
     await bell(page).click();
-    await page.getByText('Không có thông báo nào.').waitFor();
+    // his one notice is his own tenant's linking her account
+    await card(page, 'Lê Thị Hoa đã liên kết tài khoản').waitFor();
+    expect(
+      await page
+        .locator('li')
+        .filter({ has: page.getByRole('heading') })
+        .count(),
+    ).toBe(1);
     await page.context().close();
   });
 });
