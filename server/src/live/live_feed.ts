@@ -19,6 +19,8 @@ export const LIVE_LIMITS = {
   subscriptionsPerSocket: 20,
   socketsPerAccount: 10,
   resultBytes: 1024 * 1024,
+  /** Subscriptions begun on a socket in a minute, ended ones too: each is a query. */
+  subscribesPerMinute: 60,
 } as const;
 /** A client this far behind is not reading; it is dropped rather than buffered without end. */
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
@@ -211,6 +213,7 @@ class LiveSocket {
   readonly accounts = new Set<string>();
   alive = true;
   private queue: Promise<void> = Promise.resolve();
+  private subscribes = { windowStart: 0, count: 0 };
   private session: Caller;
 
   constructor(
@@ -284,6 +287,16 @@ class LiveSocket {
     }
     if (this.subscriptions.size >= LIVE_LIMITS.subscriptionsPerSocket) {
       return this.send({ type: 'error', id, code: 'too_many_subscriptions', message: 'Quá nhiều đăng ký trên một kết nối' });
+    }
+    const now = Date.now();
+    if (now - this.subscribes.windowStart >= 60_000) this.subscribes = { windowStart: now, count: 0 };
+    if (++this.subscribes.count > LIVE_LIMITS.subscribesPerMinute) {
+      return this.send({
+        type: 'error',
+        id,
+        code: 'over_request_rate_limit',
+        message: 'Quá nhiều yêu cầu, vui lòng thử lại sau.',
+      });
     }
     let caller = this.session;
     if (message.access_token !== undefined) {

@@ -29,7 +29,8 @@
  *       interface's code, e.g. PGRST106/PGRST110; invalid token → invalid_token; duplicate_id;
  *       too_many_subscriptions (20 a socket); too_many_sockets (an account's token on more than
  *       10 sockets); result_too_large (a result over 1 MB ends its subscription, it is never
- *       built); invalid_message); without one: a bad message or a refused `token`, the
+ *       built); over_request_rate_limit (more than 60 subscriptions begun on a socket in a
+ *       minute); invalid_message); without one: a bad message or a refused `token`, the
  *       subscriptions carry on. A socket whose upgrade carried an account over its sockets is
  *       sent too_many_sockets and closed (1008).
  *

@@ -459,6 +459,28 @@ describe('bounds', () => {
     });
   });
 
+  it(`begins at most ${LIVE_LIMITS.subscribesPerMinute} subscriptions a minute on a socket, ended ones included`, async () => {
+    const user = await makeUser(ctx);
+    const client = await open();
+    client.send({ type: 'token', access_token: user.token });
+    const max = LIVE_LIMITS.subscribesPerMinute;
+    // The window is fixed: one turning over during the loop lets up to `max` more through.
+    let refusedAt = -1;
+    for (let i = 0; i <= 2 * max + 1 && refusedAt < 0; i++) {
+      client.send({ type: 'subscribe', id: i, table: 'live_board' });
+      const answer = await client.next();
+      if (answer.type === 'error') {
+        expect(answer).toMatchObject({ id: i, code: 'over_request_rate_limit' });
+        refusedAt = i;
+      } else {
+        expect(answer).toMatchObject({ type: 'result', id: i });
+        client.send({ type: 'unsubscribe', id: i });
+        expect(await client.next()).toEqual({ type: 'closed', id: i, reason: 'unsubscribed' });
+      }
+    }
+    expect(refusedAt).toBeGreaterThanOrEqual(max);
+  });
+
   it.each([
     ['a subscription’s token', (token: string) => ({ type: 'subscribe', id: 's', table: 'live_notes', access_token: token })],
     ['a token message', (token: string) => ({ type: 'token', access_token: token })],
