@@ -194,6 +194,100 @@ describe('AddEditRoomPage', () => {
     });
   });
 
+  /** The amenity chips as shown, each with whether it is switched on. */
+  const amenityChips = () =>
+    within(screen.getByRole('group', { name: 'Tiện ích của phòng' }))
+      .getAllByRole('button')
+      .map((chip) => `${chip.textContent ?? ''}${chip.getAttribute('aria-pressed') === 'true' ? ' ✓' : ''}`);
+  const chip = (name: string) => within(screen.getByRole('group', { name: 'Tiện ích của phòng' })).getByRole('button', { name });
+
+  it('creates a room with common amenities chosen as chips and others typed, an unfinished entry included', async () => {
+    const user = userEvent.setup();
+    const { location } = owner.renderAt('/rooms/add');
+    await user.type(await screen.findByLabelText('Số phòng / Tên phòng *'), 'T1');
+    await user.type(screen.getByLabelText('Giá thuê /tháng (VNĐ) *'), '2.000.000');
+    expect(amenityChips()).toEqual(['Wifi', 'Máy lạnh', 'WC riêng', 'Nóng lạnh', 'Tủ lạnh', 'Máy giặt', 'Ban công', 'Chỗ để xe']);
+
+    await user.click(chip('Máy lạnh'));
+    await user.click(chip('Wifi'));
+    await user.click(chip('Chỗ để xe'));
+    await user.click(chip('Máy lạnh'));
+    const other = screen.getByLabelText('Tiện ích khác');
+    // Enter adds the typed names, each once and a common one as its chip, and does not save the form.
+    await user.type(other, 'Gác lửng, wifi,  Gác lửng {Enter}');
+    expect(location()).toBe('/rooms/add');
+    expect(other).toHaveValue('');
+    expect(amenityChips()).toEqual([
+      'Wifi ✓',
+      'Máy lạnh',
+      'WC riêng',
+      'Nóng lạnh',
+      'Tủ lạnh',
+      'Máy giặt',
+      'Ban công',
+      'Chỗ để xe ✓',
+      'Gác lửng ✓',
+    ]);
+    await user.type(other, 'Bếp riêng');
+    await user.click(screen.getByRole('button', { name: 'Thêm phòng' }));
+
+    await waitFor(() => expect(location()).toBe('/rooms'));
+    expect((await byNumber('T1'))?.amenities).toEqual(['Wifi', 'Chỗ để xe', 'Gác lửng', 'Bếp riêng']);
+  });
+
+  it('edits a room showing its amenities, those outside the common list too, and saves the changes to them', async () => {
+    const user = userEvent.setup();
+    const edited = await room({ amenities: ['Ban công', 'Gác lửng', 'wifi'] });
+    const { location } = owner.renderAt(`/rooms/${edited.id}/edit`);
+    await screen.findByLabelText('Giá thuê /tháng (VNĐ) *');
+    expect(amenityChips()).toEqual([
+      'Wifi ✓',
+      'Máy lạnh',
+      'WC riêng',
+      'Nóng lạnh',
+      'Tủ lạnh',
+      'Máy giặt',
+      'Ban công ✓',
+      'Chỗ để xe',
+      'Gác lửng ✓',
+    ]);
+
+    await user.click(chip('Wifi'));
+    await user.click(chip('Máy giặt'));
+    await user.type(screen.getByLabelText('Tiện ích khác'), 'Camera an ninh');
+    await user.click(screen.getByRole('button', { name: 'Thêm' }));
+    await user.click(chip('Gác lửng'));
+    // Switched off, it stays to be switched on again.
+    expect(chip('Gác lửng')).toHaveAttribute('aria-pressed', 'false');
+    await user.click(chip('Gác lửng'));
+    await user.click(screen.getByRole('button', { name: 'Lưu thay đổi' }));
+
+    await waitFor(() => expect(location()).toBe(`/rooms/${edited.id}`));
+    expect((await stored(edited.id))?.amenities).toEqual(['Ban công', 'Máy giặt', 'Camera an ninh', 'Gác lửng']);
+  });
+
+  it.each([
+    ['a name longer than a room keeps', 'x'.repeat(101), 'Mỗi tiện ích tối đa 100 ký tự'],
+    ['more than a room keeps', Array.from({ length: 51 }, (_, i) => `Tiện ích ${i}`).join(','), 'Tối đa 50 tiện ích'],
+  ])('refuses %s, whether added or left typed, and keeps the form', async (_case, typed, message) => {
+    const user = userEvent.setup();
+    const { location } = owner.renderAt('/rooms/add');
+    await user.type(await screen.findByLabelText('Số phòng / Tên phòng *'), 'T9');
+    await user.type(screen.getByLabelText('Giá thuê /tháng (VNĐ) *'), '2.000.000');
+    const other = screen.getByLabelText('Tiện ích khác');
+    await user.click(other);
+    await user.paste(typed);
+    await user.click(screen.getByRole('button', { name: 'Thêm' }));
+    expect(screen.getByText(message)).toBeInTheDocument();
+    expect(other).toHaveValue(typed);
+    expect(amenityChips()).toHaveLength(8);
+
+    await user.click(screen.getByRole('button', { name: 'Thêm phòng' }));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(location()).toBe('/rooms/add');
+    expect(await byNumber('T9')).toBeUndefined();
+  });
+
   it('says so for a room that is not in the property', async () => {
     owner.renderAt('/rooms/30000000-0000-4000-8000-000000000009/edit');
     expect(await screen.findByText('Không tìm thấy phòng')).toBeInTheDocument();

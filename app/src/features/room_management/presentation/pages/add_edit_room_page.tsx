@@ -29,6 +29,7 @@ import {
   UpdateRoomEvent,
   roomsOf,
 } from '@/features/room_management/room_management_feature';
+import { RoomAmenitiesField } from '@/features/room_management/presentation/widgets/room_amenities_field';
 import { RoomBlocProvider } from '@/features/room_management/presentation/widgets/room_bloc_provider';
 import { roomFormSchema, roomFormValues, roomFromForm, type RoomFormValues } from './room_form_schema';
 import { maxLengthOf } from '@/core/utils/text_bounds';
@@ -85,6 +86,9 @@ function EditRoom({ roomId }: { roomId: string }): ReactNode {
   return <RoomForm key={room.id} stored={room} />;
 }
 
+/** The form's fields that are one line of text; the amenities are a list of their own. */
+type TextFieldName = Exclude<keyof RoomFormValues, 'amenities' | 'otherAmenity'>;
+
 function RoomForm({ stored }: { stored: Room | null }): ReactNode {
   const bloc = useBloc(RoomBloc);
   const user = useSignedInUser();
@@ -93,6 +97,7 @@ function RoomForm({ stored }: { stored: Room | null }): ReactNode {
   const close = useCloseScreen(stored ? paths.rooms.detail(stored.id) : paths.rooms.list);
   const {
     register,
+    control,
     handleSubmit,
     formState: { errors, isSubmitting },
   } = useForm<RoomFormValues>({
@@ -119,7 +124,7 @@ function RoomForm({ stored }: { stored: Room | null }): ReactNode {
     }
   });
 
-  const field = (name: keyof RoomFormValues, label: string, extra: Partial<Parameters<typeof TextField>[0]> = {}) => (
+  const field = (name: TextFieldName, label: string, extra: Partial<Parameters<typeof TextField>[0]> = {}) => (
     <TextField {...fieldProps(register(name), errors[name])} label={label} fullWidth {...extra} />
   );
   const numeric = (mode: 'numeric' | 'decimal') => ({ slotProps: { htmlInput: { inputMode: mode } } });
@@ -152,6 +157,9 @@ function RoomForm({ stored }: { stored: Room | null }): ReactNode {
               {field('waterPrice', 'Giá nước /m³', numeric('numeric'))}
             </Stack>
             {field('servicePrice', 'Phí dịch vụ /tháng', numeric('numeric'))}
+          </FormCard>
+          <FormCard title="Tiện ích">
+            <RoomAmenitiesField control={control} />
           </FormCard>
           <FormCard title="Khác">
             {field('maxOccupants', 'Số người ở tối đa (Để trống nếu không giới hạn)', {

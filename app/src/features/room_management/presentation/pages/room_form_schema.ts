@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { formatNumberInput, parseNumberInput } from '@/core/utils/number_input';
+import { TEXT_BOUNDS } from '@/core/utils/text_bounds';
 import { Room } from '@/features/room_management/domain/entities/room';
 
 /** The room form's fields, as typed. */
@@ -13,6 +14,49 @@ export interface RoomFormValues {
   servicePrice: string;
   maxOccupants: string;
   description: string;
+  /** The amenities chosen, in the order they were chosen. */
+  amenities: string[];
+  /** Free text for amenities not among the common ones, several split by commas. */
+  otherAmenity: string;
+}
+
+/** The amenities offered as chips on the form; anything else is typed. */
+export const COMMON_AMENITIES = ['Wifi', 'Máy lạnh', 'WC riêng', 'Nóng lạnh', 'Tủ lạnh', 'Máy giặt', 'Ban công', 'Chỗ để xe'];
+
+const amenityKey = (name: string) => name.normalize('NFC').trim().toLocaleLowerCase('vi');
+
+/** Whether two amenity names are the same one ("wifi" and "Wifi"). */
+export const sameAmenity = (a: string, b: string) => amenityKey(a) === amenityKey(b);
+
+/** The names typed in one free-text field, each once. */
+export function typedAmenities(text: string): string[] {
+  return withAmenities(
+    [],
+    text.split(/[,;\n]/u).map((name) => name.trim()),
+  );
+}
+
+/** `list` with each of `added` not yet in it, blanks and repeats left out. */
+export function withAmenities(list: readonly string[], added: readonly string[]): string[] {
+  const result = [...list];
+  for (const name of added) {
+    const trimmed = name.trim();
+    if (trimmed !== '' && !result.some((kept) => sameAmenity(kept, trimmed))) result.push(trimmed);
+  }
+  return result;
+}
+
+/** What the room will hold: the chosen amenities and whatever is still typed in the field. */
+const amenitiesOf = (values: Pick<RoomFormValues, 'amenities' | 'otherAmenity'>) =>
+  withAmenities(values.amenities, typedAmenities(values.otherAmenity));
+
+const AMENITY_BOUND = TEXT_BOUNDS['phong.amenities'];
+
+/** Why a room cannot keep these amenities, or null: the service's bounds on the list. */
+export function amenitiesProblem(amenities: readonly string[]): string | null {
+  if (amenities.some((name) => name.length > AMENITY_BOUND.max)) return `Mỗi tiện ích tối đa ${AMENITY_BOUND.max} ký tự`;
+  if (amenities.length > AMENITY_BOUND.items) return `Tối đa ${AMENITY_BOUND.items} tiện ích`;
+  return null;
 }
 
 const MONEY_EXAMPLE = 'Số tiền không hợp lệ (ví dụ: 2.500.000)';
@@ -49,6 +93,8 @@ export const roomFormSchema = z
     servicePrice: z.string(),
     maxOccupants: z.string(),
     description: z.string(),
+    amenities: z.array(z.string()),
+    otherAmenity: z.string(),
   })
   .superRefine((v, ctx) => {
     const fail = (path: keyof RoomFormValues, message: string | null) => {
@@ -71,6 +117,7 @@ export const roomFormSchema = z
     fail('waterPrice', moneyProblem(v.waterPrice, blank));
     fail('servicePrice', moneyProblem(v.servicePrice, blank));
     fail('maxOccupants', wholeProblem(v.maxOccupants, 'Số người phải là số nguyên dương', 1));
+    fail('otherAmenity', amenitiesProblem(amenitiesOf(v)));
   });
 
 /** What the form starts with: the stored room's values, or a new room's defaults. */
@@ -87,6 +134,8 @@ export function roomFormValues(room: Room | null): RoomFormValues {
       servicePrice: formatNumberInput(100000),
       maxOccupants: '',
       description: '',
+      amenities: [],
+      otherAmenity: '',
     };
   }
   return {
@@ -99,6 +148,8 @@ export function roomFormValues(room: Room | null): RoomFormValues {
     servicePrice: formatNumberInput(room.servicePrice),
     maxOccupants: room.maxOccupants === null ? '' : String(room.maxOccupants),
     description: room.description ?? '',
+    amenities: [...room.amenities],
+    otherAmenity: '',
   };
 }
 
@@ -107,7 +158,7 @@ const optionalWhole = (text: string): number | null => (text.trim() === '' ? nul
 
 /**
  * The room the form's values describe. A new room is empty and gets its id from the service; an
- * edited room keeps its id, property, status, creation time, amenities and pictures.
+ * edited room keeps its id, property, status, creation time and pictures.
  */
 export function roomFromForm(values: RoomFormValues, base: { stored: Room } | { propertyId: string; newId: string }): Room {
   const fields = {
@@ -120,6 +171,7 @@ export function roomFromForm(values: RoomFormValues, base: { stored: Room } | { 
     servicePrice: numberOf(values.servicePrice),
     maxOccupants: optionalWhole(values.maxOccupants),
     description: values.description,
+    amenities: amenitiesOf(values),
   };
   if ('stored' in base) return new Room({ ...base.stored.props(), ...fields });
   return new Room({
@@ -127,7 +179,6 @@ export function roomFromForm(values: RoomFormValues, base: { stored: Room } | { 
     id: base.newId,
     propertyId: base.propertyId,
     status: 'empty',
-    amenities: [],
     imageUrls: [],
     createdAt: new Date(),
   });
