@@ -8,6 +8,7 @@ interface AppConfigBody {
   webPortalUrl: string;
   identityProviderReturnLink: string;
   identityProviders: string[];
+  paymentLinks: boolean;
 }
 
 async function appConfig(settings: Record<string, string>, headers: Record<string, string>): Promise<AppConfigBody> {
