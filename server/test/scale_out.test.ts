@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AUTH_LIMITS } from '../src/auth/auth_plugin.js';
+import { CLAIM_LIMITS } from '../src/functions/tenancy/tenancy_functions.js';
 import { TEST_SETTINGS } from './helpers.js';
 import { LiveClient } from './live/live_client.js';
 import { spawnService, stopService, type ServiceProcess } from './service_process.js';
@@ -185,6 +186,29 @@ describe.runIf(onPostgres)('several service processes on one Postgres server', (
         expect(refused.status).toBe(429);
         expect(refused.body).toMatchObject({ error_code: 'over_request_rate_limit' });
       }
+    });
+
+    it('counts the tries at claiming a tenancy over both', async () => {
+      const [, { max, windowSeconds }] = CLAIM_LIMITS[0]!;
+      const left = windowSeconds - ((Date.now() / 1000) % windowSeconds);
+      if (left < 20) await new Promise((r) => setTimeout(r, left * 1000 + 500));
+
+      const session = await call(first, 'POST', '/auth/signup', {
+        email: `claimer-${randomUUID().slice(0, 8)}@example.com`,
+        password: 'mat-khau-1',
+        data: { full_name: 'Người đoán', phone: '0912345678', quyenhan: 'khách thuê' },
+      });
+      const { access_token: token } = session.body as { access_token: string };
+      const guess = (service: ServiceProcess, i: number) =>
+        call(
+          service,
+          'POST',
+          '/functions/claim-tenancy',
+          { cccd: `0790910${String(i).padStart(5, '0')}`, phone: '0912345678' },
+          token,
+        );
+      for (let i = 0; i < max; i++) expect((await guess(i % 2 === 0 ? first : second, i)).status).toBe(400);
+      for (const service of [first, second]) expect((await guess(service, max)).status).toBe(429);
     });
   });
 });
