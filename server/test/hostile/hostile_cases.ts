@@ -967,6 +967,24 @@ export async function hostileCases(world: HostileWorld, seed = 20251220): Promis
     );
   }
 
+  // Claiming a tenancy and the owner's invite: each field hostile in turn, by anyone.
+  for (let i = 0; i < 20; i++) {
+    const claim = rnd() < 0.7;
+    const field = claim ? pick(['cccd', 'phone', 'birth_date', 'invite_code']) : 'tenant_id';
+    const body = claim
+      ? { cccd: '079091005678', phone: '0911111111', [field]: pick(NASTY_VALUES) }
+      : { tenant_id: pick([pick(NASTY_VALUES), world.a.tenantId, world.b.tenantId]) };
+    const name = claim ? 'claim-tenancy' : 'tenant-invite';
+    http(
+      'functions',
+      `${name} with a hostile ${field} #${i}`,
+      'POST',
+      `/functions/${name}`,
+      headersOf(anyCaller(), json),
+      JSON.stringify(body),
+    );
+  }
+
   // ------------------------------------------------------------------------ live feed
   const liveQuery = `apikey=${encodeURIComponent(key)}`;
   const subscribe = (extra: Record<string, unknown>) =>
