@@ -233,7 +233,7 @@ describe('the app at a LAN name over plain HTTP, where a page can have no worker
 
   beforeAll(async () => {
     // No PUBLIC_URL: every address the app gets follows the one the page was opened at.
-    service = await startService({ PUBLIC_URL: '' });
+    service = await startService({ PUBLIC_URL: '', ALLOWED_HOSTS: LAN_NAME });
     lanBrowser = await launchBrowser([`--host-resolver-rules=MAP ${LAN_NAME} 127.0.0.1`]);
     const house = await ownerWithTenant(service, '079123450000');
     tenant = await tenantAccount(service, house, '079123450000');

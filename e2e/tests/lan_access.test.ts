@@ -13,8 +13,9 @@ let browser: Browser;
 let port: string;
 
 beforeAll(async () => {
-  // No PUBLIC_URL: every address the app gets follows the one the page was opened at.
-  service = await startService({ PUBLIC_URL: '' });
+  // No PUBLIC_URL: every address the app gets follows the one the page was opened at, the
+  // house's name for the PC among them.
+  service = await startService({ PUBLIC_URL: '', ALLOWED_HOSTS: LAN_NAME });
   port = new URL(service.url).port;
   browser = await launchBrowser([`--host-resolver-rules=MAP ${LAN_NAME} 127.0.0.1`]);
 });

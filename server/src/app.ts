@@ -14,6 +14,7 @@ import contextPlugin from './http/context.js';
 import { installErrorHandler } from './http/errors.js';
 import diskFullGuardPlugin from './http/disk_full_guard.js';
 import gracefulClosePlugin from './http/graceful_close.js';
+import hostGuardPlugin from './http/host_guard.js';
 import inputGuardPlugin from './http/input_guard.js';
 import { readTlsFiles } from './http/tls.js';
 import webPlugin from './http/web.js';
@@ -81,6 +82,8 @@ export async function buildApp({
   }) as unknown as FastifyInstance;
   installErrorHandler(app);
   await app.register(gracefulClosePlugin);
+  // First: a request for a name that is not ours gets nothing, not even a refusal of its input.
+  await app.register(hostGuardPlugin, { config });
   // Before every part: no handler sees a body or query string that the guard refuses.
   await app.register(inputGuardPlugin);
   // Before the web app's files: those are sent as the brotli or gzip files the build made, and

@@ -41,6 +41,9 @@ const optionalUrl = z.preprocess((v) => (v === '' ? undefined : v), httpUrl.opti
 // Bucket names as S3 allows them; a folder of the bucket may follow.
 const S3_URL = /^s3:\/\/([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])(?:\/((?:[A-Za-z0-9!_.*'()-]+\/)*[A-Za-z0-9!_.*'()-]+)?\/?)?$/;
 
+// A DNS name, an IPv4 address or a bracketed IPv6 address: what a Host header names, less its port.
+const HOST_NAME = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])$/;
+
 const flag = z
   .enum(['true', 'false', ''])
   .optional()
@@ -73,6 +76,25 @@ const schema = z.object({
           ctx.addIssue({ code: 'custom', message: `"${origin}" is not an origin like https://host:port` });
       }
       return origins;
+    }),
+  /**
+   * Names besides PUBLIC_URL's, this PC's own and its addresses that browsers may reach the
+   * service at (a name the house router hands out, a proxy's), separated by commas; a request
+   * for any other name is refused, so a stranger's name pointed at the PC (DNS rebinding) gets nothing.
+   */
+  ALLOWED_HOSTS: z
+    .string()
+    .optional()
+    .transform((v, ctx) => {
+      const names = (v ?? '')
+        .split(',')
+        .map((n) => n.trim().toLowerCase().replace(/\.$/, ''))
+        .filter(Boolean);
+      for (const name of names) {
+        if (!HOST_NAME.test(name))
+          ctx.addIssue({ code: 'custom', message: `"${name}" is not a host name or address without a port, like nha-tro.lan` });
+      }
+      return names;
     }),
   SMTP_URL: z
     .string()

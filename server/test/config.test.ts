@@ -36,6 +36,8 @@ describe('settings', () => {
       { CORS_ORIGINS: 'https://ok.example, https://bad.example/path' },
       'CORS_ORIGINS: "https://bad.example/path"',
     ],
+    ['an allowed host with a port', { ALLOWED_HOSTS: 'nha-tro.lan, nha-tro.lan:8080' }, 'ALLOWED_HOSTS: "nha-tro.lan:8080"'],
+    ['an allowed host given as an address', { ALLOWED_HOSTS: 'http://nha-tro.lan' }, 'ALLOWED_HOSTS: "http://nha-tro.lan"'],
     ['a mail server of another kind', { SMTP_URL: 'http://mail' }, 'SMTP_URL: must be an smtp:// or smtps:// address'],
     ['a public address that is not http', { PUBLIC_URL: 'ftp://x' }, 'PUBLIC_URL:'],
     [
@@ -100,6 +102,17 @@ describe('settings', () => {
     expect(config.PUBLIC_URL).toBe(expected);
     expect(config.WEB_PORTAL_URL).toBeUndefined();
     expect(config.CORS_ORIGINS).toEqual([]);
+  });
+
+  it.each([
+    ['unset', undefined, []],
+    [
+      'names, addresses and spaces',
+      ' Nha-Tro.LAN , 192.168.1.20,[fd00::20],, proxy.example. ',
+      ['nha-tro.lan', '192.168.1.20', '[fd00::20]', 'proxy.example'],
+    ],
+  ])('reads the allowed host names %s', (_case, value, expected) => {
+    expect(parseConfig({ ...TEST_SETTINGS, ALLOWED_HOSTS: value }).ALLOWED_HOSTS).toEqual(expected);
   });
 
   it.each([

@@ -294,6 +294,7 @@ describe('Google sign-in', () => {
   it('follows the address the page was loaded from when no public address is set', async () => {
     const lan = await startTestApp({
       PUBLIC_URL: '',
+      ALLOWED_HOSTS: '192.168.1.20',
       GOOGLE_ISSUER: provider.issuer,
       GOOGLE_CLIENT_ID: provider.clientId,
       GOOGLE_CLIENT_SECRET: provider.clientSecret,

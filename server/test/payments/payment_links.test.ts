@@ -22,13 +22,15 @@ beforeEach(() => {
   peer.forgeAnswers(false);
 });
 
-const APP_ORIGIN = 'http://192.168.1.20:8080';
+// The service's public address in the tests' settings.
+const APP_ORIGIN = 'http://127.0.0.1:8080';
 
 function createLink(headers: Record<string, string>, body: Record<string, unknown>, c: TestContext = ctx) {
   return c.app.inject({
     method: 'POST',
     url: '/functions/create-payment-link',
-    headers: { ...headers, 'content-type': 'application/json', origin: APP_ORIGIN },
+    // The Origin is the caller's to write: the payer must not be sent back to a stranger's page.
+    headers: { ...headers, 'content-type': 'application/json', origin: 'https://evil.example' },
     payload: JSON.stringify({ description: 'Thanh toan HD', type: 'INVOICE', ...body }),
   });
 }
@@ -87,6 +89,24 @@ describe('create-payment-link', () => {
     });
     expect(answer.qrCode).toMatch(new RegExp(`VQRQ${body.orderCode}$`));
     expect(await linksOf(invoice.id)).toEqual([{ order_code: body.orderCode, status: 'PENDING', amount: 1_234_568 }]);
+  });
+
+  it.each([
+    ['the public address when one is set', {}, '127.0.0.1:8080', APP_ORIGIN],
+    [
+      'the name the app was opened at without one',
+      { PUBLIC_URL: '', ALLOWED_HOSTS: 'nha-tro.lan' },
+      'nha-tro.lan:8080',
+      'http://nha-tro.lan:8080',
+    ],
+  ])('sends the payer back to %s, whatever the Origin says', async (_case, settings, host, origin) => {
+    const c = await startTestApp({ ...payOsSettingsFor(peer), ...settings });
+    const w = await makeWorld(c);
+    const invoice = await makeInvoice(c, w.roomA.id, { tenant_id: w.tenantT1.id, total_amount: 500_000 });
+    const res = await createLink({ ...w.t1.headers, host }, { reference_id: invoice.id, amount: 500_000 }, c);
+    expect(res.statusCode).toBe(200);
+    const sent = creates().at(-1)!.body as { returnUrl: string };
+    expect(sent.returnUrl).toBe(`${origin}/invoices/${invoice.id}/payment`);
   });
 
   it('hands out the same link on every visit while it is open', async () => {

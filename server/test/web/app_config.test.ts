@@ -11,8 +11,11 @@ interface AppConfigBody {
   paymentLinks: boolean;
 }
 
+// The names the requests below come in at, as a house would list them.
+const NAMES = { ALLOWED_HOSTS: '192.168.1.20,nha-tro.lan,[fd00::20],nhatro.example' };
+
 async function appConfig(settings: Record<string, string>, headers: Record<string, string>): Promise<AppConfigBody> {
-  const { app } = await startTestApp(settings);
+  const { app } = await startTestApp({ ...NAMES, ...settings });
   const res = await app.inject({ method: 'GET', url: '/app-config.json', headers });
   expect(res.statusCode).toBe(200);
   // Each answer names the address it was asked at: no cache may hand it to another.
@@ -72,10 +75,15 @@ describe('/app-config.json', () => {
     expect(body).toMatchObject({ backendUrl: 'http://192.168.1.20:8080', webPortalUrl: 'https://portal.example/kavenda/' });
   });
 
-  it('names no address a Host header could smuggle a path or a second host into', async () => {
-    const body = await appConfig({ PUBLIC_URL: '' }, { host: 'evil.example/x?@' });
-    for (const address of Object.values(addresses(body.backendUrl))) expect(address).not.toContain('evil');
-    expect(new URL(body.backendUrl).pathname).toBe('/');
+  it.each([
+    ['a path and a second host', { host: 'evil.example/x?@' }, {}],
+    ['a name of another site', { host: 'evil.example:8080' }, {}],
+    ['a forwarded name of another site', { host: '127.0.0.1:8080', 'x-forwarded-host': 'evil.example' }, { TRUST_PROXY: 'true' }],
+  ])('names no address at all for a Host with %s', async (_case, headers, settings) => {
+    const { app } = await startTestApp({ ...NAMES, PUBLIC_URL: '', ...settings });
+    const res = await app.inject({ method: 'GET', url: '/app-config.json', headers });
+    expect(res.statusCode).toBe(421);
+    expect(res.body).not.toContain('evil');
   });
 
   it.each([

@@ -3,11 +3,11 @@ import { z } from 'zod';
 import { HttpError } from '../../http/caller.js';
 import type { Limit } from '../../http/rate_limit.js';
 import { bankLookupSettings, BankLookupError, lookupAccountName, type BankLookupFailure } from './bank_lookup.js';
-import { appOriginOf, createPaymentLink, createPaymentLinkBody } from './payment_links.js';
+import { createPaymentLink, createPaymentLinkBody } from './payment_links.js';
 import { PayOsGateway, payOsSettings } from './payos_gateway.js';
 import { handlePayOsWebhook } from './payos_webhook.js';
 import { LinkCancellations } from './link_cancellations.js';
-import { serviceAddress } from '../../http/lan_addresses.js';
+import { publicUrl } from '../../http/public_address.js';
 
 // Lookups cost the house money at the lookup service; an owner types a few numbers a minute.
 const LOOKUP_LIMITS: readonly [string, Limit][] = [
@@ -84,7 +84,7 @@ export default fp(
 
     app.functions.register(
       'create-payment-link',
-      async ({ caller, body, headers, asCaller, log, app: { db, config } }) => {
+      async ({ caller, body, request, asCaller, log, app: { db, config } }) => {
         if (caller.role !== 'authenticated') throw new HttpError(401, 'unauthorized', 'Cần đăng nhập');
         if (!gateway) throw payOsMissing();
         return createPaymentLink({
@@ -92,7 +92,9 @@ export default fp(
           gateway,
           userId: caller.claims.sub,
           body,
-          appOrigin: appOriginOf(headers, config.PUBLIC_URL ?? serviceAddress(config)),
+          // The address the app was opened at (the host guard let only the service's own names
+          // in), never the Origin header, which any caller writes as he likes.
+          appOrigin: publicUrl(config, request),
           asCaller,
           log,
         });

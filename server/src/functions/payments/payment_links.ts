@@ -1,5 +1,4 @@
 import { randomInt } from 'node:crypto';
-import type { IncomingHttpHeaders } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import { z } from 'zod';
 import type { Database, Queryable } from '../../db/database.js';
@@ -39,7 +38,7 @@ export interface PaymentLinkRequest {
   gateway: PayOsGateway;
   userId: string;
   body: CreatePaymentLinkBody;
-  /** Where the payer's browser goes back to: the app's own origin. */
+  /** Where the payer's browser goes back to: the app's own origin, one of the service's names. */
   appOrigin: string;
   asCaller: <T>(fn: (tx: Queryable) => Promise<T>, options?: { readOnly?: boolean }) => Promise<T>;
   log: FastifyBaseLogger;
@@ -60,17 +59,6 @@ interface LinkRow {
   qr_code: string | null;
   expires_at: Date | string | null;
   stale: boolean;
-}
-
-const ORIGIN = /^https?:\/\/[^/\s?#]+$/;
-
-/**
- * The app is served by this service, so the page that asks is at the address the payer's
- * phone uses (a LAN address, say); without an Origin the configured public address serves.
- */
-export function appOriginOf(headers: IncomingHttpHeaders, publicUrl: string): string {
-  const origin = headers.origin;
-  return typeof origin === 'string' && ORIGIN.test(origin) ? origin : publicUrl;
 }
 
 /** The payment screen of an invoice (the app's `paths.invoices.payment`). */
