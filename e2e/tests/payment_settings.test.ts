@@ -73,7 +73,7 @@ describe('payment settings', () => {
     expect(code.isValid).toBe(true);
     expect(code.consumer).toMatchObject({ bankBin: '970436', bankNumber: '0071000123456' });
     expect(code.amount).toBeUndefined();
-    expect(code.additionalData.purpose).toBe('Phong P101 thang 7/2026');
+    expect(code.additionalData.purpose).toBe('Phong 101 thang 7/2026');
     await preview().scrollIntoViewIfNeeded();
     await screenshot(page, 'payment_settings_preview_drawn');
     await expectNoHorizontalOverflow(page);
@@ -107,7 +107,7 @@ describe('payment settings', () => {
     const picture = page.locator('[data-testid="transfer-qr"][data-qr-source="service"] img');
     await picture.waitFor();
     const address =
-      '/image/970436-0071000123456-qr_only.png?accountName=NGUYEN%20VAN%20CHU&addInfo=Phong%20P101%20thang%207%2F2026&amount=0';
+      '/image/970436-0071000123456-qr_only.png?accountName=NGUYEN%20VAN%20CHU&addInfo=Phong%20101%20thang%207%2F2026&amount=0';
     expect(await picture.getAttribute('src')).toBe(`${images.url}${address}`);
     expect(images.requests).toContain(address);
     await screenshot(page, 'payment_settings_preview_service');
