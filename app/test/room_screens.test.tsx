@@ -317,7 +317,9 @@ describe('RoomDetailPage', () => {
 
     await user.click(screen.getByRole('button', { name: 'Thao tác phòng' }));
     await user.click(screen.getByRole('menuitem', { name: 'Trả phòng' }));
-    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Trả phòng' }));
+    const ask = screen.getByRole('dialog', { name: 'Xác nhận trả phòng' });
+    expect(await within(ask).findByText('Phòng không còn hóa đơn nào chưa thanh toán.')).toBeInTheDocument();
+    await user.click(within(ask).getByRole('button', { name: 'Trả phòng' }));
 
     expect(await screen.findByText('Chưa có thông tin khách thuê')).toBeInTheDocument();
     expect(await screen.findByText('Còn trống')).toBeInTheDocument();
@@ -328,6 +330,68 @@ describe('RoomDetailPage', () => {
       { status: 'TERMINATED' },
     ]);
   });
+
+  it.each([
+    ['the room’s own screen', (id: string) => `/rooms/${id}`, () => 'Thao tác phòng'],
+    ['the room list', () => '/rooms', (number: string) => `Thao tác phòng ${number}`],
+  ])(
+    'lists the room’s unpaid invoices and what it owes before a check-out from %s, and leaves them unpaid',
+    async (_case, at, menu) => {
+      const user = userEvent.setup();
+      const let_ = await room({ status: 'OCCUPIED' });
+      const number = String((await stored(let_.id))!.room_number);
+      const tenant = await makeTenant(service.ctx, owner.propertyId, { room_id: let_.id, full_name: 'Cao Thị Nợ' });
+      const bill = async (month: number, status: string, total: number) => {
+        const made = await makeInvoice(service.ctx, let_.id, {
+          tenant_id: tenant.id,
+          month,
+          year: 2026,
+          status,
+          total_amount: total,
+        });
+        // The screens add an invoice up from its lines: the rent alone makes the total.
+        await sql(
+          service.ctx,
+          'UPDATE public.chitiethoadon SET rent_amount = $2, electric_curr_reading = 0 WHERE invoice_id = $1',
+          [made.id, total],
+        );
+        return made;
+      };
+      const late = await bill(12, 'PENDING', 3_193_500);
+      const claimed = await bill(11, 'CONFIRMED_BY_TENANT', 2_800_000);
+      await makeInvoice(service.ctx, let_.id, { tenant_id: tenant.id, month: 10, year: 2026, status: 'PAID' });
+      // Another room's debt is not this room's.
+      await makeInvoice(service.ctx, (await room()).id, { status: 'PENDING', total_amount: 1_000_000 });
+
+      owner.renderAt(at(let_.id));
+      await user.click(await screen.findByRole('button', { name: menu(number) }));
+      await user.click(screen.getByRole('menuitem', { name: 'Trả phòng' }));
+      const ask = screen.getByRole('dialog', { name: 'Xác nhận trả phòng' });
+      expect(within(ask).getByRole('button', { name: 'Trả phòng' })).toBeDisabled();
+      const listed = await within(ask).findByRole('list', { name: 'Hóa đơn chưa thanh toán' });
+      expect(
+        within(listed)
+          .getAllByRole('listitem')
+          .map((item) => item.textContent?.replace(/\u00A0/g, ' ')),
+      ).toEqual(['Tháng 11/2026Khách đã xác nhận2.800.000 ₫', 'Tháng 12/2026Quá hạn3.193.500 ₫']);
+      expect(within(listed).getByRole('link', { name: 'Tháng 12/2026' })).toHaveAttribute('href', `/invoices/${late.id}`);
+      expect(within(ask).getByText('Phòng còn 2 hóa đơn chưa thanh toán:')).toBeInTheDocument();
+      expect(within(ask).getByText('Tổng còn nợ: 5.993.500 ₫')).toBeInTheDocument();
+
+      await user.click(within(ask).getByRole('button', { name: 'Trả phòng' }));
+      expect(await screen.findByText(`Trả phòng ${number} thành công!`)).toBeInTheDocument();
+      expect(await stored(let_.id)).toMatchObject({ status: 'EMPTY' });
+      expect(
+        await sql(service.ctx, 'SELECT id, status FROM public.hoadon WHERE room_id = $1 AND status <> $2 ORDER BY month', [
+          let_.id,
+          'PAID',
+        ]),
+      ).toEqual([
+        { id: claimed.id, status: 'CONFIRMED_BY_TENANT' },
+        { id: late.id, status: 'PENDING' },
+      ]);
+    },
+  );
 
   it('removes the last tenant and shows the room freed; a billed one is refused with the reason', async () => {
     const user = userEvent.setup();

@@ -21,7 +21,6 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { useBloc, useBlocListener, useBlocState } from '@/core/bloc/bloc_react';
 import { AppFormatters } from '@/core/utils/formatters';
-import { useConfirmDialog } from '@/core/widgets/confirm_dialog';
 import { OwnerOnly } from '@/shared/navigation/owner_only';
 import { pathParams, paths } from '@/shared/navigation/paths';
 import { TitleBar } from '@/shared/navigation/title_bar';
@@ -39,6 +38,7 @@ import {
   roomsOf,
 } from '@/features/room_management/room_management_feature';
 import { RoomBlocProvider } from '@/features/room_management/presentation/widgets/room_bloc_provider';
+import { useCheckOutConfirm } from '@/features/room_management/presentation/widgets/check_out_dialog';
 import { RoomTenantsCard } from '@/features/tenant_management/presentation/widgets/room_tenants_card';
 import {
   TENANT_PLACED_MESSAGE,
@@ -51,9 +51,6 @@ const DETAIL_STATUS = {
   occupied: { colour: '#EF6C00', icon: PeopleIcon },
   maintenance: { colour: '#C62828', icon: BuildCircleIcon },
 } as const;
-
-const CHECK_OUT_TEXT =
-  'Bạn có chắc chắn muốn trả phòng này? Trạng thái phòng sẽ thành "Còn trống" và tất cả khách thuê hiện tại sẽ được đánh dấu là "Đã trả phòng".';
 
 /** One room: its status, the tenants living in it, its data and prices, and what can be done with it. */
 export function RoomDetailPage(): ReactNode {
@@ -104,7 +101,7 @@ function RoomView({ room }: { room: Room }): ReactNode {
   const propertyId = useSignedInUser()?.propertyId ?? '';
   const navigate = useNavigate();
   const messages = useFloatingMessages();
-  const confirms = useConfirmDialog();
+  const checkOutConfirm = useCheckOutConfirm();
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const [searching, setSearching] = useState(false);
   const [tenantsVersion, setTenantsVersion] = useState(0);
@@ -138,9 +135,7 @@ function RoomView({ room }: { room: Room }): ReactNode {
 
   const checkOut = async () => {
     setMenu(null);
-    if (
-      await confirms.confirm({ title: 'Xác nhận trả phòng', text: CHECK_OUT_TEXT, confirmLabel: 'Trả phòng', destructive: true })
-    ) {
+    if (await checkOutConfirm.ask(room)) {
       setCheckingOut(true);
       bloc.add(new CheckOutRoomEvent(room.id));
     }
@@ -263,7 +258,7 @@ function RoomView({ room }: { room: Room }): ReactNode {
           }}
         />
       )}
-      {confirms.element}
+      {checkOutConfirm.element}
       {messages.element}
     </Box>
   );

@@ -41,6 +41,7 @@ import {
   type RoomState,
 } from '@/features/room_management/room_management_feature';
 import { RoomBlocProvider } from '@/features/room_management/presentation/widgets/room_bloc_provider';
+import { useCheckOutConfirm } from '@/features/room_management/presentation/widgets/check_out_dialog';
 import { RoomCard } from '@/features/room_management/presentation/widgets/room_card';
 import { RoomFilterRow } from '@/features/room_management/presentation/widgets/room_filter_row';
 import { RoomStatsBar } from '@/features/room_management/presentation/widgets/room_stats_bar';
@@ -60,9 +61,6 @@ export function RoomsListPage(): ReactNode {
     </RoomBlocProvider>
   );
 }
-
-const CHECK_OUT_TEXT =
-  'Bạn có chắc chắn muốn trả phòng này? Trạng thái phòng sẽ thành "Còn trống" và tất cả khách thuê hiện tại sẽ được đánh dấu là "Đã trả phòng".';
 
 /** What the body shows for a state: a list, a spinner, or why nothing could be loaded. */
 type View =
@@ -138,6 +136,7 @@ function RoomsListView(): ReactNode {
   const navigate = useNavigate();
   const messages = useFloatingMessages();
   const confirms = useConfirmDialog();
+  const checkOutConfirm = useCheckOutConfirm();
   const [menu, setMenu] = useState<{ anchor: HTMLElement; room: Room } | null>(null);
   const [dialog, setDialog] = useState<{ kind: 'search' | 'members'; room: Room } | null>(null);
   const [query, setQuery] = useState<string | null>(null);
@@ -194,14 +193,7 @@ function RoomsListView(): ReactNode {
         void navigate(paths.rooms.edit(room.id));
         return;
       case 'checkout':
-        if (
-          await confirms.confirm({
-            title: 'Xác nhận trả phòng',
-            text: CHECK_OUT_TEXT,
-            confirmLabel: 'Trả phòng',
-            destructive: true,
-          })
-        ) {
+        if (await checkOutConfirm.ask(room)) {
           reloadAfterChange.current = true;
           bloc.add(new CheckOutRoomEvent(room.id));
         }
@@ -332,6 +324,7 @@ function RoomsListView(): ReactNode {
         <RoomTenantsDialog open roomId={dialog.room.id} roomNumber={dialog.room.roomNumber} onClose={onMembersClosed} />
       )}
       {confirms.element}
+      {checkOutConfirm.element}
       {messages.element}
     </Box>
   );
