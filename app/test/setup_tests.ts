@@ -14,4 +14,5 @@ beforeEach(() => {
 });
 afterEach(() => {
   testAppSettings.identityProviders = ['google'];
+  delete testAppSettings.passwordResetMail;
 });

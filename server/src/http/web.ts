@@ -24,6 +24,8 @@ export interface AppConfig {
   webPushPublicKey: string;
   /** Whether PayOS is set up, so the payment screen offers a link only where one can be made. */
   paymentLinks: boolean;
+  /** Whether reset links can be mailed; without it the sign-in screen says what works instead. */
+  passwordResetMail: boolean;
 }
 
 export type IdentityProvider = 'google';
@@ -58,6 +60,7 @@ export default fp<{ appDistDir?: string }>(
         identityProviders: googleConfigured(config) ? ['google'] : [],
         webPushPublicKey: config.VAPID_PUBLIC_KEY,
         paymentLinks: payOsSettings(config) !== null,
+        passwordResetMail: config.SMTP_URL !== undefined,
       };
     });
 

@@ -9,6 +9,7 @@ interface AppConfigBody {
   identityProviderReturnLink: string;
   identityProviders: string[];
   paymentLinks: boolean;
+  passwordResetMail: boolean;
 }
 
 // The names the requests below come in at, as a house would list them.
@@ -100,5 +101,12 @@ describe('/app-config.json', () => {
     ['two of the three', { PAYOS_CLIENT_ID: 'c', PAYOS_API_KEY: 'k' }, false],
   ])('says whether payment links can be made: %s', async (_case, settings, offered) => {
     expect((await appConfig(settings, {})).paymentLinks).toBe(offered);
+  });
+
+  it.each([
+    ['no mail server', {}, false],
+    ['a mail server', { SMTP_URL: 'smtp://127.0.0.1:2525' }, true],
+  ])('says whether reset links can be mailed: %s', async (_case, settings, mailed) => {
+    expect((await appConfig(settings, {})).passwordResetMail).toBe(mailed);
   });
 });

@@ -12,6 +12,8 @@ export interface AppSettings {
   webPushPublicKey?: string;
   /** Whether the service has PayOS settings: only then is a payment link offered. */
   paymentLinks?: boolean;
+  /** Whether the service can mail reset links: without it "Quên mật khẩu?" says what works instead. */
+  passwordResetMail?: boolean;
 }
 
 export type IdentityProvider = 'google';
@@ -40,13 +42,17 @@ export function parseAppSettings(value: unknown): AppSettings {
   if (!Array.isArray(providers) || providers.some((p) => typeof p !== 'string')) missing.push('identityProviders');
   if (missing.length > 0) throw new SettingsError(`missing settings: ${missing.join(', ')}`);
   const settings: AppSettings = {
-    ...(Object.fromEntries(FIELDS.map((f) => [f, record[f] as string])) as Omit<AppSettings, 'identityProviders' | 'paymentLinks'>),
+    ...(Object.fromEntries(FIELDS.map((f) => [f, record[f] as string])) as Omit<
+      AppSettings,
+      'identityProviders' | 'paymentLinks' | 'passwordResetMail'
+    >),
     // A newer service may offer a provider this app does not know: it is left out.
     identityProviders: (providers as string[]).filter((p): p is IdentityProvider => IDENTITY_PROVIDERS.includes(p)),
   };
   if (typeof record.webPushPublicKey === 'string' && record.webPushPublicKey !== '')
     settings.webPushPublicKey = record.webPushPublicKey;
   if (record.paymentLinks === true) settings.paymentLinks = true;
+  if (record.passwordResetMail === true) settings.passwordResetMail = true;
   for (const f of ['backendUrl', 'qrImageUrl', 'webPortalUrl', 'identityProviderReturnLink'] as const) {
     if (!URL.canParse(settings[f])) throw new SettingsError(`${f} is not an address: ${settings[f]}`);
   }

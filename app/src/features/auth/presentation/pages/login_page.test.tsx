@@ -6,6 +6,7 @@ import type { IdentityProvider } from '@/core/config/app_settings';
 import { makeUser } from '@/features/auth/testing/auth_fixtures';
 import { Providers, makeSession } from '@/shared/testing/session_harness';
 import { testAppSettings } from '../../../../../test/support/app_settings_fixture';
+import { WITHOUT_MAIL_HELP } from '@/features/auth/presentation/widgets/forgot_password_dialog';
 import { LoginPage } from './login_page';
 
 afterEach(cleanup);
@@ -58,6 +59,7 @@ describe('LoginPage', () => {
   });
 
   it('opens the forgotten-password dialog on demand and keeps what was typed when it is shut and opened again', async () => {
+    testAppSettings.passwordResetMail = true;
     renderLogin();
     fireEvent.click(await screen.findByRole('button', { name: 'Quên mật khẩu?' }));
     const dialog = await screen.findByRole('dialog', { name: 'Quên mật khẩu' });
@@ -69,5 +71,15 @@ describe('LoginPage', () => {
     expect(within(await screen.findByRole('dialog', { name: 'Quên mật khẩu' })).getByLabelText('Email')).toHaveValue(
       'lan@example.com',
     );
+  });
+
+  it('says what works instead when the service mails nothing, and sends nothing', async () => {
+    renderLogin();
+    fireEvent.click(await screen.findByRole('button', { name: 'Quên mật khẩu?' }));
+    const dialog = within(await screen.findByRole('dialog', { name: 'Quên mật khẩu' }));
+    for (const line of WITHOUT_MAIL_HELP) expect(dialog.getByText(line)).toBeInTheDocument();
+    expect(dialog.queryByLabelText('Email')).not.toBeInTheDocument();
+    fireEvent.click(dialog.getByRole('button', { name: 'Đóng' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
   });
 });

@@ -4,13 +4,25 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
+import { AppSettingsToken, serviceRegistry } from '@/core/di/injection';
 import { errorText } from '@/core/errors/failures';
 import { requestPasswordReset } from '@/features/auth/presentation/widgets/account_links';
 import { BusyLabel } from '@/features/auth/presentation/widgets/auth_widgets';
 import type { FloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
 
-/** "Quên mật khẩu?" on the sign-in screen: sends a reset link to the address given. */
+/** What does work where the service mails nothing: a link made by the owner, or on the PC. */
+export const WITHOUT_MAIL_HELP = [
+  'Máy chủ Kavenda này chưa cài đặt gửi thư, nên không gửi được link qua email.',
+  'Khách thuê: nhờ chủ trọ tạo link đặt lại mật khẩu (Cá nhân → Mật khẩu của khách thuê).',
+  'Chủ trọ: trên máy tính chạy Kavenda, chạy lệnh npm run reset-link -- EMAIL_CỦA_BẠN rồi mở link nó in ra.',
+] as const;
+
+/**
+ * "Quên mật khẩu?" on the sign-in screen: sends a reset link to the address given, or says what
+ * works instead where the service mails nothing.
+ */
 export function ForgotPasswordDialog({
   open,
   onClose,
@@ -22,6 +34,27 @@ export function ForgotPasswordDialog({
 }): ReactNode {
   const [email, setEmail] = useState('');
   const [sending, setSending] = useState(false);
+  const mails = serviceRegistry.get(AppSettingsToken).passwordResetMail === true;
+
+  if (!mails) {
+    return (
+      <Dialog open={open} onClose={onClose} fullWidth maxWidth="xs">
+        <DialogTitle>Quên mật khẩu</DialogTitle>
+        <DialogContent>
+          {WITHOUT_MAIL_HELP.map((line) => (
+            <Typography key={line} variant="body2" sx={{ mb: 1.5, overflowWrap: 'anywhere' }}>
+              {line}
+            </Typography>
+          ))}
+        </DialogContent>
+        <DialogActions>
+          <Button variant="contained" onClick={onClose}>
+            Đóng
+          </Button>
+        </DialogActions>
+      </Dialog>
+    );
+  }
 
   const send = async () => {
     setSending(true);
