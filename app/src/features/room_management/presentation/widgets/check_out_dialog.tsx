@@ -132,18 +132,16 @@ function UnpaidInvoices({ unpaid }: { unpaid: Unpaid }): ReactNode {
       </Typography>
       <Box component="ul" aria-label="Hóa đơn chưa thanh toán" sx={{ listStyle: 'none', p: 0, my: 1 }}>
         {unpaid.invoices.map((invoice) => (
-          <Box
-            component="li"
-            key={invoice.id}
-            sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', columnGap: 1, py: 0.25 }}
-          >
-            <Link component={RouterLink} to={paths.invoices.detail(invoice.id)} color="inherit">
-              {invoice.billingPeriod}
-            </Link>
-            <Box component="span" sx={{ color: 'text.secondary' }}>
-              {InvoiceStatus.label(invoice.isOverdue ? 'overdue' : invoice.status)}
+          <Box component="li" key={invoice.id} sx={{ display: 'flex', alignItems: 'baseline', gap: 1, py: 0.5 }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Link component={RouterLink} to={paths.invoices.detail(invoice.id)} color="inherit">
+                {invoice.billingPeriod}
+              </Link>
+              <Typography variant="caption" component="p" sx={{ color: 'text.secondary' }}>
+                {InvoiceStatus.label(invoice.isOverdue ? 'overdue' : invoice.status)}
+              </Typography>
             </Box>
-            <Box component="span" sx={{ fontWeight: 700, ml: 'auto' }}>
+            <Box component="span" sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
               {AppFormatters.formatCurrency(invoice.totalAmount)}
             </Box>
           </Box>
