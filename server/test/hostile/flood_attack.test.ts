@@ -94,7 +94,11 @@ async function answering(): Promise<boolean> {
  * has read the length and closes the connection, so the rest of the body may meet a closed
  * socket: that is the refusal arriving early, not a failure of the service.
  */
-function postStatus(url: string, token: string, body: unknown): Promise<number> {
+/**
+ * The status of a POST, or "cut" when the service closed the connection before answering: refusing
+ * a body by its declared length, it may stop reading while megabytes are still being written.
+ */
+function postStatus(url: string, token: string, body: unknown): Promise<number | 'cut'> {
   const payload = Buffer.from(JSON.stringify(body));
   return new Promise((resolve, reject) => {
     let status: number | undefined;
@@ -112,9 +116,21 @@ function postStatus(url: string, token: string, body: unknown): Promise<number> 
       response.resume();
       response.on('end', () => resolve(status!));
     });
-    request.on('error', (error) => (status === undefined ? reject(error) : resolve(status)));
+    request.on('error', (error: NodeJS.ErrnoException) => {
+      if (status !== undefined) resolve(status);
+      else if (error.code === 'EPIPE' || error.code === 'ECONNRESET') resolve('cut');
+      else reject(error);
+    });
     request.end(payload);
   });
+}
+
+/** How many notices the tenant has sent, as he reads them. */
+async function tenantNotices(): Promise<number> {
+  const answer = await send(world.base, KEY, 'GET', `/rest/thongbao?select=id&sender_id=eq.${world.tenant.id}`, {
+    token: world.tenant.token,
+  });
+  return (answer.json as unknown[]).length;
 }
 
 const hugeNotice = () => ({
@@ -161,7 +177,8 @@ describe(`a tenant flooding the service (${onPostgres ? 'Postgres server' : 'emb
     const peak = watchPeak();
 
     // 16 notices of 5.7 MB, four at a time.
-    const posted: number[] = [];
+    const noticesBefore = await tenantNotices();
+    const posted: (number | 'cut')[] = [];
     for (let i = 0; i < 16; i += 4) {
       const batch = await Promise.all(
         Array.from({ length: 4 }, () => postStatus(`${world.base}/rest/thongbao`, world.tenant.token, hugeNotice())),
@@ -169,7 +186,8 @@ describe(`a tenant flooding the service (${onPostgres ? 'Postgres server' : 'emb
       posted.push(...batch);
       expect(await answering()).toBe(true);
     }
-    expect(posted).toEqual(Array(16).fill(413));
+    expect(posted.filter((answer) => answer !== 413 && answer !== 'cut')).toEqual([]);
+    expect(await tenantNotices()).toBe(noticesBefore);
     const justOver = await send(world.base, KEY, 'POST', '/rest/thongbao', {
       token: world.tenant.token,
       body: { ...hugeNotice(), content: 'x'.repeat(5001) },
