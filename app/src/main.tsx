@@ -1,5 +1,6 @@
 import { startTransition, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { config as zodConfig } from 'zod/v4/core';
 import { WebStorage, hasStoredSession } from './core/backend/backend_client';
 import { AppUpdate } from './core/startup/app_update';
 import { StartupFailure } from './core/startup/startup_failure';
@@ -10,6 +11,10 @@ import { errorText } from './core/errors/failures';
 import { beginSessionCheck, KavendaApp, sessionSettled } from './kavenda_app';
 import { preloadFirstScreen } from './shared/navigation/app_router';
 import { startFeatureRegistrations } from './start_feature_registrations';
+
+// Zod would otherwise try `new Function` once to see whether it may compile its checks: the service's
+// Content-Security-Policy refuses that, and the browser reports each refusal though Zod catches it.
+zodConfig({ jitless: true });
 
 // The typeface arrives beside the code: as a stylesheet in the page's head it would hold back the first paint.
 // Without it the system's own stands in.

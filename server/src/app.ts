@@ -16,8 +16,9 @@ import diskFullGuardPlugin from './http/disk_full_guard.js';
 import gracefulClosePlugin from './http/graceful_close.js';
 import hostGuardPlugin from './http/host_guard.js';
 import inputGuardPlugin from './http/input_guard.js';
+import securityHeadersPlugin from './http/security_headers.js';
 import { readTlsFiles } from './http/tls.js';
-import webPlugin from './http/web.js';
+import webPlugin, { APP_DIST_DIR } from './http/web.js';
 import livePlugin from './live/live_plugin.js';
 import notificationsPlugin from './notifications/notifications_plugin.js';
 import restPlugin from './rest/rest_plugin.js';
@@ -84,6 +85,8 @@ export async function buildApp({
   await app.register(gracefulClosePlugin);
   // First: a request for a name that is not ours gets nothing, not even a refusal of its input.
   await app.register(hostGuardPlugin, { config });
+  // Every answer for our own names carries them: the web app's shell, its files and the API's refusals alike.
+  await app.register(securityHeadersPlugin, { config, appDistDir: appDistDir ?? APP_DIST_DIR });
   // Before every part: no handler sees a body or query string that the guard refuses.
   await app.register(inputGuardPlugin);
   // Before the web app's files: those are sent as the brotli or gzip files the build made, and
