@@ -170,7 +170,7 @@ describe.runIf(onPostgres)('several service processes on one Postgres server', (
     });
 
     it('counts a rate limit over requests to both', async () => {
-      const { max, windowSeconds } = AUTH_LIMITS.signInPerAccount;
+      const { max, windowSeconds } = AUTH_LIMITS.signInPerAccountAddress;
       // Fixed windows: start well inside one, so the count cannot turn over halfway.
       const left = windowSeconds - ((Date.now() / 1000) % windowSeconds);
       if (left < 20) await new Promise((r) => setTimeout(r, left * 1000 + 500));

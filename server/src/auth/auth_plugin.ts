@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { setTimeout as sleep } from 'node:timers/promises';
 import fp from 'fastify-plugin';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import { RETRY_AFTER_SECONDS, serviceFailure } from '../db/database_errors.js';
@@ -36,8 +37,11 @@ import { SessionStore } from './sessions.js';
 
 /** Per address (IP) and per account, counted by every instance together. */
 export const AUTH_LIMITS = {
+  // Failed sign-ins: from one address to any accounts (spraying), and to one account from one
+  // address. Nobody elsewhere can lock an account: its own failures only slow it down.
   signInPerAddress: { max: 50, windowSeconds: 300 },
-  signInPerAccount: { max: 10, windowSeconds: 300 },
+  signInPerAccountAddress: { max: 10, windowSeconds: 300 },
+  signInFailuresPerAccount: { max: 10, windowSeconds: 300 },
   signUpPerAddress: { max: 10, windowSeconds: 3600 },
   recoverPerAddress: { max: 10, windowSeconds: 3600 },
   recoverPerAccount: { max: 3, windowSeconds: 3600 },
@@ -46,6 +50,18 @@ export const AUTH_LIMITS = {
 } as const satisfies Record<string, Limit>;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+const SIGN_IN_DELAY_STEP_MS = 250;
+export const MAX_SIGN_IN_DELAY_MS = 2000;
+
+/**
+ * How long a password sign-in to an account waits, given the account's failures in the window:
+ * nothing up to the allowance, then a quarter second more per failure, two seconds at most.
+ */
+export function signInDelayMs(failures: number): number {
+  const over = failures - AUTH_LIMITS.signInFailuresPerAccount.max;
+  return over <= 0 ? 0 : Math.min(over * SIGN_IN_DELAY_STEP_MS, MAX_SIGN_IN_DELAY_MS);
+}
 
 function checkNewPassword(password: string): void {
   if (password.length < MIN_PASSWORD_LENGTH) throw new AuthError('weak_password');
@@ -178,11 +194,25 @@ async function authRoutes(root: FastifyInstance): Promise<void> {
         const { email: typed, password } = parse(passwordGrantBody);
         // Whatever was typed is looked up as an address: a phone number simply matches no account.
         const email = typed.trim();
-        await limit('signInPerAddress', request.ip);
-        await limit('signInPerAccount', email.toLowerCase());
+        const accountKey = email.toLowerCase();
+        // Every try counts before the check, so a burst cannot slip under the limit; a success
+        // gives its hits back, and so only failures count.
+        const tries = [
+          [`auth:signInPerAddress:${request.ip}`, AUTH_LIMITS.signInPerAddress],
+          [`auth:signInPerAccountAddress:${request.ip}:${accountKey}`, AUTH_LIMITS.signInPerAccountAddress],
+        ] as const;
+        for (const [key, tryLimit] of tries) await rateLimiter.hit(key, tryLimit);
+        const failuresKey = `auth:signInFailuresPerAccount:${accountKey}`;
+        const failures = await rateLimiter.count(failuresKey, AUTH_LIMITS.signInFailuresPerAccount);
+        const delay = signInDelayMs(failures);
+        if (delay > 0) await sleep(delay);
         const account = await accounts.findByEmail(email);
         const matches = await checkPassword(password, account?.passwordHash);
-        if (!account || !matches) throw new AuthError('invalid_credentials');
+        if (!account || !matches) {
+          await rateLimiter.add(failuresKey, AUTH_LIMITS.signInFailuresPerAccount);
+          throw new AuthError('invalid_credentials');
+        }
+        for (const [key, tryLimit] of tries) await rateLimiter.refund(key, tryLimit);
         return sessions.start(account, 'normal');
       }
       case 'refresh_token':
