@@ -4,7 +4,7 @@ import fp from 'fastify-plugin';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import { RETRY_AFTER_SECONDS, serviceFailure } from '../db/database_errors.js';
 import { HttpError } from '../http/caller.js';
-import { checkedJsonParser, UnsafeInputError } from '../http/input_guard.js';
+import { checkedJsonParser, decodeUtf8, UnsafeInputError } from '../http/input_guard.js';
 import { APP_RETURN_PATH, mailableOrigin, publicUrl } from '../http/public_address.js';
 import type { Limit } from '../http/rate_limit.js';
 import type { AccessClaims } from './access_token.js';
@@ -123,8 +123,14 @@ async function authRoutes(root: FastifyInstance): Promise<void> {
   // Clients send `content-type: application/json` with no body to sign out; that is no body.
   const jsonParser = checkedJsonParser(app);
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
+    let text: string;
+    try {
+      text = decodeUtf8(body);
+    } catch (refusal) {
+      done(refusal as Error, undefined);
+      return;
+    }
     if (text === '') done(null, {});
     else void jsonParser(request, text, done);
   });

@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import type { FastifyBodyParser, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -7,12 +8,13 @@ import fp from 'fastify-plugin';
  */
 export const MAX_JSON_DEPTH = 64;
 
-type UnsafeInputReason = 'depth' | 'nul' | 'surrogate';
+type UnsafeInputReason = 'depth' | 'nul' | 'surrogate' | 'utf8';
 
 const MESSAGES: Record<UnsafeInputReason, string> = {
   depth: `Dữ liệu JSON lồng nhau quá ${MAX_JSON_DEPTH} cấp.`,
   nul: 'Văn bản không được chứa ký tự NUL (\\u0000).',
   surrogate: 'Văn bản chứa một nửa cặp ký tự Unicode (surrogate \\ud800–\\udfff) không thành chữ nào.',
+  utf8: 'Dữ liệu gửi lên không phải văn bản UTF-8 hợp lệ.',
 };
 
 /**
@@ -26,6 +28,15 @@ export class UnsafeInputError extends Error {
   constructor(readonly reason: UnsafeInputReason) {
     super(MESSAGES[reason]);
   }
+}
+
+/**
+ * A body's bytes as text, refused when they are not UTF-8: decoding them anyway would turn each
+ * broken sequence into U+FFFD and store that in place of what the sender meant.
+ */
+export function decodeUtf8(body: Buffer): string {
+  if (!isUtf8(body)) throw new UnsafeInputError('utf8');
+  return body.toString('utf8');
 }
 
 /** Refuses nesting beyond the limit by reading the text, before a parser builds it. */
@@ -112,7 +123,17 @@ export function checkedJsonParser(app: FastifyInstance): FastifyBodyParser<strin
 export default fp(
   async (app) => {
     app.removeContentTypeParser('application/json');
-    app.addContentTypeParser('application/json', { parseAs: 'string' }, checkedJsonParser(app));
+    const parse = checkedJsonParser(app);
+    app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
+      let text: string;
+      try {
+        text = decodeUtf8(body);
+      } catch (refusal) {
+        done(refusal as Error, undefined);
+        return;
+      }
+      void parse(request, text, done);
+    });
     // Not in onRequest: a refusal there would come before the live feed's own hook, which
     // closes the socket of a refused upgrade.
     app.addHook('preValidation', async (request) => checkTextIn(request.query));

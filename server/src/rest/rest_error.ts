@@ -113,6 +113,19 @@ function statusOf(sqlstate: string, caller: Caller): number | undefined {
 
 const CHECK_VIOLATION = '23514';
 
+/**
+ * A key's detail names the values of the row it met ("Key (phone)=(0901…) already exists"), which
+ * may be another house's: the columns are kept, the values go.
+ */
+function withoutKeyValues(detail: string | null): string | null {
+  if (detail === null) return null;
+  const key = /^Key \((.*?)\)=\(.*\) (already exists\.|is not present in table .*|is still referenced from table .*)$/s.exec(
+    detail,
+  );
+  if (key) return `Key (${key[1]}) ${key[2]}`;
+  return /\)=\(/.test(detail) ? null : detail;
+}
+
 /** Turns an error from the database into the answer it deserves; anything else is returned as is. */
 export function fromDatabaseError(error: unknown, caller: Caller): unknown {
   if (!isPgError(error) || error instanceof HttpError) return error;
@@ -122,6 +135,6 @@ export function fromDatabaseError(error: unknown, caller: Caller): unknown {
   // The database's own text names its files; the person at the screen needs to know the disk is full.
   if (status === 507) return new RestError(507, sqlstate, DISK_FULL);
   // A check's detail is the whole failing row: the refused text again, however long it was.
-  const details = sqlstate === CHECK_VIOLATION ? null : (error.detail ?? null);
+  const details = sqlstate === CHECK_VIOLATION ? null : withoutKeyValues(error.detail ?? null);
   return new RestError(status, sqlstate, error.message, details, error.hint ?? null);
 }

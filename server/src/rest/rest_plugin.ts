@@ -4,7 +4,7 @@ import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fas
 import { z } from 'zod';
 import { RETRY_AFTER_SECONDS } from '../db/database_errors.js';
 import type { Caller } from '../http/caller.js';
-import { parseJsonChecked, UnsafeInputError } from '../http/input_guard.js';
+import { decodeUtf8, parseJsonChecked, UnsafeInputError } from '../http/input_guard.js';
 import type { Limit } from '../http/rate_limit.js';
 import { RestCatalog } from './catalog.js';
 import { badRequest, RestCode, RestError } from './rest_error.js';
@@ -122,21 +122,25 @@ async function routes(parent: FastifyInstance, { service }: { service: RestServi
 
   // Bodies are kept as text too: SQL receives the client's JSON as one parameter, unchanged.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: MAX_BODY_BYTES }, (_request, body, done) => {
-    const raw = typeof body === 'string' ? body : body.toString('utf8');
-    if (raw.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    try {
-      done(null, { raw, value: parseJsonChecked(raw) } satisfies RestBody);
-    } catch (error) {
-      done(
-        badRequest(RestCode.body, error instanceof UnsafeInputError ? error.message : 'The body is not valid JSON'),
-        undefined,
-      );
-    }
-  });
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'buffer', bodyLimit: MAX_BODY_BYTES },
+    (_request, body: Buffer, done) => {
+      try {
+        const raw = decodeUtf8(body);
+        if (raw.trim() === '') {
+          done(null, undefined);
+          return;
+        }
+        done(null, { raw, value: parseJsonChecked(raw) } satisfies RestBody);
+      } catch (error) {
+        done(
+          badRequest(RestCode.body, error instanceof UnsafeInputError ? error.message : 'The body is not valid JSON'),
+          undefined,
+        );
+      }
+    },
+  );
 
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof RestError) {
