@@ -58,20 +58,13 @@ export default tseslint.config(
               from: [`${appSrc}/features/*/data`, `${appSrc}/features/*/presentation`],
               message: 'Domain is the innermost layer: it never imports data or presentation.',
             },
-            ...[
-              'auth',
-              'room_management',
-              'tenant_management',
-              'invoice',
-              'payment_settings',
-              'notifications',
-              'dashboard',
-              'system_logs',
-            ].map((feature) => ({
-              target: `${appSrc}/features/${feature}`,
-              from: [`${appSrc}/features/!(${feature})/data/**`, `${appSrc}/features/!(${feature})/presentation/bloc/**`],
-              message: 'Another feature is reached only through its domain or its exported widgets and pages.',
-            })),
+            ...['auth', 'room_management', 'tenant_management', 'invoice', 'payment_settings', 'notifications', 'dashboard'].map(
+              (feature) => ({
+                target: `${appSrc}/features/${feature}`,
+                from: [`${appSrc}/features/!(${feature})/data/**`, `${appSrc}/features/!(${feature})/presentation/bloc/**`],
+                message: 'Another feature is reached only through its domain or its exported widgets and pages.',
+              }),
+            ),
           ],
         },
       ],

@@ -7,17 +7,14 @@ import { registerInvoiceFeature } from './features/invoice/invoice_feature';
 import { registerInvoicePayments } from './features/invoice/invoice_payment_registration';
 import { registerNotificationsFeature } from './features/notifications/notifications_feature';
 import { registerRoomManagementFeature } from './features/room_management/room_management_feature';
-import { registerSystemLogsFeature } from './features/system_logs/system_logs_registration';
 import { registerTenantManagementFeature } from './features/tenant_management/tenant_management_feature';
 
 /**
  * The registry entries of every feature behind the main shell, in the order they are added. A feature adds its
- * own `register…Feature` here; the activity log comes first because the repositories of rooms, tenants and
- * invoices are built from it. None of the screens outside the shell (sign-in, sign-up, a reset link) needs them,
+ * own `register…Feature` here. None of the screens outside the shell (sign-in, sign-up, a reset link) needs them,
  * so the app fetches them apart (start_feature_registrations.ts).
  */
 export const shellFeatureRegistrations: readonly FeatureRegistration[] = [
-  registerSystemLogsFeature,
   registerPaymentSettingsFeature,
   registerRoomManagementFeature,
   registerTenantManagementFeature,

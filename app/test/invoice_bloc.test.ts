@@ -30,7 +30,6 @@ import {
   type InvoiceState,
 } from '@/features/invoice/presentation/bloc/invoice_state';
 import { makeInvoice } from '@/features/invoice/testing/invoice_fixtures';
-import { registerSystemLogsFeature } from '@/features/system_logs/system_logs_registration';
 import { insertInvoice, insertRow, makeBillingWorld, sql, type BillingWorld } from './support/billing_world';
 import { nextValue, signUpOwner, startService, type Service } from './support/service_fixture';
 
@@ -50,7 +49,7 @@ function blocFor(client: BackendClient): { bloc: InvoiceBloc; states: InvoiceSta
     new ServiceRegistry(),
     // the billing feature reads no settings
     { settings: {} as AppSettings, backendClient: client },
-    [registerSystemLogsFeature, registerInvoiceFeature],
+    [registerInvoiceFeature],
   );
   const bloc = registry.get(InvoiceBlocToken);
   const states: InvoiceState[] = [];

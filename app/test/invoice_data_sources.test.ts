@@ -10,7 +10,6 @@ import { InvoiceRepositoryImpl } from '@/features/invoice/data/repositories/invo
 import { PaymentRepositoryImpl } from '@/features/invoice/data/repositories/payment_repository_impl';
 import type { Invoice, InvoiceProps } from '@/features/invoice/domain/entities/invoice';
 import { makeInvoice } from '@/features/invoice/testing/invoice_fixtures';
-import { SystemLogRepositoryImpl } from '@/features/system_logs/data/repositories/system_log_repository_impl';
 import { insertInvoice, insertRow, makeBillingWorld, sql, type BillingWorld } from './support/billing_world';
 import { failureOf, valueOf } from './support/outcome_sides';
 import { startService, type Service } from './support/service_fixture';
@@ -28,7 +27,6 @@ afterAll(async () => {
 const invoicesOf = (client: BackendClient) =>
   new InvoiceRepositoryImpl(
     new InvoiceRemoteDataSourceImpl(client),
-    new SystemLogRepositoryImpl(client, () => undefined),
     new InvoiceLocalDataSourceImpl(new OfflineCopies(new MemoryStorage(), copySessionOf(client))),
   );
 const paymentsOf = (client: BackendClient) => new PaymentRepositoryImpl(new PaymentRemoteDataSourceImpl(client));
@@ -57,21 +55,13 @@ async function monthOf(w: BillingWorld, month = 3, year = 2031) {
   return { invoices, lines, meters };
 }
 
-/** Log rows are written without waiting for them; wait (bounded) until the expected count has arrived. */
-async function logRows(userId: string, count: number) {
-  const read = () =>
-    sql<{ action: string; table_name: string; record_id: string; new_value: unknown }>(
-      service,
-      'SELECT action, table_name, record_id, new_value FROM public.nhatky_hethong WHERE user_id = $1 ORDER BY created_at, action',
-      [userId],
-    );
-  for (let attempt = 0; attempt < 50; attempt++) {
-    const rows = await read();
-    if (rows.length >= count) return rows;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  return read();
-}
+/** The activity log's rows of a user; the database writes them with the change itself. */
+const logRows = (userId: string) =>
+  sql<{ action: string; table_name: string; record_id: string; new_value: unknown }>(
+    service,
+    'SELECT action, table_name, record_id, new_value FROM public.nhatky_hethong WHERE user_id = $1 ORDER BY created_at, action',
+    [userId],
+  );
 
 describe('creating an invoice', () => {
   it('writes the invoice, its line and meter rows, billed to the room tenant, and logs it', async () => {
@@ -98,7 +88,7 @@ describe('creating an invoice', () => {
         { type: 'WATER', prev_reading: 87, curr_reading: 92 },
       ],
     });
-    expect(await logRows(w.ownerId, 1)).toEqual([
+    expect(await logRows(w.ownerId)).toEqual([
       { action: 'INSERT', table_name: 'hoa_don', record_id: created.id, new_value: null },
     ]);
   });
@@ -238,7 +228,7 @@ describe('changing an invoice', () => {
       otherAmount: 30_000,
     });
     expect((await monthOf(w)).invoices).toEqual([{ id: created.id, total_amount: updated.totalAmount, status: 'PENDING' }]);
-    expect((await logRows(w.ownerId, 2)).map((r) => r.action)).toEqual(['INSERT', 'UPDATE']);
+    expect((await logRows(w.ownerId)).map((r) => r.action)).toEqual(['INSERT', 'UPDATE']);
   });
 
   it('refuses to change a paid invoice', async () => {
@@ -281,12 +271,11 @@ describe('payments', () => {
     expect(await paidState(id)).toEqual(first);
     const [payment] = valueOf(await paymentsOf(w.owner).getPaymentsByInvoice(id));
     expect(payment).toMatchObject({ id, invoiceId: id, amount: 2_900_000, paymentMethod: 'bankTransfer', transactionId: null });
-    // one audit row of its own and one activity-log row per confirmation
-    const log = await logRows(w.ownerId, 3);
-    expect(log.filter((r) => r.action === 'UPDATE_INVOICE_STATUS')).toEqual([
+    // the database logs the change that happened, the second confirmation changed nothing
+    expect(await logRows(w.ownerId)).toEqual([
       { action: 'UPDATE_INVOICE_STATUS', table_name: 'hoadon', record_id: id, new_value: { status: 'PAID' } },
+      { action: 'UPDATE_STATUS', table_name: 'hoa_don', record_id: id, new_value: { status: 'paid' } },
     ]);
-    expect(log.filter((r) => r.action === 'UPDATE_STATUS')).toHaveLength(2);
   });
 
   it('reads an older paid invoice without a method as a bank transfer', async () => {
@@ -330,7 +319,7 @@ describe('payments', () => {
     expect(second.message).toBe('Lỗi ghi nhận thanh toán: Hóa đơn này đã được thanh toán.');
     expect(await paidState(id)).toEqual(state);
     expect(valueOf(await payments.getPaymentsByInvoice(id))).toEqual([payment]);
-    const log = await logRows(w.ownerId, 1);
+    const log = await logRows(w.ownerId);
     expect(log).toEqual([
       {
         action: 'CREATE_PAYMENT',

@@ -8,8 +8,7 @@ import { EventStateController } from '@/core/bloc/event_state_controller';
 import { AppSettingsToken, BackendClientToken, ServiceRegistry } from '@/core/di/injection';
 import { AppBlocObserver } from '@/core/observers/app_bloc_observer';
 import { startApp } from '@/core/startup/start_app';
-import { SystemLogRepositoryToken } from '@/features/system_logs/domain/repositories/system_log_repository';
-import { registerSystemLogsFeature } from '@/features/system_logs/system_logs_registration';
+import { RoomRepositoryToken, registerRoomManagementFeature } from '@/features/room_management/room_management_feature';
 import { newEmail, PASSWORD, startService, type Service } from './support/service_fixture';
 
 let service: Service;
@@ -30,7 +29,7 @@ afterEach(() => {
 const start = (overrides: Partial<Parameters<typeof startApp>[0]> = {}) =>
   startApp({
     registry: new ServiceRegistry(),
-    features: [registerSystemLogsFeature],
+    features: [registerRoomManagementFeature],
     location: 'http://127.0.0.1:8080/',
     storage: new MemoryStorage(),
     settingsUrl: `${service.url}/app-config.json`,
@@ -47,7 +46,7 @@ describe('startApp', () => {
     expect(JSON.stringify(started.settings)).not.toContain(service.ctx.config.FIELD_ENCRYPTION_KEY);
     expect(registry.get(AppSettingsToken)).toBe(started.settings);
     expect(registry.get(BackendClientToken)).toBe(started.backendClient);
-    expect(registry.isBuilt(SystemLogRepositoryToken)).toBe(false);
+    expect(registry.isBuilt(RoomRepositoryToken)).toBe(false);
     expect(EventStateController.observer).toBeInstanceOf(AppBlocObserver);
     expect(started.link).toEqual({ kind: 'none', error: null });
     started.backendClient.dispose();

@@ -160,15 +160,17 @@ describe('TenantRepositoryImpl on the service', () => {
     await sql(service.ctx, 'UPDATE public.khachthue SET is_active = false WHERE id = $1', [billed.id]);
     valueOf(await repository.deleteTenant(newcomer.id));
     expect(await roomStatus(room.id)).toBe('EMPTY');
-    await vi.waitFor(async () =>
-      expect(
-        await sql(
-          service.ctx,
-          'SELECT action, table_name, record_id, property_id FROM public.nhatky_hethong WHERE user_id = $1',
-          [userId],
-        ),
-      ).toEqual([{ action: 'DELETE', table_name: 'khach_thue', record_id: newcomer.id, property_id: null }]),
-    );
+    // the room freed with him is logged too, in the same change
+    expect(
+      await sql(
+        service.ctx,
+        'SELECT action, table_name, record_id, property_id FROM public.nhatky_hethong WHERE user_id = $1 ORDER BY table_name',
+        [userId],
+      ),
+    ).toEqual([
+      { action: 'DELETE', table_name: 'khach_thue', record_id: newcomer.id, property_id: null },
+      { action: 'UPDATE', table_name: 'phong', record_id: room.id, property_id: propertyId },
+    ]);
   });
 });
 

@@ -596,7 +596,8 @@ const SUBJECTS: Subject[] = [
     table: 'nhatky_hethong',
     op: 'insert',
     what: 'a log row in his own name',
-    allowed: SIGNED_IN,
+    // the database writes the log as the change happens; nobody writes a row of his own
+    allowed: [],
     row: (_w, actorId) => ({
       id: randomUUID(),
       user_id: actorId ?? randomUUID(),
@@ -609,7 +610,7 @@ const SUBJECTS: Subject[] = [
     table: 'nhatky_hethong',
     op: 'insert',
     what: "a log row in A's name",
-    allowed: ['ownerA'],
+    allowed: [],
     row: (w) => ({ id: randomUUID(), user_id: w.ownerA.id, action: 'DELETE', table_name: 'phong', record_id: marker() }),
   },
   {

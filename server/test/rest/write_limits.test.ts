@@ -37,14 +37,13 @@ async function writesBeforeRefusal(max: number, write: (i: number) => Promise<An
 describe('writes per account', () => {
   it('lets a landlord close 50 rooms in a minute, a few writes each, then holds a flood to the minute’s allowance', async () => {
     const headers = w.ownerA.headers;
-    // Each room: its status, the tenant's row, the lease, a meter reading and the activity log.
+    // Each room: its status, the tenant's row and the lease; the database writes the activity log itself.
     for (let room = 0; room < 50; room++) {
       const writes = await Promise.all([
         call(w.ctx, headers, 'PATCH', `/rest/phong?id=eq.${w.roomA.id}`, { status: 'EMPTY' }),
         call(w.ctx, headers, 'PATCH', `/rest/khachthue?id=eq.${w.tenantA3.id}`, { is_active: false }),
         call(w.ctx, headers, 'PATCH', `/rest/thuephong?id=eq.${w.leaseT1.id}`, { status: 'TERMINATED' }),
         call(w.ctx, headers, 'PATCH', `/rest/phong?id=eq.${w.roomA.id}`, { status: 'OCCUPIED' }),
-        call(w.ctx, headers, 'POST', '/rest/nhatky_hethong', { user_id: w.ownerA.id, action: 'UPDATE', table_name: 'phong' }),
       ]);
       expect(writes.map((a) => a.status).filter((s) => s >= 300)).toEqual([]);
     }

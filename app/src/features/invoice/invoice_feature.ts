@@ -1,5 +1,4 @@
 import { BackendClientToken, OfflineCopiesToken, token, type ServiceRegistry } from '@/core/di/injection';
-import { SystemLogRepositoryToken } from '@/features/system_logs/domain/repositories/system_log_repository';
 import type { InvoiceLocalDataSource } from './data/datasources/invoice_local_data_source';
 import { InvoiceLocalDataSourceImpl } from './data/datasources/invoice_local_data_source_impl';
 import type { InvoiceRemoteDataSource } from './data/datasources/invoice_remote_data_source';
@@ -40,12 +39,7 @@ export function registerInvoiceFeature(registry: ServiceRegistry): void {
   registry.registerSingleton(PaymentRemoteDataSourceToken, (r) => new PaymentRemoteDataSourceImpl(r.get(BackendClientToken)));
   registry.registerSingleton(
     InvoiceRepositoryToken,
-    (r) =>
-      new InvoiceRepositoryImpl(
-        r.get(InvoiceRemoteDataSourceToken),
-        r.get(SystemLogRepositoryToken),
-        r.get(InvoiceLocalDataSourceToken),
-      ),
+    (r) => new InvoiceRepositoryImpl(r.get(InvoiceRemoteDataSourceToken), r.get(InvoiceLocalDataSourceToken)),
   );
   registry.registerSingleton(PaymentRepositoryToken, (r) => new PaymentRepositoryImpl(r.get(PaymentRemoteDataSourceToken)));
   registry.registerSingleton(GetInvoicesUseCaseToken, (r) => new GetInvoicesUseCase(r.get(InvoiceRepositoryToken)));

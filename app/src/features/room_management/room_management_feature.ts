@@ -1,5 +1,4 @@
 import { BackendClientToken, token, type ServiceRegistry } from '@/core/di/injection';
-import { SystemLogRepositoryToken } from '@/features/system_logs/domain/repositories/system_log_repository';
 import type { RoomRemoteDataSource } from './data/datasources/room_remote_data_source';
 import { RoomRemoteDataSourceImpl } from './data/datasources/room_remote_data_source_impl';
 import { RoomRepositoryImpl } from './data/repositories/room_repository_impl';
@@ -32,10 +31,7 @@ export const RoomBlocToken = token<RoomBloc>('RoomBloc');
 
 export function registerRoomManagementFeature(registry: ServiceRegistry): void {
   registry.registerSingleton(RoomRemoteDataSourceToken, (r) => new RoomRemoteDataSourceImpl(r.get(BackendClientToken)));
-  registry.registerSingleton(
-    RoomRepositoryToken,
-    (r) => new RoomRepositoryImpl(r.get(RoomRemoteDataSourceToken), r.get(SystemLogRepositoryToken)),
-  );
+  registry.registerSingleton(RoomRepositoryToken, (r) => new RoomRepositoryImpl(r.get(RoomRemoteDataSourceToken)));
   registry.registerSingleton(GetRoomsUseCaseToken, (r) => new GetRoomsUseCase(r.get(RoomRepositoryToken)));
   registry.registerSingleton(CreateRoomUseCaseToken, (r) => new CreateRoomUseCase(r.get(RoomRepositoryToken)));
   registry.registerSingleton(UpdateRoomUseCaseToken, (r) => new UpdateRoomUseCase(r.get(RoomRepositoryToken)));

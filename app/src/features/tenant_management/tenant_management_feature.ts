@@ -1,5 +1,4 @@
 import { BackendClientToken, token, type ServiceRegistry } from '@/core/di/injection';
-import { SystemLogRepositoryToken } from '@/features/system_logs/domain/repositories/system_log_repository';
 import type { TenantRemoteDataSource } from './data/datasources/tenant_remote_data_source';
 import { TenantRemoteDataSourceImpl } from './data/datasources/tenant_remote_data_source_impl';
 import { TenantRepositoryImpl } from './data/repositories/tenant_repository_impl';
@@ -40,10 +39,7 @@ export const TenantAccountLinkBlocToken = token<TenantAccountLinkBloc>('TenantAc
 
 export function registerTenantManagementFeature(registry: ServiceRegistry): void {
   registry.registerSingleton(TenantRemoteDataSourceToken, (r) => new TenantRemoteDataSourceImpl(r.get(BackendClientToken)));
-  registry.registerSingleton(
-    TenantRepositoryToken,
-    (r) => new TenantRepositoryImpl(r.get(TenantRemoteDataSourceToken), r.get(SystemLogRepositoryToken)),
-  );
+  registry.registerSingleton(TenantRepositoryToken, (r) => new TenantRepositoryImpl(r.get(TenantRemoteDataSourceToken)));
   registry.registerSingleton(GetTenantsUseCaseToken, (r) => new GetTenantsUseCase(r.get(TenantRepositoryToken)));
   registry.registerSingleton(CreateTenantUseCaseToken, (r) => new CreateTenantUseCase(r.get(TenantRepositoryToken)));
   registry.registerSingleton(UpdateTenantUseCaseToken, (r) => new UpdateTenantUseCase(r.get(TenantRepositoryToken)));

@@ -6,7 +6,6 @@ import { randomUuid } from '@/core/utils/random_uuid';
 import { InvoiceModel } from '@/features/invoice/data/models/invoice_model';
 import { InvoiceStatus } from '@/features/invoice/domain/entities/invoice_status';
 import type { InvoiceFilter, ReceiptPhoto } from '@/features/invoice/domain/repositories/invoice_repository';
-import { writeBillingAudit } from './billing_audit';
 import {
   DUPLICATE_INVOICE_MESSAGE,
   InvoiceErrorPrefix,
@@ -128,10 +127,7 @@ export class InvoiceRemoteDataSourceImpl implements InvoiceRemoteDataSource {
         .eq('id', id)
         .neq('status', code)
         .select(ONE_COLUMNS);
-      if (row) {
-        void writeBillingAudit(this.client, 'UPDATE_INVOICE_STATUS', TABLE, id, { status: code });
-        return toModel(row);
-      }
+      if (row) return toModel(row);
       const current = await this.getInvoiceById(id);
       if (current.status !== status) throw new ServerFailure(`${InvoiceErrorPrefix.updateInvoiceStatus}Không thể cập nhật hóa đơn này.`);
       return current;

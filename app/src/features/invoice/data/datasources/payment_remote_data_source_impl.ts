@@ -5,7 +5,6 @@ import { toLocalIsoString } from '@/core/utils/local_time';
 import { PaymentModel } from '@/features/invoice/data/models/payment_model';
 import { PaymentMethod } from '@/features/invoice/domain/entities/payment_method';
 import type { PaymentRecord } from '@/features/invoice/domain/repositories/payment_repository';
-import { writeBillingAudit } from './billing_audit';
 import { PaymentErrorPrefix, type PaymentRemoteDataSource } from './payment_remote_data_source';
 
 const TABLE = 'hoadon';
@@ -22,32 +21,22 @@ export class PaymentRemoteDataSourceImpl implements PaymentRemoteDataSource {
   /**
    * Writes the payment into the invoice's own columns, only while it is not paid: a second
    * record (a double tap, or a payment link that settled first) is refused and changes nothing.
-   * The amount is the invoice's own total; the one given goes to the audit row.
+   * The amount is the invoice's own total; the one given goes to the activity log.
    */
   createPayment({ invoiceId, amount, paymentMethod, transactionId }: PaymentRecord): Promise<PaymentModel> {
     return guardDataSource(PaymentErrorPrefix.createPayment, async () => {
       const now = toLocalIsoString();
       const method = PaymentMethod.code(paymentMethod);
       const reference = transactionId?.trim() ? transactionId.trim() : null;
-      const [row] = await this.client
-        .from(TABLE)
-        .update({
-          status: 'PAID',
-          paid_at: now,
-          payment_method: method,
-          ...(reference !== null ? { transaction_id: reference } : {}),
-          is_locked: true,
-          updated_at: now,
-        })
-        .eq('id', invoiceId)
-        .neq('status', 'PAID')
-        .select('*');
-      if (!row) throw new ServerFailure(`${PaymentErrorPrefix.createPayment}${await this.whyNotPaid(invoiceId)}`);
-      void writeBillingAudit(this.client, 'CREATE_PAYMENT', 'chitiethoadon', invoiceId, {
-        invoice_id: invoiceId,
-        amount,
-        payment_method: method,
+      // One procedure, so the database logs the payment with the amount given.
+      const [row] = await this.client.rpc<JsonObject[]>('record_invoice_payment', {
+        p_invoice_id: invoiceId,
+        p_amount: amount,
+        p_payment_method: method,
+        p_transaction_id: reference,
+        p_paid_at: now,
       });
+      if (!row) throw new ServerFailure(`${PaymentErrorPrefix.createPayment}${await this.whyNotPaid(invoiceId)}`);
       return new PaymentModel({
         id: String(row.id),
         invoiceId: String(row.id),

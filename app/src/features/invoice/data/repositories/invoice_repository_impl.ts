@@ -5,15 +5,11 @@ import { InvoiceErrorPrefix, type InvoiceRemoteDataSource } from '@/features/inv
 import { InvoiceModel } from '@/features/invoice/data/models/invoice_model';
 import type { Invoice } from '@/features/invoice/domain/entities/invoice';
 import type { InvoiceFilter, InvoiceRepository, ReceiptPhoto } from '@/features/invoice/domain/repositories/invoice_repository';
-import type { SystemLogRepository } from '@/features/system_logs/domain/repositories/system_log_repository';
 import { billingOutcome } from './billing_outcome';
-
-const LOG_TABLE = 'hoa_don';
 
 export class InvoiceRepositoryImpl implements InvoiceRepository {
   constructor(
     private readonly remote: InvoiceRemoteDataSource,
-    private readonly systemLog: SystemLogRepository,
     private readonly local: InvoiceLocalDataSource,
   ) {}
 
@@ -30,34 +26,19 @@ export class InvoiceRepositoryImpl implements InvoiceRepository {
   }
 
   createInvoice(invoice: Invoice): Promise<Outcome<Invoice>> {
-    return billingOutcome<Invoice>(InvoiceErrorPrefix.createInvoice, async () => {
-      const created = await this.remote.createInvoice(InvoiceModel.fromEntity(invoice));
-      void this.systemLog.logAction('INSERT', created.id, LOG_TABLE);
-      return created;
-    });
+    return billingOutcome<Invoice>(InvoiceErrorPrefix.createInvoice, () => this.remote.createInvoice(InvoiceModel.fromEntity(invoice)));
   }
 
   updateInvoice(invoice: Invoice): Promise<Outcome<Invoice>> {
-    return billingOutcome<Invoice>(InvoiceErrorPrefix.updateInvoice, async () => {
-      const updated = await this.remote.updateInvoice(InvoiceModel.fromEntity(invoice));
-      void this.systemLog.logAction('UPDATE', updated.id, LOG_TABLE);
-      return updated;
-    });
+    return billingOutcome<Invoice>(InvoiceErrorPrefix.updateInvoice, () => this.remote.updateInvoice(InvoiceModel.fromEntity(invoice)));
   }
 
   deleteInvoice(id: string): Promise<Outcome<void>> {
-    return billingOutcome<void>(InvoiceErrorPrefix.deleteInvoice, async () => {
-      await this.remote.deleteInvoice(id);
-      void this.systemLog.logAction('DELETE', id, LOG_TABLE);
-    });
+    return billingOutcome<void>(InvoiceErrorPrefix.deleteInvoice, () => this.remote.deleteInvoice(id));
   }
 
   updateInvoiceStatus(id: string, status: 'paid'): Promise<Outcome<Invoice>> {
-    return billingOutcome<Invoice>(InvoiceErrorPrefix.updateInvoiceStatus, async () => {
-      const paid = await this.remote.updateInvoiceStatus(id, status);
-      void this.systemLog.logAction('UPDATE_STATUS', id, LOG_TABLE, { status: 'paid' });
-      return paid;
-    });
+    return billingOutcome<Invoice>(InvoiceErrorPrefix.updateInvoiceStatus, () => this.remote.updateInvoiceStatus(id, status));
   }
 
   tenantConfirmPayment(id: string, receipt: ReceiptPhoto | null): Promise<Outcome<Invoice>> {

@@ -3,12 +3,8 @@ import { Outcome } from '@/core/errors/outcome';
 import type { Tenant } from '@/features/tenant_management/domain/entities/tenant';
 import type { TenantInvite } from '@/features/tenant_management/domain/entities/tenant_invite';
 import type { TenantFilter, TenantRepository } from '@/features/tenant_management/domain/repositories/tenant_repository';
-import type { SystemLogRepository } from '@/features/system_logs/domain/repositories/system_log_repository';
 import type { TenantRemoteDataSource } from '@/features/tenant_management/data/datasources/tenant_remote_data_source';
 import { TenantModel } from '@/features/tenant_management/data/models/tenant_model';
-
-// The log's label for tenants, written with an underscore unlike the table.
-const LOG_TABLE = 'khach_thue';
 
 /** Every error below becomes a failure carrying the error's own text. */
 async function guarded<T>(operation: () => Promise<T>): Promise<Outcome<T>> {
@@ -20,10 +16,7 @@ async function guarded<T>(operation: () => Promise<T>): Promise<Outcome<T>> {
 }
 
 export class TenantRepositoryImpl implements TenantRepository {
-  constructor(
-    private readonly remote: TenantRemoteDataSource,
-    private readonly log: SystemLogRepository,
-  ) {}
+  constructor(private readonly remote: TenantRemoteDataSource) {}
 
   getTenants(filter: TenantFilter): Promise<Outcome<Tenant[]>> {
     return guarded<Tenant[]>(() => this.remote.getTenants(filter));
@@ -34,33 +27,19 @@ export class TenantRepositoryImpl implements TenantRepository {
   }
 
   unlinkAccount(tenantId: string): Promise<Outcome<void>> {
-    return guarded(async () => {
-      await this.remote.unlinkAccount(tenantId);
-      void this.log.logAction('UPDATE', tenantId, LOG_TABLE);
-    });
+    return guarded(() => this.remote.unlinkAccount(tenantId));
   }
 
   createTenant(tenant: Tenant): Promise<Outcome<Tenant>> {
-    return guarded<Tenant>(async () => {
-      const stored = await this.remote.createTenant(TenantModel.fromEntity(tenant));
-      void this.log.logAction('INSERT', stored.id, LOG_TABLE);
-      return stored;
-    });
+    return guarded<Tenant>(() => this.remote.createTenant(TenantModel.fromEntity(tenant)));
   }
 
   updateTenant(tenant: Tenant): Promise<Outcome<Tenant>> {
-    return guarded<Tenant>(async () => {
-      const stored = await this.remote.updateTenant(TenantModel.fromEntity(tenant));
-      void this.log.logAction('UPDATE', stored.id, LOG_TABLE);
-      return stored;
-    });
+    return guarded<Tenant>(() => this.remote.updateTenant(TenantModel.fromEntity(tenant)));
   }
 
   deleteTenant(id: string): Promise<Outcome<void>> {
-    return guarded(async () => {
-      await this.remote.deleteTenant(id);
-      void this.log.logAction('DELETE', id, LOG_TABLE);
-    });
+    return guarded(() => this.remote.deleteTenant(id));
   }
 
   findTenantByCccd(cccd: string, propertyId: string | null): Promise<Outcome<Tenant | null>> {
@@ -71,7 +50,6 @@ export class TenantRepositoryImpl implements TenantRepository {
     return guarded(async () => {
       const stored = await this.remote.updateTenant(TenantModel.fromEntity(tenant));
       await this.remote.placeTenantInRoom(stored.id, roomId);
-      void this.log.logAction('UPDATE', stored.id, LOG_TABLE);
     });
   }
 }
