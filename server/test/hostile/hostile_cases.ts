@@ -683,6 +683,58 @@ export async function hostileCases(world: HostileWorld, seed = 20251220): Promis
     );
   }
 
+  // ------------------------------------------- strange names, broken text, another's keys
+  // A name that is not the service's (a page's rebinding name, a forged forwarded one) is
+  // answered 421 on every route; bytes that are not UTF-8 are refused, never stored as U+FFFD;
+  // a key that meets another house's row answers 409 without naming that row's values.
+  // The last two are the service's own names, written as a client may.
+  const hosts = ['evil.example', 'evil.example:8080', '127.0.0.1.evil.example', 'localhost.', 'LOCALHOST:1'];
+  const hostRoutes: [string, string, string | undefined][] = [
+    ['GET', '/health', undefined],
+    ['GET', '/app-config.json', undefined],
+    ['GET', '/rest/phong?select=id', undefined],
+    ['POST', '/rest/rpc/check_tenant_cccd', '{"p_encrypted_cccd":"x"}'],
+    ['POST', '/auth/token?grant_type=password', '{"email":"a@b.vn","password":"x"}'],
+    ['POST', '/functions/bank-lookup', '{}'],
+  ];
+  for (const [i, host] of hosts.entries()) {
+    const [method, path, body] = hostRoutes[i % hostRoutes.length]!;
+    http('http', `${method} ${path} for the name ${host}`, method, path, { ...headersOf('owner', body ? json : {}), host }, body);
+  }
+  http('http', 'a stranger’s name forwarded', 'GET', '/app-config.json', {
+    ...headersOf('owner'),
+    'x-forwarded-host': 'evil.example',
+  });
+  const brokenUtf8 = [[0xff], [0xe1, 0xbb], [0xc0, 0xaf], [0xed, 0xa0, 0x80], [0x80]];
+  const textRoutes: [Surface, string, string, string][] = [
+    ['bodies', 'owner', '/rest/nhatro', `{"iduser":"${world.ownerA.id}","name":"`],
+    ['procedures', 'anon', '/rest/rpc/check_tenant_cccd', '{"p_encrypted_cccd":"'],
+    ['accounts', 'anon', '/auth/signup', '{"email":"moi@example.com","password":"'],
+    ['functions', 'owner', '/functions/bank-lookup', '{"bin":"970436","accountNumber":"'],
+  ];
+  for (const [i, bytes] of brokenUtf8.entries()) {
+    const [surface, who, path, start] = textRoutes[i % textRoutes.length]!;
+    const body = Buffer.concat([Buffer.from(`${start}Nhà `), Buffer.from(bytes), Buffer.from(' trọ"}')]);
+    http(surface, `${path} with the bytes ${Buffer.from(bytes).toString('hex')}`, 'POST', path, headersOf(who, json), body);
+  }
+  const othersKeys: [string, Record<string, unknown>][] = [
+    ['phong', { id: world.b.roomId, property_id: world.a.propertyId, room_number: '909' }],
+    ['khachthue', { id: world.b.tenantId, property_id: world.a.propertyId, full_name: 'Ai đó' }],
+    ['hoadon', { id: world.b.invoiceId, room_id: world.a.roomId, month: 2, year: 2031, total_amount: 1 }],
+    ['thongbao', { id: world.b.noticeId, property_id: world.a.propertyId, sender_id: world.ownerA.id, title: 'x' }],
+    ['phong', { property_id: world.a.propertyId, room_number: '101' }],
+  ];
+  for (const [i, [table, row]] of othersKeys.entries()) {
+    http(
+      'values',
+      `a key of another house's ${table} #${i}`,
+      'POST',
+      `/rest/${table}`,
+      headersOf('owner', json),
+      JSON.stringify(row),
+    );
+  }
+
   // ------------------------------------------------------------------- over-long text
   // Each kind of bounded text one character past its bound, on the attacker's own rows, and
   // notices of megabytes: refused (400, 413) however they come, never a 5xx.
@@ -940,6 +992,35 @@ export async function hostileCases(world: HostileWorld, seed = 20251220): Promis
       `/storage/object/${bucket}/${name}`,
       headersOf(pick(['owner', 'tenant', 'stranger', 'anon', `forged${int(0, forged.length - 1)}`]), extra),
       body,
+    );
+  }
+  // Private pictures: signing any address, and signed addresses with forged parts.
+  const addresses = [
+    ...names.map((n) => `${world.publicUrl}/storage/public/attachments/${n}`),
+    `${world.publicUrl}/storage/signed/attachments/${randomUUID()}.png?expires=1&signature=x`,
+    `${world.publicUrl}/storage/public/payment_qrs/${world.ownerB.id}.png`,
+    'javascript:alert(1)',
+    '//evil.example/storage/public/attachments/x.png',
+    'http://[::1/storage/public/attachments/x.png',
+    '/storage/public/%2e%2e/attachments/x.png',
+    ...NASTY_TEXT.slice(0, 12),
+  ];
+  for (let i = 0; i < 30; i++) {
+    const body =
+      rnd() < 0.7 ? JSON.stringify({ address: pick(addresses) }) : pick([...malformed, JSON.stringify(pick(NASTY_VALUES))]);
+    http('storage', `sign an address #${i}`, 'POST', '/storage/sign', headersOf(anyCaller(), json), body);
+  }
+  for (let i = 0; i < 25; i++) {
+    const bucket = pick(['attachments', 'payment_qrs', 'nope', '%00']);
+    const name = rnd() < 0.5 ? pick(names) : `${randomUUID()}.png`;
+    const expires = pick(['1', '99999999999', '-1', '1e9', '0x10', '', pick(NASTY_QUERY), '9'.repeat(40)]);
+    const signature = pick(['', 'x', 'A'.repeat(43), '%00', pick(NASTY_QUERY), '='.repeat(5000)]);
+    http(
+      'storage',
+      `read ${bucket}/${name} at a forged signed address #${i}`,
+      'GET',
+      `/storage/signed/${bucket}/${name}?expires=${expires}&signature=${signature}`,
+      rnd() < 0.5 ? headersOf(anyCaller()) : {},
     );
   }
 

@@ -32,6 +32,8 @@ const INTERNALS: [string, RegExp][] = [
     'SQL',
     /\b(?:SELECT\s+.+\s+FROM|INSERT\s+INTO|UPDATE\s+\S+\s+SET|DELETE\s+FROM)\b|json_agg|row_to_json|json_to_record|set_config|pgrst_(?:body|source|args)|syntax error at or near/i,
   ],
+  // PostgreSQL's detail of a refused key: the values of the row it met, perhaps another house's.
+  ['the values of a key', /Key \([^)]*\)=\(/],
 ];
 
 interface Exchange {
