@@ -6,7 +6,13 @@ import { generateVAPIDKeys } from 'web-push';
 import { z } from 'zod';
 
 /** Secrets made on first start and kept in DATA_DIR/settings.json. */
-export const GENERATED = ['PUBLISHABLE_KEY', 'JWT_SECRET', 'FIELD_ENCRYPTION_KEY', 'FIELD_ENCRYPTION_IV'] as const;
+export const GENERATED = [
+  'PUBLISHABLE_KEY',
+  'JWT_SECRET',
+  'FIELD_ENCRYPTION_KEY',
+  'FIELD_ENCRYPTION_IV',
+  'STORAGE_SIGNING_KEY',
+] as const;
 export const SETTINGS_FILE = 'settings.json';
 type GeneratedSetting = (typeof GENERATED)[number];
 /** Generated together: the two halves of one key. */
@@ -61,6 +67,8 @@ const schema = z.object({
   PUBLIC_URL: optionalUrl.transform((v) => v?.replace(/\/+$/, '')),
   PUBLISHABLE_KEY: z.string().min(16, 'must be at least 16 characters'),
   JWT_SECRET: z.string().min(32, 'must be at least 32 characters'),
+  // Signs the short-lived addresses of private pictures (receipts, notices).
+  STORAGE_SIGNING_KEY: z.string().min(32, 'must be at least 32 characters'),
   FIELD_ENCRYPTION_KEY: base64Bytes(32),
   FIELD_ENCRYPTION_IV: base64Bytes(16),
   CORS_ORIGINS: z
@@ -247,6 +255,7 @@ function generate(name: GeneratedSetting): string {
     case 'PUBLISHABLE_KEY':
       return `kv_pub_${randomBytes(24).toString('base64url')}`;
     case 'JWT_SECRET':
+    case 'STORAGE_SIGNING_KEY':
       return randomBytes(48).toString('base64url');
     case 'FIELD_ENCRYPTION_KEY':
       return randomBytes(32).toString('base64');

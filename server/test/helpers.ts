@@ -14,6 +14,7 @@ export const TEST_SETTINGS = {
   PUBLIC_URL: 'http://127.0.0.1:8080',
   PUBLISHABLE_KEY: 'kv_pub_test_publishable_key_0001',
   JWT_SECRET: 'test-jwt-secret-that-is-long-enough-0123456789',
+  STORAGE_SIGNING_KEY: 'test-storage-signing-key-long-enough-0123456789',
   FIELD_ENCRYPTION_KEY: Buffer.alloc(32, 7).toString('base64'),
   FIELD_ENCRYPTION_IV: Buffer.alloc(16, 9).toString('base64'),
   VAPID_PUBLIC_KEY: 'BAOCeq_luO5aQXnnwLNbHJqVaGIbpVc-rzu2TKRu0FYn21mNrger86bfmRvsaOvsuX_jEs9Cy52UFTZbs5mOzvI',

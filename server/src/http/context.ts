@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
+import { AddressSigner } from '../storage/signed_addresses.js';
 import { RateLimiter } from './rate_limit.js';
 
 declare module 'fastify' {
@@ -8,6 +9,8 @@ declare module 'fastify' {
     config: Config;
     db: Database;
     rateLimiter: RateLimiter;
+    /** Signs private pictures' read addresses: the storage answers them, push messages carry them. */
+    addressSigner: AddressSigner;
   }
 }
 
@@ -18,6 +21,7 @@ export default fp<{ config: Config; db: Database }>(
     app.decorate('db', db);
     db.useLog?.(app.log.child({ part: 'database' }));
     app.decorate('rateLimiter', new RateLimiter(db, config.RATE_LIMITS === 'on'));
+    app.decorate('addressSigner', new AddressSigner(config.STORAGE_SIGNING_KEY));
   },
   { name: 'context' },
 );

@@ -8,6 +8,8 @@ export interface WriteRequest {
 
 export interface Bucket {
   readonly name: string;
+  /** Read by anyone at its public address; otherwise only through `PictureAccess`, with a session or a signed address. */
+  readonly publicRead: boolean;
   /** Throws `HttpError` when the caller may not write this name; true when an existing object may be replaced. */
   authorize(request: WriteRequest): { mayReplace: boolean };
 }
@@ -19,9 +21,10 @@ function signedInUser(caller: Caller): string {
   return caller.claims.sub;
 }
 
-/** Receipt photos and notice pictures: random names, written once. */
+/** Receipt photos and notice pictures: random names, written once, read by those who see their rows. */
 const attachments: Bucket = {
   name: 'attachments',
+  publicRead: false,
   authorize({ caller }) {
     signedInUser(caller);
     return { mayReplace: false };
@@ -35,6 +38,8 @@ const attachments: Bucket = {
  */
 const paymentQrs: Bucket = {
   name: 'payment_qrs',
+  // Shown to the owner's tenants and printed on invoices: nothing in it is private.
+  publicRead: true,
   authorize({ caller, name, upsert }) {
     const userId = signedInUser(caller);
     if (name === `${userId}.png`) return { mayReplace: upsert };

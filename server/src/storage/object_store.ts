@@ -18,6 +18,8 @@ export interface PutObject extends ObjectMeta {
 export interface FoundObject extends ObjectMeta {
   size: number;
   updatedAt: Date;
+  /** The account that uploaded it; null once that account is gone. */
+  owner: string | null;
 }
 
 /**
@@ -66,7 +68,8 @@ export class ObjectStore {
       cache_control: string;
       size: number;
       updated_at: Date | string;
-    }>('SELECT content_type, cache_control, size, updated_at FROM storage.objects WHERE bucket = $1 AND name = $2', [
+      owner: string | null;
+    }>('SELECT content_type, cache_control, size, updated_at, owner FROM storage.objects WHERE bucket = $1 AND name = $2', [
       bucket,
       name,
     ]);
@@ -77,6 +80,7 @@ export class ObjectStore {
       cacheControl: row.cache_control,
       size: row.size,
       updatedAt: new Date(row.updated_at),
+      owner: row.owner,
     };
   }
 

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
@@ -7,7 +7,9 @@ import type { Limit } from '../http/rate_limit.js';
 import { findBucket } from './buckets.js';
 import { detectImageTypes, isImageType, normalizeMediaType } from './image_type.js';
 import { checkObjectName } from './object_name.js';
-import { ObjectStore } from './object_store.js';
+import { ObjectStore, type FoundObject } from './object_store.js';
+import { PictureAccess } from './picture_access.js';
+import { objectOfAddress, type ObjectRef } from './signed_addresses.js';
 import { openBlobStore } from './open_blob_store.js';
 
 export const MAX_OBJECT_BYTES = 5 * 1024 * 1024;
@@ -52,7 +54,8 @@ function storedType(declared: string, bytes: Buffer): string {
 
 /**
  * Buckets on disk under DATA_DIR/storage or in an S3-compatible store (STORAGE_URL). Writes go through the API key and the bucket's
- * rules before the body is read; reads are public, for `<img src>`.
+ * rules before the body is read. A public bucket is read by anyone, for `<img src>`; a private one by a session allowed to see
+ * the object, or at a short-lived address signed for such a session (`POST /storage/sign`), since `<img src>` sends no session.
  */
 export default fp(
   async (parent) => {
@@ -117,27 +120,86 @@ export default fp(
       },
     );
 
-    app.get('/public/:bucket/*', { schema: { params: objectParams } }, async (request, reply) => {
-      const { bucket, name } = target(request.params);
-      const object = await store.find(bucket, name);
-      if (!object) throw new HttpError(404, 'not_found', 'Không tìm thấy tệp');
+    const access = new PictureAccess(app.db);
+    const signer = app.addressSigner;
+    const notFound = () => new HttpError(404, 'not_found', 'Không tìm thấy tệp');
+
+    /** Sends the object's bytes; a revalidation with the same tag gets 304. */
+    const send = async (request: FastifyRequest, reply: FastifyReply, ref: ObjectRef, object: FoundObject, cache: string) => {
       // From the row, so a revalidation costs no read of the store.
       const etag = `"${object.size.toString(16)}-${object.updatedAt.getTime().toString(16)}"`;
       const headers = {
         'content-type': object.contentType,
-        'cache-control': object.cacheControl,
+        'cache-control': cache,
         etag,
         'last-modified': object.updatedAt.toUTCString(),
         // Stored bytes are shown as the picture they were checked to be, never run.
         'x-content-type-options': 'nosniff',
         'content-security-policy': "default-src 'none'; sandbox",
-        'content-disposition': `inline; filename="${name}"`,
+        'content-disposition': `inline; filename="${ref.name}"`,
       };
       if (request.headers['if-none-match'] === etag) return reply.code(304).headers(headers).send();
-      const blob = await store.read(bucket, name);
-      if (!blob) throw new HttpError(404, 'not_found', 'Không tìm thấy tệp');
+      const blob = await store.read(ref.bucket, ref.name);
+      if (!blob) throw notFound();
       return reply.headers({ ...headers, 'content-length': blob.size }).send(blob.body);
+    };
+
+    // A private bucket's object answers here only to a session allowed to see it (the address
+    // rows have always kept); to anyone else it does not exist.
+    app.get('/public/:bucket/*', { schema: { params: objectParams } }, async (request, reply) => {
+      const ref = target(request.params);
+      const object = await store.find(ref.bucket, ref.name);
+      if (findBucket(ref.bucket).publicRead) {
+        if (!object) throw notFound();
+        return send(request, reply, ref, object, object.cacheControl);
+      }
+      const caller = await app.resolveCaller(request);
+      if (!object || !(await access.mayRead(caller, ref.name, object.owner))) throw notFound();
+      return send(request, reply, ref, object, 'private, no-cache');
     });
+
+    app.get(
+      '/signed/:bucket/*',
+      {
+        schema: {
+          params: objectParams,
+          querystring: z.object({ expires: z.string().optional(), signature: z.string().optional() }),
+        },
+      },
+      async (request, reply) => {
+        const ref = target(request.params);
+        const { expires, signature } = request.query;
+        if (!signer.verify(ref, expires, signature))
+          throw new HttpError(403, 'invalid_signature', 'Địa chỉ ảnh đã hết hạn hoặc không hợp lệ');
+        const object = await store.find(ref.bucket, ref.name);
+        if (!object) throw notFound();
+        // Attachments are never replaced, so the copy is good for as long as the address is.
+        return send(request, reply, ref, object, `private, max-age=${signer.remaining(Number(expires))}, immutable`);
+      },
+    );
+
+    app.post(
+      '/sign',
+      {
+        schema: {
+          body: z.object({ address: z.string().max(2000) }),
+          response: { 200: z.object({ url: z.string(), expiresAt: z.string().nullable() }) },
+        },
+        onRequest: (request, reply) => app.checkApiKey(request, reply),
+      },
+      async (request) => {
+        const ref = objectOfAddress(request.body.address);
+        if (!ref) throw new HttpError(400, 'invalid_address', 'Địa chỉ ảnh không thuộc kho lưu trữ này');
+        const bucket = findBucket(ref.bucket);
+        if (bucket.publicRead) return { url: `/storage/public/${ref.bucket}/${ref.name}`, expiresAt: null };
+        const { caller } = request;
+        if (caller.role !== 'authenticated') throw new HttpError(401, 'unauthorized', 'Cần đăng nhập để xem ảnh');
+        const object = await store.find(ref.bucket, ref.name);
+        if (!object || !(await access.mayRead(caller, ref.name, object.owner))) throw notFound();
+        const signed = signer.sign(ref);
+        return { url: signed.path, expiresAt: new Date(signed.expires * 1000).toISOString() };
+      },
+    );
   },
   { name: 'storage', dependencies: ['request-caller'], encapsulate: true },
 );

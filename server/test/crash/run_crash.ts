@@ -177,7 +177,10 @@ async function lost(base: string, owner: Owner, acknowledged: Acknowledged): Pro
   }
   let missingUploads = 0;
   for (const { name, bytes } of acknowledged.uploads) {
-    const res = await fetch(`${base}/storage/public/attachments/${name}`);
+    // Attachments answer their uploader: the owner uploaded them all.
+    const res = await fetch(`${base}/storage/public/attachments/${name}`, {
+      headers: { authorization: `Bearer ${owner.token}` },
+    });
     const body = Buffer.from(await res.arrayBuffer());
     if (res.status !== 200 || !body.equals(bytes)) missingUploads++;
   }
@@ -278,7 +281,10 @@ async function fullDisk(): Promise<void> {
     const reads = await send(service.url, KEY, 'GET', '/rest/hoadon?select=id,chitiethoadon(id)&limit=5', { token: owner.token });
     const health = await send(service.url, KEY, 'GET', '/health');
     const picture =
-      acknowledged.uploads[0] && (await fetch(`${service.url}/storage/public/attachments/${acknowledged.uploads[0].name}`));
+      acknowledged.uploads[0] &&
+      (await fetch(`${service.url}/storage/public/attachments/${acknowledged.uploads[0].name}`, {
+        headers: { authorization: `Bearer ${owner.token}` },
+      }));
     const message = (answer: Answer | undefined) => (answer?.json as { message?: string } | undefined)?.message;
     console.log(
       `full disk (tmpfs of 96 MB): an invoice refused with ${refusedWrite?.status} «${message(refusedWrite)}», an upload with ${refusedUpload?.status} «${message(refusedUpload)}»; while full, reads ${reads.status}, /health ${health.status}, a picture ${picture?.status}`,

@@ -168,7 +168,9 @@ describe.runIf(onPglite)('backup and restore of the embedded database', () => {
     expect(((await me.json()) as { id: string }).id).toBe(owner.user.id);
     const sent = writer.files;
     for (const name of objects) {
-      const res = await fetch(`${second.url}/storage/public/attachments/${name}`);
+      const res = await fetch(`${second.url}/storage/public/attachments/${name}`, {
+        headers: { authorization: `Bearer ${owner.access_token}` },
+      });
       expect(res.status, name).toBe(200);
       expect(Buffer.from(await res.arrayBuffer()).equals(sent.get(name)!), name).toBe(true);
     }

@@ -130,8 +130,10 @@ function upload({
   });
 }
 
+/** Attachments are read as alice, who uploads them: that bucket answers only those allowed to see an object. */
 function read(bucket: string, name: string, headers: Record<string, string> = {}) {
-  return ctx.app.inject({ method: 'GET', url: `/storage/public/${bucket}/${name}`, headers });
+  const session: Record<string, string> = bucket === 'attachments' ? { authorization: `Bearer ${alice.token}` } : {};
+  return ctx.app.inject({ method: 'GET', url: `/storage/public/${bucket}/${name}`, headers: { ...session, ...headers } });
 }
 
 const fresh = (ext = 'jpg') => `${randomUUID()}.${ext}`;
@@ -285,7 +287,7 @@ describe.each(STORES)('storage %s', (_store, makeStore) => {
       ['HEIC', 'heic', 'image/heic', picture.heic()],
       ['AVIF', 'avif', 'image/avif', picture.avif()],
       ['exactly 5 MB', 'png', 'image/png', picture.png(MB5)],
-    ])('stores an attachment (%s) and serves it to anyone', async (_case, ext, type, body) => {
+    ])('stores an attachment (%s) and serves it to its uploader', async (_case, ext, type, body) => {
       const name = fresh(ext);
       const res = await upload({ name, body, type, headers: { ...alice.headers, 'cache-control': '600' } });
       expect(res.statusCode).toBe(200);
@@ -296,22 +298,24 @@ describe.each(STORES)('storage %s', (_store, makeStore) => {
       expect(got.statusCode).toBe(200);
       expect(got.rawPayload.equals(body)).toBe(true);
       expect(got.headers['content-type']).toBe(type === 'image/jpg' ? 'image/jpeg' : type);
-      expect(got.headers['cache-control']).toBe('max-age=600');
+      // A copy read with a session is that session's: kept privately and checked again before use.
+      expect(got.headers['cache-control']).toBe('private, no-cache');
       expect(got.headers['x-content-type-options']).toBe('nosniff');
       expect(got.headers['content-disposition']).toBe(`inline; filename="${name}"`);
       expect(got.headers['content-length']).toBe(String(body.length));
     });
 
     it('stores the detected type of an octet-stream upload and keeps a directive cache-control', async () => {
-      const name = fresh('webp');
+      const name = `${bob.id}-${randomUUID().replaceAll('-', '')}.png`;
       const res = await upload({
+        bucket: 'payment_qrs',
         name,
         body: picture.webp(),
         type: 'application/octet-stream',
         headers: { ...bob.headers, 'cache-control': 'public, max-age=86400' },
       });
       expect(res.statusCode).toBe(200);
-      const got = await read('attachments', name);
+      const got = await read('payment_qrs', name);
       expect(got.headers['content-type']).toBe('image/webp');
       expect(got.headers['cache-control']).toBe('public, max-age=86400');
     });
@@ -335,9 +339,8 @@ describe.each(STORES)('storage %s', (_store, makeStore) => {
     it('takes exactly one of two uploads racing for one new name, and serves the one it took', async () => {
       const name = fresh('png');
       const bodies = [picture.png(300), picture.png(400)];
-      const answers = await Promise.all(
-        bodies.map((body, i) => upload({ name, body, headers: (i === 0 ? alice : bob).headers })),
-      );
+      // One uploader: the winner's picture is then his to read whichever wins.
+      const answers = await Promise.all(bodies.map((body) => upload({ name, body, headers: alice.headers })));
       expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409]);
       const winner = bodies[answers.findIndex((a) => a.statusCode === 200)]!;
       expect((await read('attachments', name)).rawPayload.equals(winner)).toBe(true);
