@@ -194,8 +194,9 @@ describe('password recovery without a public address', () => {
     const page = `http://${host}/reset-password`;
     const res = await post(lan, '/auth/recover', { email: account.email, redirect_to: page }, { ...lan.anon, host });
     if (!mailed) {
-      // The Host header is the sender's own: a forged one must not put a stranger's page in the letter.
-      expect(authError(res)).toMatchObject({ code: 400, error_code: 'redirect_not_allowed' });
+      // The Host header is the sender's own: a forged one must not put a stranger's page in the
+      // letter. The service does not answer for that name at all.
+      expect(res.statusCode).toBe(421);
       return;
     }
     expect(res.statusCode, res.body).toBe(200);

@@ -21,8 +21,13 @@ let ctx: TestContext;
 let lines: string[] = [];
 
 beforeAll(async () => {
-  // Without PUBLIC_URL, so that links follow the address each request came in on.
-  const config = parseConfig({ ...TEST_SETTINGS, PUBLIC_URL: '', LOG_LEVEL: 'info' });
+  // Without PUBLIC_URL, so that links follow the address each request came in on: the house's names for the PC.
+  const config = parseConfig({
+    ...TEST_SETTINGS,
+    PUBLIC_URL: '',
+    ALLOWED_HOSTS: '192.168.1.20,nha-tro.lan',
+    LOG_LEVEL: 'info',
+  });
   const db = await openTestDatabase();
   const stream = new Writable({
     write(chunk: Buffer, _encoding, done) {
@@ -264,7 +269,7 @@ describe('reset links made from the console of the PC', () => {
 
 describe('reset links under the rate limits', () => {
   it('refuses an owner’s sixth link for one tenant within the hour, and the console’s sixth for one account', async () => {
-    const config = parseConfig({ ...TEST_SETTINGS, PUBLIC_URL: '', RATE_LIMITS: 'on' });
+    const config = parseConfig({ ...TEST_SETTINGS, PUBLIC_URL: '', ALLOWED_HOSTS: '192.168.1.20', RATE_LIMITS: 'on' });
     const db = await openTestDatabase();
     const app = await buildApp({ config, db, appDistDir: '/nonexistent' });
     const limited: TestContext = { app, db, config, anon: { apikey: config.PUBLISHABLE_KEY } };
