@@ -43,6 +43,8 @@ export const AUTH_LIMITS = {
   signInPerAccountAddress: { max: 10, windowSeconds: 300 },
   signInFailuresPerAccount: { max: 10, windowSeconds: 300 },
   signUpPerAddress: { max: 10, windowSeconds: 3600 },
+  // Sign-ups answered "taken", from one address: the one answer that tells who has an account.
+  signUpTakenPerAddress: { max: 5, windowSeconds: 3600 },
   recoverPerAddress: { max: 10, windowSeconds: 3600 },
   recoverPerAccount: { max: 3, windowSeconds: 3600 },
   verifyPerAddress: { max: 30, windowSeconds: 3600 },
@@ -181,12 +183,17 @@ async function authRoutes(root: FastifyInstance): Promise<void> {
     if (!EMAIL.test(email)) throw new AuthError('email_address_invalid');
     checkNewPassword(password);
     const metadata = Object.fromEntries(Object.entries(data).filter(([, value]) => value !== undefined));
+    // Counted before the answer is known, so a spent address learns nothing more; an account
+    // made gives its try back.
+    await limit('signUpTakenPerAddress', request.ip);
     const passwordHash = await hashPassword(password);
-    return db.transaction(async (tx) => {
+    const session = await db.transaction(async (tx) => {
       const account = await accounts.create(tx, email, passwordHash, metadata);
       if (!account) throw new AuthError('email_exists');
       return sessions.start(account, 'normal', tx);
     });
+    await rateLimiter.refund(`auth:signUpTakenPerAddress:${request.ip}`, AUTH_LIMITS.signUpTakenPerAddress);
+    return session;
   });
 
   app.post('/token', { onRequest: apiKey, schema: { querystring: tokenQuery, response: sessionResponse } }, async (request) => {
