@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import ExcelJS from 'exceljs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, ownerWithProperty, rows, type ApiAccount } from '../support/api.js';
@@ -211,7 +212,7 @@ describe('rooms and tenants, at phone size', () => {
     ]);
   });
 
-  it('exports the tenant list as the CSV file, byte for byte', async () => {
+  it('exports the tenant list as an .xlsx whose cells read back as stored', async () => {
     await page.getByRole('button', { name: 'Khách thuê', exact: true }).click();
     await expectPath(page, '/tenants');
     await page.getByText('Trần Thị Bình').waitFor();
@@ -221,8 +222,11 @@ describe('rooms and tenants, at phone size', () => {
       page.getByRole('button', { name: 'Xuất file Excel' }).click(),
     ]);
     await page.getByText('Xuất file thành công!').waitFor();
-    expect(download.suggestedFilename()).toMatch(/^Danh_sach_khach_thue_\d{8}_\d{6}\.csv$/);
+    expect(download.suggestedFilename()).toMatch(/^Danh_sach_khach_thue_\d{8}_\d{6}\.xlsx$/);
+    const workbook = new ExcelJS.Workbook();
     const bytes = await readFile(await download.path());
+    await workbook.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+    const sheet = workbook.worksheets[0]!;
 
     // what the file must hold, from the rows as stored: times as the phone's clock shows them
     const local = (iso: string, withTime: boolean) => {
@@ -241,14 +245,49 @@ describe('rooms and tenants, at phone size', () => {
       );
       return `${parts.day}/${parts.month}/${parts.year}${withTime ? ` ${parts.hour}:${parts.minute}` : ''}`;
     };
+    // a date cell holds the wall-clock time as its UTC fields, the way a spreadsheet shows it
+    const shown = (value: ExcelJS.CellValue, withTime: boolean) => {
+      if (!(value instanceof Date)) return value;
+      const iso = value.toISOString();
+      return `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}${withTime ? ` ${iso.slice(11, 16)}` : ''}`;
+    };
+    const rowValues = (n: number) => Array.from({ length: 8 }, (_, i) => shown(sheet.getRow(n).getCell(i + 1).value, i === 7));
     const [binh, hoa] = await tenantsNow();
     expect([binh!.full_name, hoa!.full_name]).toEqual(['Trần Thị Bình', 'Võ "Út", Thị Hoa']);
-    const expected = [
-      'Họ và tên,Số điện thoại,CCCD/CMND,Ngày sinh,Email,Trạng thái,Ngày tạo',
-      `Trần Thị Bình,0912345602,${binh!.cccd_number},,,Đã rời đi,${local(binh!.created_at, true)}`,
-      `"Võ ""Út"", Thị Hoa",+84912345606,${hoa!.cccd_number},${local(hoa!.date_of_birth!, false)},,Đã rời đi,${local(hoa!.created_at, true)}`,
-    ].join('\r\n');
     expect([binh!.cccd_number, hoa!.cccd_number]).toEqual([NEW_CCCD, RETURNING_CCCD]);
-    expect(bytes.equals(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(expected, 'utf8')]))).toBe(true);
+    expect(sheet.rowCount).toBe(3);
+    expect(rowValues(1)).toEqual([
+      'Họ và tên',
+      'Phòng',
+      'Số điện thoại',
+      'CCCD/CMND',
+      'Ngày sinh',
+      'Email',
+      'Trạng thái',
+      'Ngày tạo',
+    ]);
+    // both have left, so neither has a room
+    expect(rowValues(2)).toEqual([
+      'Trần Thị Bình',
+      null,
+      '0912345602',
+      binh!.cccd_number,
+      null,
+      null,
+      'Đã rời đi',
+      local(binh!.created_at, true),
+    ]);
+    expect(rowValues(3)).toEqual([
+      'Võ "Út", Thị Hoa',
+      null,
+      '+84912345606',
+      hoa!.cccd_number,
+      local(hoa!.date_of_birth!, false),
+      null,
+      'Đã rời đi',
+      local(hoa!.created_at, true),
+    ]);
+    // the leading zeros survive because the cells are text
+    expect(sheet.getRow(2).getCell(3).type).toBe(ExcelJS.ValueType.String);
   });
 });

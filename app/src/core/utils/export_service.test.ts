@@ -1,10 +1,13 @@
+import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
-import { ExportService, tenantsCsvFileName, type ExportedTenant } from './export_service';
+import { columnWidths, XLSX_MEDIA_TYPE } from '@/core/services/spreadsheet/spreadsheet_writer';
+import { ExportService, tenantsFileName, type ExportedTenant } from './export_service';
 
-const HEADER = 'Họ và tên,Số điện thoại,CCCD/CMND,Ngày sinh,Email,Trạng thái,Ngày tạo';
+const HEADERS = ['Họ và tên', 'Phòng', 'Số điện thoại', 'CCCD/CMND', 'Ngày sinh', 'Email', 'Trạng thái', 'Ngày tạo'];
 
 const tenant = (over: Partial<ExportedTenant> = {}): ExportedTenant => ({
   fullName: 'Nguyễn Văn An',
+  roomNumber: '101',
   phoneNumber: '0912345601',
   cccdNumber: '079095001234',
   dateOfBirth: new Date(1990, 2, 5),
@@ -14,60 +17,86 @@ const tenant = (over: Partial<ExportedTenant> = {}): ExportedTenant => ({
   ...over,
 });
 
-/** The one data row written for a tenant. */
-const rowOf = (over: Partial<ExportedTenant>) => ExportService.buildTenantsCsv([tenant(over)]).split('\r\n')[1];
+/** The file made for these tenants, opened again by the spreadsheet library. */
+async function readBack(tenants: readonly ExportedTenant[]): Promise<ExcelJS.Worksheet> {
+  const file = await ExportService.tenantsFile(tenants, new Date(2025, 0, 31, 8, 45, 2));
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load(await file.arrayBuffer());
+  expect(workbook.worksheets).toHaveLength(1);
+  return workbook.worksheets[0]!;
+}
 
-describe('ExportService.buildTenantsCsv', () => {
-  it('writes the headers, then one row per tenant in the order given, CR LF between rows and none after', () => {
-    const text = ExportService.buildTenantsCsv([tenant(), tenant({ fullName: 'Võ Thị Hoa', isActive: false })]);
-    expect(text).toBe(
-      [
-        HEADER,
-        'Nguyễn Văn An,0912345601,079095001234,05/03/1990,an@example.com,Đang thuê,31/01/2025 08:45',
-        'Võ Thị Hoa,0912345601,079095001234,05/03/1990,an@example.com,Đã rời đi,31/01/2025 08:45',
-      ].join('\r\n'),
-    );
+const cellsOf = (sheet: ExcelJS.Worksheet, row: number) => HEADERS.map((_, index) => sheet.getRow(row).getCell(index + 1));
+
+describe('ExportService.tenantsFile', () => {
+  it('is an .xlsx named by the local time, one sheet with the headers and a row per tenant in the order given', async () => {
+    const file = await ExportService.tenantsFile([tenant()], new Date(2025, 0, 31, 8, 45, 2));
+    expect([file.name, file.type]).toEqual(['Danh_sach_khach_thue_20250131_084502.xlsx', XLSX_MEDIA_TYPE]);
+
+    const sheet = await readBack([tenant(), tenant({ fullName: 'Võ Thị Hoa', roomNumber: null, isActive: false })]);
+    expect(sheet.name).toBe('Khách thuê');
+    expect(sheet.rowCount).toBe(3);
+    expect(cellsOf(sheet, 1).map((c) => c.value)).toEqual(HEADERS);
+    expect(cellsOf(sheet, 1).every((c) => c.font?.bold === true)).toBe(true);
+    expect(sheet.views[0]).toMatchObject({ state: 'frozen', ySplit: 1 });
+    // dates are real dates showing the wall-clock time the app shows, not shifted by the zone
+    expect(cellsOf(sheet, 2).map((c) => c.value)).toEqual([
+      'Nguyễn Văn An',
+      '101',
+      '0912345601',
+      '079095001234',
+      new Date(Date.UTC(1990, 2, 5)),
+      'an@example.com',
+      'Đang thuê',
+      new Date(Date.UTC(2025, 0, 31, 8, 45, 2)),
+    ]);
+    expect([cellsOf(sheet, 2)[4]!.numFmt, cellsOf(sheet, 2)[7]!.numFmt]).toEqual(['dd/mm/yyyy', 'dd/mm/yyyy hh:mm']);
+    expect(cellsOf(sheet, 3).map((c) => c.value)).toEqual([
+      'Võ Thị Hoa',
+      null,
+      '0912345601',
+      '079095001234',
+      new Date(Date.UTC(1990, 2, 5)),
+      'an@example.com',
+      'Đã rời đi',
+      new Date(Date.UTC(2025, 0, 31, 8, 45, 2)),
+    ]);
   });
 
-  it.each([
-    [
-      'no birth date nor e-mail: empty fourth and fifth fields',
-      { dateOfBirth: null, email: null },
-      'Nguyễn Văn An,0912345601,079095001234,,,Đang thuê,31/01/2025 08:45',
-    ],
-    ['no identity number', { cccdNumber: '' }, 'Nguyễn Văn An,0912345601,,05/03/1990,an@example.com,Đang thuê,31/01/2025 08:45'],
-    ['a comma in the name: quoted', { fullName: 'Trần, Bình' }, '"Trần, Bình",0912345601'],
-    ['a double quote in the name: quoted and doubled', { fullName: 'Lê "Tí" Cường' }, '"Lê ""Tí"" Cường",0912345601'],
-    ['a line break in the name: quoted', { fullName: 'Hai\ndòng' }, '"Hai\ndòng",0912345601'],
-    [
-      'a name starting with "=": behind an apostrophe',
-      { fullName: '=HYPERLINK("http://x","y")' },
-      `"'=HYPERLINK(""http://x"",""y"")",`,
-    ],
-    ['a name starting with "@"', { fullName: '@SUM(A1)' }, "'@SUM(A1),"],
-    ['a name starting with "-"', { fullName: '-2+3' }, "'-2+3,"],
-    ['an e-mail starting with "+"', { email: '+cmd@example.com' }, "'+cmd@example.com,Đang thuê"],
-    ['a phone in international form: as it is', { phoneNumber: '+84912345601' }, 'Nguyễn Văn An,+84912345601,'],
-    ['a phone with a formula: behind an apostrophe', { phoneNumber: '+1+cmd|calc' }, "Nguyễn Văn An,'+1+cmd|calc,"],
-  ])('writes a tenant with %s', (_case, over, expected) => {
-    expect(rowOf(over)).toContain(expected);
+  // each value is what a tenant might have typed; each must come back as that very text
+  it.each<[string, Partial<ExportedTenant>, number, string]>([
+    ['a phone with a leading zero', { phoneNumber: '0012345678' }, 3, '0012345678'],
+    ['an identity number with leading zeros', { cccdNumber: '001095001234' }, 4, '001095001234'],
+    ['a phone in international form', { phoneNumber: '+84912345601' }, 3, '+84912345601'],
+    ['a room number that looks like a number', { roomNumber: '0101' }, 2, '0101'],
+    ['a name that is a formula', { fullName: '=HYPERLINK("http://x","y")' }, 1, '=HYPERLINK("http://x","y")'],
+    ['a name starting with "@"', { fullName: '@SUM(A1)' }, 1, '@SUM(A1)'],
+    ['a name starting with "-"', { fullName: '-2+3' }, 1, '-2+3'],
+    ['an e-mail starting with "+"', { email: '+cmd@example.com' }, 6, '+cmd@example.com'],
+    ['a phone that is a formula', { phoneNumber: '+1+cmd|calc' }, 3, '+1+cmd|calc'],
+    ['a name with a comma and quotes', { fullName: 'Lê "Tí", Cường' }, 1, 'Lê "Tí", Cường'],
+  ])('keeps %s as text, never a number or a formula', async (_case, over, column, expected) => {
+    const cell = (await readBack([tenant(over)])).getRow(2).getCell(column);
+    expect([cell.type, cell.value, cell.formula]).toEqual([ExcelJS.ValueType.String, expected, undefined]);
+    // the text format: edited in the spreadsheet, the cell stays text too
+    expect(cell.numFmt).toBe('@');
   });
 
-  it('writes the creation time on a 24-hour clock', () => {
-    expect(rowOf({ createdAt: new Date(2025, 11, 9, 21, 5) })).toMatch(/,09\/12\/2025 21:05$/);
+  it('leaves the cells empty for a tenant without birth date, e-mail or identity number', async () => {
+    const row = (await readBack([tenant({ dateOfBirth: null, email: null, cccdNumber: '' })])).getRow(2);
+    expect([4, 5, 6].map((column) => row.getCell(column).value)).toEqual([null, null, null]);
   });
-});
 
-describe('ExportService.tenantsCsvFile', () => {
-  it('starts with the UTF-8 byte-order mark, names the file by the local time and says it is CSV', async () => {
-    const file = ExportService.tenantsCsvFile([tenant(), tenant()], new Date(2025, 0, 31, 8, 45, 2));
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-    expect(new TextDecoder().decode(bytes.slice(3))).toBe(ExportService.buildTenantsCsv([tenant(), tenant()]));
-    expect([file.name, file.type]).toEqual(['Danh_sach_khach_thue_20250131_084502.csv', 'text/csv']);
+  it('sizes each column to its longest value, within bounds', async () => {
+    const long = 'Công ty TNHH Thương mại Dịch vụ Xây dựng Hoàng Gia Phát Đạt';
+    const sheet = await readBack([tenant({ fullName: long, email: 'a@b.vn' })]);
+    expect(sheet.columns.map((c) => c.width)).toEqual([50, 8, 15, 14, 12, 8, 12, 18]);
+    // a decomposed "ệ" counts as the one letter shown
+    const decomposed = ExportService.tenantsSheet([tenant({ fullName: 'Nguyễn Văn Tiến'.normalize('NFD') })]);
+    expect(columnWidths(decomposed)[0]).toBe('Nguyễn Văn Tiến'.length + 2);
   });
 
   it('pads every part of the file name', () => {
-    expect(tenantsCsvFileName(new Date(2026, 2, 4, 5, 6, 7))).toBe('Danh_sach_khach_thue_20260304_050607.csv');
+    expect(tenantsFileName(new Date(2026, 2, 4, 5, 6, 7))).toBe('Danh_sach_khach_thue_20260304_050607.xlsx');
   });
 });

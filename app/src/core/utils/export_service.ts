@@ -1,8 +1,15 @@
-import { AppFormatters } from './formatters';
+import {
+  writeSpreadsheet,
+  XLSX_MEDIA_TYPE,
+  type SheetColumn,
+  type SheetDefinition,
+} from '@/core/services/spreadsheet/spreadsheet_writer';
 
-/** What the tenant list file reads of a tenant (the tenants feature's `Tenant` has all of it). */
+/** What the tenant list file reads of a tenant (the tenants feature's `Tenant` has all of it, but the room's number). */
 export interface ExportedTenant {
   fullName: string;
+  /** The number of the room the tenant lives in; null for one who has left (or a room not known). */
+  roomNumber: string | null;
   phoneNumber: string;
   /** In plain text. */
   cccdNumber: string;
@@ -12,34 +19,29 @@ export interface ExportedTenant {
   createdAt: Date;
 }
 
-const HEADERS = ['Họ và tên', 'Số điện thoại', 'CCCD/CMND', 'Ngày sinh', 'Email', 'Trạng thái', 'Ngày tạo'];
-const BYTE_ORDER_MARK = new Uint8Array([0xef, 0xbb, 0xbf]);
-export const CSV_MEDIA_TYPE = 'text/csv';
-
 /*
- * A spreadsheet runs a cell that starts with one of these as a formula. Names and e-mails are
- * partly typed by tenants themselves, so such a cell is written behind an apostrophe; a phone
- * number in international form ("+84…") is a number, not a formula, and stays as it is.
+ * Every column a person typed is text: phone numbers and identity numbers keep their leading
+ * zeros, and a name or e-mail that starts with "=", "+", "-" or "@" stays what was typed instead of
+ * running as a formula.
  */
-const FORMULA_START = /^[=+\-@\t\r]/;
-const INTERNATIONAL_PHONE = /^\+\d[\d\s.-]*$/;
-
-function neutralised(value: string): string {
-  return FORMULA_START.test(value) && !INTERNATIONAL_PHONE.test(value) ? `'${value}` : value;
-}
-
-function field(value: string): string {
-  const safe = neutralised(value);
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
-}
+const COLUMNS: readonly SheetColumn[] = [
+  { header: 'Họ và tên', kind: 'text' },
+  { header: 'Phòng', kind: 'text' },
+  { header: 'Số điện thoại', kind: 'text' },
+  { header: 'CCCD/CMND', kind: 'text' },
+  { header: 'Ngày sinh', kind: 'date' },
+  { header: 'Email', kind: 'text' },
+  { header: 'Trạng thái', kind: 'text' },
+  { header: 'Ngày tạo', kind: 'dateTime' },
+];
 
 const pad2 = (value: number) => String(value).padStart(2, '0');
 
-/** "Danh_sach_khach_thue_20250131_084502.csv", from the local time. */
-export function tenantsCsvFileName(now: Date = new Date()): string {
+/** "Danh_sach_khach_thue_20250131_084502.xlsx", from the local time. */
+export function tenantsFileName(now: Date = new Date()): string {
   const date = `${now.getFullYear()}${pad2(now.getMonth() + 1)}${pad2(now.getDate())}`;
   const time = `${pad2(now.getHours())}${pad2(now.getMinutes())}${pad2(now.getSeconds())}`;
-  return `Danh_sach_khach_thue_${date}_${time}.csv`;
+  return `Danh_sach_khach_thue_${date}_${time}.xlsx`;
 }
 
 /** Hands a file to the browser's downloads. */
@@ -58,51 +60,59 @@ function download(file: File): void {
 }
 
 export const ExportService = {
-  /** The file's text: a header row and one row per tenant in the given order, CR LF between rows. */
-  buildTenantsCsv(tenants: readonly ExportedTenant[]): string {
-    const rows = tenants.map((t) => [
-      t.fullName,
-      t.phoneNumber,
-      t.cccdNumber,
-      t.dateOfBirth ? AppFormatters.formatDate(t.dateOfBirth) : '',
-      t.email ?? '',
-      t.isActive ? 'Đang thuê' : 'Đã rời đi',
-      AppFormatters.formatDateTime(t.createdAt),
-    ]);
-    return [HEADERS, ...rows].map((row) => row.map(field).join(',')).join('\r\n');
+  /** The sheet: a header row and one row per tenant in the given order. */
+  tenantsSheet(tenants: readonly ExportedTenant[]): SheetDefinition {
+    return {
+      name: 'Khách thuê',
+      columns: COLUMNS,
+      rows: tenants.map((t) => [
+        t.fullName,
+        t.roomNumber ?? '',
+        t.phoneNumber,
+        t.cccdNumber,
+        t.dateOfBirth,
+        t.email ?? '',
+        t.isActive ? 'Đang thuê' : 'Đã rời đi',
+        t.createdAt,
+      ]),
+    };
   },
 
-  /** The file itself: UTF-8 after a byte-order mark, so spreadsheets read the Vietnamese letters. */
-  tenantsCsvFile(tenants: readonly ExportedTenant[], now: Date = new Date()): File {
-    const text = new TextEncoder().encode(ExportService.buildTenantsCsv(tenants));
-    return new File([BYTE_ORDER_MARK, text], tenantsCsvFileName(now), { type: CSV_MEDIA_TYPE });
+  /** The .xlsx file itself, named by the local time. */
+  async tenantsFile(tenants: readonly ExportedTenant[], now: Date = new Date()): Promise<File> {
+    const bytes = await writeSpreadsheet(ExportService.tenantsSheet(tenants));
+    return new File([bytes], tenantsFileName(now), { type: XLSX_MEDIA_TYPE });
   },
 
-  /** Saves the tenant list as a download; false (after a console line) when that fails. */
-  async exportTenantsToCsv(tenants: readonly ExportedTenant[]): Promise<boolean> {
+  /**
+   * Saves the tenant list as a download. Answers the file saved, for the share sheet to offer the
+   * same one; null (after a console line) when making or saving it failed.
+   */
+  async exportTenants(tenants: readonly ExportedTenant[]): Promise<File | null> {
     try {
-      download(ExportService.tenantsCsvFile(tenants));
-      return true;
+      const file = await ExportService.tenantsFile(tenants);
+      download(file);
+      return file;
     } catch (error) {
       console.debug(`Export error: ${String(error)}`);
-      return false;
+      return null;
     }
   },
 
-  /** Whether this device can hand a file to another app (a phone's share sheet). */
+  /** Whether this device can hand a spreadsheet to another app (a phone's share sheet). */
   canShareFiles(): boolean {
     if (typeof navigator.canShare !== 'function') return false;
-    const probe = new File([''], 'probe.csv', { type: CSV_MEDIA_TYPE });
+    const probe = new File([''], 'probe.xlsx', { type: XLSX_MEDIA_TYPE });
     return navigator.canShare({ files: [probe] });
   },
 
   /**
-   * Offers the tenant list to the share sheet. Must run from the user's own tap. Resolves false when
-   * the sheet cannot be shown; a sheet the user closed is no failure.
+   * Offers a saved file to the share sheet. Must run from the user's own tap, which is why the file
+   * is the one already made. Resolves false when the sheet cannot be shown; a sheet the user closed
+   * is no failure.
    */
-  async shareTenantsCsv(tenants: readonly ExportedTenant[]): Promise<boolean> {
+  async shareFile(file: File): Promise<boolean> {
     try {
-      const file = ExportService.tenantsCsvFile(tenants);
       await navigator.share({ files: [file], title: file.name });
       return true;
     } catch (error) {

@@ -137,8 +137,13 @@ function TenantListView({ propertyId }: { propertyId: string }): ReactNode {
       messages.show('Không có dữ liệu để xuất');
       return;
     }
-    const saved = await ExportService.exportTenantsToCsv(exported);
-    if (!saved) {
+    const saved = await ExportService.exportTenants(
+      exported.map((tenant) => ({
+        ...tenant,
+        roomNumber: tenant.roomId === null ? null : (roomNumbers?.get(tenant.roomId) ?? null),
+      })),
+    );
+    if (saved === null) {
       messages.show('Xuất file thất bại!', { tone: 'error' });
       return;
     }
@@ -149,7 +154,7 @@ function TenantListView({ propertyId }: { propertyId: string }): ReactNode {
             action: {
               label: 'Chia sẻ',
               onClick: () => {
-                void ExportService.shareTenantsCsv(exported).then((shared) => {
+                void ExportService.shareFile(saved).then((shared) => {
                   if (!shared) messages.show('Không thể chia sẻ file trên thiết bị này.', { tone: 'error' });
                 });
               },
