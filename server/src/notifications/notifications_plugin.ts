@@ -21,7 +21,14 @@ export default fp<{ pushCa?: string | Buffer; pushDnsServers?: string[] }>(
   async (app, { pushCa, pushDnsServers }) => {
     const policy = new PushEndpointPolicy(app.config.PUSH_ALLOWED_ADDRESSES, pushDnsServers);
     const agent = new Agent({ lookup: policy.lookup, keepAlive: true, ...(pushCa ? { ca: pushCa } : {}) });
-    const push = new PushSender({ db: app.db, config: app.config, log: app.log.child({ part: 'push' }), policy, agent });
+    const push = new PushSender({
+      db: app.db,
+      config: app.config,
+      log: app.log.child({ part: 'push' }),
+      policy,
+      agent,
+      signer: app.addressSigner,
+    });
     // The database can check only the scheme; where the address leads takes a lookup.
     app.procedureGuards.set('save_push_subscription', async (_caller, args) => {
       const endpoint = args.p_endpoint;

@@ -47,6 +47,8 @@ export async function renderPushMessage(
   kind: PushKind,
   refId: string,
   timeZone: string,
+  /** The address the phone fetches a stored picture at, without a session; null leaves it out. */
+  pictureAddress: (stored: string) => string | null,
 ): Promise<PushMessage | null> {
   switch (kind) {
     case 'notice': {
@@ -57,6 +59,7 @@ export async function renderPushMessage(
       );
       const notice = rows[0];
       if (!notice) return null;
+      const picture = notice.image_url ? pictureAddress(notice.image_url) : null;
       const heading = notice.title?.trim() || 'Thông báo mới';
       const title =
         notice.type === 'ISSUE' ? `Sự cố${notice.room_number ? ` phòng ${notice.room_number}` : ''}: ${heading}` : heading;
@@ -65,7 +68,7 @@ export async function renderPushMessage(
         body: shorten(notice.content ?? '', MAX_BODY),
         url: NOTICES_SCREEN,
         tag: `notice-${notice.id}`,
-        ...(notice.image_url ? { image: notice.image_url } : {}),
+        ...(picture ? { image: picture } : {}),
       };
     }
     case 'invoice': {

@@ -4,6 +4,7 @@ import { sendNotification, WebPushError } from 'web-push';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import { PushEndpointRefused, type PushEndpointPolicy } from './push_endpoint.js';
+import { readableAddress, type AddressSigner } from '../storage/signed_addresses.js';
 import { renderPushMessage, type PushKind } from './push_messages.js';
 
 export const PUSH_CHANNEL = 'kavenda_push';
@@ -47,6 +48,8 @@ export interface PushSenderOptions {
   policy: PushEndpointPolicy;
   /** Connects to push services through `policy.lookup`, so only to addresses it checked. */
   agent: Agent;
+  /** Signs a private picture's address for the phone, which fetches it with no session. */
+  signer: AddressSigner;
 }
 
 /** Delivers the outbox to the push services: on every wake-up from the database, and by polling. */
@@ -113,8 +116,10 @@ export class PushSender {
   }
 
   private async deliver(row: OutboxRow): Promise<void> {
-    const { db, config, log, agent, policy } = this.options;
-    const message = await renderPushMessage(db, row.kind, row.ref_id, config.TIME_ZONE);
+    const { db, config, log, agent, policy, signer } = this.options;
+    // Good for as long as the push service may hold the message, and a while to show it.
+    const picture = (stored: string) => readableAddress(signer, stored, TIME_TO_LIVE_SECONDS + 3600);
+    const message = await renderPushMessage(db, row.kind, row.ref_id, config.TIME_ZONE, picture);
     if (!message) return this.forget(row);
     try {
       // An address written as such is connected to without a lookup: its one check is here.

@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { BUCKETS } from './buckets.js';
 import { isValidObjectName } from './object_name.js';
 
 /** How long a signed address lasts at least, and the step its expiry is rounded up to. */
@@ -73,4 +74,17 @@ export class AddressSigner {
     // Newlines cannot occur in a bucket or an object name, so the fields cannot run together.
     return createHmac('sha256', this.key).update(`${bucket}\n${name}\n${expires}`).digest('base64url');
   }
+}
+
+/**
+ * An address a reader without a session (a phone showing a notification) may fetch, on the
+ * stored address's own origin: the stored one for a public bucket, a signed one otherwise;
+ * null for what is not one of our objects.
+ */
+export function readableAddress(signer: AddressSigner, stored: string, lifetimeSeconds: number): string | null {
+  const object = objectOfAddress(stored);
+  const bucket = object && BUCKETS.get(object.bucket);
+  if (!object || !bucket || !URL.canParse(stored)) return null;
+  if (bucket.publicRead) return stored;
+  return new URL(signer.sign(object, lifetimeSeconds).path, stored).href;
 }

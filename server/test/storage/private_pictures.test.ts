@@ -3,6 +3,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { closeTestApp, startTestApp, type TestContext, type TestUser } from '../helpers.js';
 import { rpc } from '../database/rest_calls.js';
 import { makeWorld, sql, type World } from '../database/world.js';
+import { renderPushMessage } from '../../src/notifications/push_messages.js';
+import { readableAddress } from '../../src/storage/signed_addresses.js';
 import { picture } from './pictures.js';
 
 // Receipt photos and notice pictures are read by those who may see their rows, at the address
@@ -227,5 +229,33 @@ describe("the owner's MoMo picture", () => {
     expect(anonymous.statusCode).toBe(200);
     expect(anonymous.headers['cache-control']).toBe('max-age=3600');
     expect((await sign(address, w.t2)).json()).toEqual({ url: `/storage/public/payment_qrs/${name}`, expiresAt: null });
+  });
+});
+
+describe("a notice's picture on a phone notification", () => {
+  const render = async (noticeId: string) =>
+    renderPushMessage(ctx.db, 'notice', noticeId, 'Asia/Ho_Chi_Minh', (stored) =>
+      readableAddress(ctx.app.addressSigner, stored, 25 * 3600),
+    );
+
+  it('carries a private one signed on the address it was stored at, good for a day', async () => {
+    const address = await upload(w.ownerA, 'attachments', `${randomUUID()}.jpg`);
+    await sql(ctx, 'UPDATE public.thongbao SET image_url = $2 WHERE id = $1', [w.noticeAllA.id, address]);
+    const sent = new Date('2026-05-01T08:00:00Z');
+    ctx.app.addressSigner.clock = () => sent;
+    const message = await render(w.noticeAllA.id);
+    const expected = /^http:\/\/192\.168\.1\.20:8080\/storage\/signed\/attachments\/[\w.-]+\?expires=\d+&signature=[\w-]{43}$/;
+    expect(message?.image).toMatch(expected);
+    // The phone fetches it without a session, a day after it was sent.
+    ctx.app.addressSigner.clock = () => new Date(sent.getTime() + 24 * 3600_000);
+    expect((await readPath(pathOf(message!.image!) + new URL(message!.image!).search)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a public picture as it is', 'http://127.0.0.1:8080/storage/public/payment_qrs/x-12345678.png', 'same'],
+    ['an address that is not ours as nothing', 'https://tracker.example/pixel.png', null],
+    ['a relative address as nothing', '/storage/public/attachments/x.png', null],
+  ])('gives %s', (_case, stored, expected) => {
+    expect(readableAddress(ctx.app.addressSigner, stored, 3600)).toBe(expected === 'same' ? stored : null);
   });
 });
