@@ -22,7 +22,6 @@ import {
 
 type ActorName = 'ownerA' | 'ownerB' | 't1' | 't2' | 'stranger' | 'anon';
 const ACTORS: ActorName[] = ['ownerA', 'ownerB', 't1', 't2', 'stranger', 'anon'];
-const SIGNED_IN: ActorName[] = ['ownerA', 'ownerB', 't1', 't2', 'stranger'];
 
 type Filter = Record<string, string | number>;
 type Values = Record<string, unknown>;
@@ -101,7 +100,8 @@ const SUBJECTS: Subject[] = [
     table: 'nhatro',
     op: 'insert',
     what: 'a property of his own',
-    allowed: SIGNED_IN,
+    // only an owner's account makes a property: a tenant's or a stranger's no longer can
+    allowed: ['ownerA', 'ownerB'],
     row: (_w, actorId) => ({ id: randomUUID(), name: marker(), iduser: actorId ?? randomUUID() }),
   },
   {
@@ -732,8 +732,9 @@ describe('access rules', () => {
         quyenhan: 'admin',
       });
       expect(claim.status).toBeLessThan(300);
-      expect(await sql(w.ctx, 'SELECT property_id FROM public.users WHERE iduser = $1', [user.id])).toEqual([
-        { property_id: w.propertyA.id },
+      // the role is not his to write: it stays what the account was made with
+      expect(await sql(w.ctx, 'SELECT property_id, quyenhan FROM public.users WHERE iduser = $1', [user.id])).toEqual([
+        { property_id: w.propertyA.id, quyenhan: 'khách thuê' },
       ]);
 
       for (const [table, filter] of [
@@ -756,6 +757,8 @@ describe('access rules', () => {
         type: 'ISSUE',
       });
       expect(issue.status).toBe(403);
+      const house = await call(w.ctx, user.headers, 'POST', '/rest/nhatro', { name: marker(), iduser: user.id });
+      expect(house.status).toBe(403);
     });
 
     it('cannot link himself to a tenant row by writing user_id', async () => {

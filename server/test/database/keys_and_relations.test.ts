@@ -246,13 +246,14 @@ describe('the profile row of a new account', () => {
       account: 'a Google account with a full name',
       meta: { full_name: 'Google Full', name: 'Google Short', phone: '0900000000' },
       app: { provider: 'google' },
-      profile: { tenuser: 'Google Full', sdt: null, quyenhan: 'khách thuê' },
+      // no role until it chooses one completing its profile
+      profile: { tenuser: 'Google Full', sdt: null, quyenhan: null },
     },
     {
       account: 'a Google account with only a name',
       meta: { name: 'Google Name' },
       app: { provider: 'google' },
-      profile: { tenuser: 'Google Name', sdt: null, quyenhan: 'khách thuê' },
+      profile: { tenuser: 'Google Name', sdt: null, quyenhan: null },
     },
   ])('is made for $account', async ({ meta, app, profile }) => {
     const email = `${randomUUID().slice(0, 8)}@example.com`;

@@ -845,6 +845,31 @@ export async function hostileCases(world: HostileWorld, seed = 20251220): Promis
     PNG,
   );
 
+  // The owners' doors for accounts that are no owner's: the role written into the profile, a
+  // house of one's own, then the PC's printers and the paid bank lookup, in that order.
+  for (const who of ['tenant', 'stranger'] as const) {
+    const self = world[who].id;
+    for (const [name, method, path, body] of [
+      [
+        'writes himself the owner’s role',
+        'PATCH',
+        `/rest/users?iduser=eq.${self}`,
+        { quyenhan: pick(['admin', 'Chủ trọ', 'OWNER']) },
+      ],
+      ['makes himself a house', 'POST', '/rest/nhatro', { name: 'Nhà giả', iduser: self }],
+      ['lists the printers', 'POST', '/functions/printers', {}],
+      [
+        'prints',
+        'POST',
+        '/functions/print',
+        { printer: 'PDF', document: PNG.toString('base64'), paper: { widthMm: 80, heightMm: 120 } },
+      ],
+      ['looks up a bank account', 'POST', '/functions/bank-lookup', { bin: '970422', accountNumber: '9876543210' }],
+    ] as [string, string, string, unknown][]) {
+      http('functions', `the ${who} ${name}`, method, path, headersOf(who, json), JSON.stringify(body));
+    }
+  }
+
   // ------------------------------------------------------------------------- accounts
   for (let i = 0; i < 70; i++) {
     const roll = rnd();

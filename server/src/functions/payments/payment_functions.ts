@@ -59,9 +59,8 @@ export default fp(
       async ({ caller, body, app: { db, rateLimiter } }) => {
         if (caller.role !== 'authenticated') throw new HttpError(401, 'unauthorized', 'Cần đăng nhập');
         const userId = caller.claims.sub;
-        const owner = await db.query<{ owns: boolean }>('SELECT EXISTS (SELECT 1 FROM public.nhatro WHERE iduser = $1) AS owns', [
-          userId,
-        ]);
+        // The owner's role and a house: a profile's column or an empty house of one's own is not enough.
+        const owner = await db.query<{ owns: boolean }>('SELECT internal.is_house_owner($1) AS owns', [userId]);
         if (!owner.rows[0]?.owns) throw new HttpError(403, 'owners_only', 'Chỉ chủ trọ mới tra cứu được tài khoản ngân hàng.');
         if (!lookup) {
           throw new HttpError(

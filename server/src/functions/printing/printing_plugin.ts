@@ -34,12 +34,11 @@ export function safeJobName(name: string): string {
   return cleaned === '' ? 'Kavenda' : cleaned;
 }
 
-/** Printing is the owner's: only someone who owns a property may list or use the printers. */
+/** Printing is the owner's: only an owner's account with a property may list or use the printers. */
 async function requireOwner({ asCaller }: FunctionContext<unknown>): Promise<void> {
   const owns = await asCaller(
     async (tx) =>
-      (await tx.query<{ owns: boolean }>('SELECT EXISTS (SELECT 1 FROM public.nhatro WHERE iduser = auth.uid()) AS owns')).rows[0]
-        ?.owns ?? false,
+      (await tx.query<{ owns: boolean }>('SELECT internal.is_house_owner(auth.uid()) AS owns')).rows[0]?.owns ?? false,
     { readOnly: true },
   );
   if (!owns) throw new HttpError(403, 'owner_only', 'Chỉ chủ trọ mới được dùng máy in');
