@@ -227,6 +227,7 @@ const PROCEDURES: Record<string, string[]> = {
   tenant_confirm_payment: ['p_invoice_id'],
   get_tenant_dashboard_info: ['p_user_id'],
   save_push_subscription: ['p_endpoint', 'p_p256dh', 'p_auth'],
+  record_invoice_payment: ['p_invoice_id', 'p_amount', 'p_payment_method', 'p_transaction_id', 'p_paid_at'],
 };
 
 /** A small PNG, and bytes that only start like one. */
@@ -681,6 +682,54 @@ export async function hostileCases(world: HostileWorld, seed = 20251220): Promis
       headersOf('tenant', json),
       JSON.stringify({ sender_id: world.tenant.id, receiver_id: receiver, room_id: world.a.roomId, type: 'ISSUE', title: 'x' }),
     );
+  }
+
+  // ------------------------------------------------ forged log rows, a relinked tenant's contact
+  // The activity log is written by the database only: a row naming another house, another
+  // account or nobody is refused by everyone. A linked tenant claims his row again, writes it
+  // and his account, and the phone and e-mail his owner entered stay.
+  for (const who of ['owner', 'tenant', 'stranger', 'anon'] as const) {
+    for (const [i, row] of [
+      { property_id: world.b.propertyId, table_name: 'phong', record_id: world.b.roomId },
+      { user_id: world.ownerB.id, property_id: world.b.propertyId, table_name: 'hoa_don', record_id: world.b.invoiceId },
+      { user_id: world.ownerA.id, property_id: world.a.propertyId, table_name: 'khach_thue', record_id: world.a.tenantId },
+      { user_id: null, property_id: pick(NASTY_VALUES), table_name: pick(NASTY_VALUES), new_value: { status: 'PAID' } },
+    ].entries()) {
+      http(
+        'values',
+        `a forged log row by the ${who} #${i}`,
+        'POST',
+        '/rest/nhatky_hethong',
+        headersOf(who, json),
+        JSON.stringify({ action: 'DELETE', ...row }),
+      );
+    }
+  }
+  http(
+    'procedures',
+    "the owner records a payment on another house's invoice",
+    'POST',
+    '/rest/rpc/record_invoice_payment',
+    headersOf('owner', json),
+    JSON.stringify({ p_invoice_id: world.b.invoiceId, p_amount: 1, p_payment_method: 'CASH' }),
+  );
+  for (const [name, method, path, body] of [
+    [
+      'claims his row again',
+      'POST',
+      '/functions/claim-tenancy',
+      { cccd: '079091005678', phone: '0999999999', email: 'ke-la@example.com' },
+    ],
+    [
+      'writes his row’s phone and e-mail',
+      'PATCH',
+      `/rest/khachthue?id=eq.${world.a.tenantId}`,
+      { phone_number: '0999999999', email: 'ke-la@example.com' },
+    ],
+    ['writes another house’s tenant row', 'PATCH', `/rest/khachthue?id=eq.${world.b.tenantId}`, { phone_number: '0999999999' }],
+    ['changes his account’s phone', 'PUT', '/auth/user', { data: { phone: pick(NASTY_VALUES) } }],
+  ] as [string, string, string, unknown][]) {
+    http('values', `the linked tenant ${name}`, method, path, headersOf('tenant', json), JSON.stringify(body));
   }
 
   // ------------------------------------------- strange names, broken text, another's keys
