@@ -21,6 +21,7 @@ import { readTlsFiles } from './http/tls.js';
 import webPlugin, { APP_DIST_DIR } from './http/web.js';
 import livePlugin from './live/live_plugin.js';
 import notificationsPlugin from './notifications/notifications_plugin.js';
+import { chooseLogFormat, prettyLogStream } from './ops/log_format.js';
 import restPlugin from './rest/rest_plugin.js';
 import storagePlugin from './storage/storage_plugin.js';
 
@@ -47,8 +48,9 @@ const REDACT = [
 ];
 
 /** The service's own log settings; tests that read the log add their stream to these. */
-export function loggerOptions(config: Config) {
+export function loggerOptions(config: Config, stdoutIsTerminal = process.stdout.isTTY === true) {
   return {
+    ...(chooseLogFormat(config.LOG_FORMAT, stdoutIsTerminal) === 'pretty' ? { stream: prettyLogStream() } : {}),
     level: config.LOG_LEVEL,
     redact: REDACT,
     // Query values carry sign-in codes and reset tokens (the app's return pages), so a

@@ -159,6 +159,8 @@ const schema = z.object({
     }),
   REMINDERS: z.enum(['on', 'off']).default('on'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  /** Left out: short readable lines on a terminal, JSON lines to anything else (a file, a log collector). */
+  LOG_FORMAT: optionalText.pipe(z.enum(['json', 'pretty'], { message: 'must be json or pretty, or left out' }).optional()),
   /** Tests lift the limits they are not about; never set in production. */
   RATE_LIMITS: z.enum(['on', 'off']).default('on'),
   WORKERS: z.coerce.number().int().min(1, 'must be 1 or more').max(64, 'must be 64 or fewer').default(1),

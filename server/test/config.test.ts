@@ -70,6 +70,7 @@ describe('settings', () => {
       'VAPID_PRIVATE_KEY: must be URL-safe Base64 of exactly 32',
     ],
     ['a print system other than CUPS', { PRINTING: 'lpr' }, 'PRINTING: must be cups, or left out'],
+    ['a log format other than json or pretty', { LOG_FORMAT: 'text' }, 'LOG_FORMAT: must be json or pretty, or left out'],
   ])('refuses %s with one line naming the setting', (_case, env, expected) => {
     const problems = problemsOf(env);
     expect(problems).toHaveLength(1);
