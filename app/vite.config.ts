@@ -1,11 +1,29 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { firstScreenStyles } from './build/first_screen_styles_plugin';
-import { paths } from './src/shared/navigation/paths';
+import { firstScreenStyles } from './build/first_screen_styles_plugin.ts';
+import { paths } from './src/shared/navigation/paths.ts';
 
 const SERVICE = 'http://127.0.0.1:8080';
+
+/**
+ * The service worker is built as one file. The PWA plugin asks for that with an option the bundler
+ * has renamed, and the first start's build would print its deprecation to the owner; this says it
+ * the new way.
+ */
+function oneFileWorker(): Plugin {
+  return {
+    name: 'kavenda-one-file-worker',
+    config(config) {
+      const output = config.build?.rollupOptions?.output;
+      if (!output || Array.isArray(output) || !('inlineDynamicImports' in output)) return;
+      delete output.inlineDynamicImports;
+      output.codeSplitting = false;
+    },
+  };
+}
+
 // One root for the app's own imports ("@/core/…"), so moving a file never means counting "../".
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 
@@ -65,6 +83,7 @@ export default defineConfig({
       },
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+        buildPlugins: { vite: [oneFileWorker()] },
       },
     }),
   ],
@@ -80,7 +99,15 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
+    // The PDF and spreadsheet libraries are each one file, loaded only when a document or an export is
+    // made; the first screen's files are far below this.
+    chunkSizeWarningLimit: 1024,
     rolldownOptions: {
+      onLog(level, log, handler) {
+        // An import cycle inside zod's own modules: nothing this build can change, and no cost to the app.
+        if (log.code === 'INEFFECTIVE_CHUNK_OPTIMIZATION' && log.message.includes('node_modules/zod/')) return;
+        handler(level, log);
+      },
       output: {
         // The controller observer prints class names; minified ones would say nothing. Only classes keep
         // theirs: keeping every function's name (the output's keepNames) wraps each one in a call at load,
