@@ -3,9 +3,10 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
 import type { LinkOutcome } from './core/backend/backend_client';
 import { BlocProvider } from './core/bloc/bloc_react';
-import { serviceRegistry, type ServiceRegistry } from './core/di/injection';
+import { BackendClientToken, serviceRegistry, type ServiceRegistry } from './core/di/injection';
 import type { AppUpdate } from './core/startup/app_update';
 import { NO_START_LINK, StartLinkProvider } from './core/startup/start_link';
+import { PictureAddressesProvider, type PictureAddresses } from './core/widgets/stored_picture';
 import { UpdatePrompt } from './core/widgets/update_prompt';
 import { AuthBlocToken } from './features/auth/auth_feature';
 import type { AuthBloc } from './features/auth/presentation/bloc/auth_bloc';
@@ -72,6 +73,9 @@ class KavendaAppState {
     this.session.add(new AuthLogoutEvent());
   }
 
+  /** Private pictures are shown at addresses the service signs for this session. */
+  readonly pictureAddresses: PictureAddresses = (stored) => this.registry.get(BackendClientToken).storage.readableUrl(stored);
+
   get session(): AuthBloc {
     this.sessionController ??= beginSessionCheck(this.registry);
     return this.sessionController;
@@ -137,10 +141,12 @@ export function KavendaApp({
   return (
     <BlocProvider value={app.session}>
       <StartLinkProvider value={link}>
-        <AppStyles dark={prefersDark}>
-          <RouterProvider router={app.router.router} />
-          {update && <UpdatePrompt update={update} />}
-        </AppStyles>
+        <PictureAddressesProvider value={app.pictureAddresses}>
+          <AppStyles dark={prefersDark}>
+            <RouterProvider router={app.router.router} />
+            {update && <UpdatePrompt update={update} />}
+          </AppStyles>
+        </PictureAddressesProvider>
       </StartLinkProvider>
     </BlocProvider>
   );

@@ -74,9 +74,11 @@ export class BackendClient {
     this.functions = new BackendFunctions(this.transport);
     const liveUrl = `${baseUrl.replace(/^http/, 'ws')}/live?apikey=${encodeURIComponent(options.publishableKey)}`;
     this.live = new BackendLive(liveUrl, options.webSocket, async () => (await this.auth.getSession())?.accessToken ?? null);
-    this.stopFollowingAuth = this.auth.onAuthStateChange((_event, session) =>
-      this.live.updateAccessToken(session?.accessToken ?? null),
-    );
+    this.stopFollowingAuth = this.auth.onAuthStateChange((_event, session) => {
+      this.live.updateAccessToken(session?.accessToken ?? null);
+      // Signed picture addresses are the signed-out user's; the next one on this device asks anew.
+      if (!session) this.storage.forgetSigned();
+    });
   }
 
   /** Starts the session: takes up the stored one, or the code of an identity-provider return link. */

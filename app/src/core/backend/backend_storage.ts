@@ -34,7 +34,10 @@ export class BucketClient {
     return { bucket: this.bucket, name, publicUrl: this.getPublicUrl(name) };
   }
 
-  /** Where anyone reads the object (the buckets the app uses are public). */
+  /**
+   * The object's lasting address, the one rows keep. Anyone reads it in a public bucket; in a
+   * private one only a session allowed to see it, so screens show it through `readableUrl`.
+   */
   getPublicUrl(name: string): string {
     return this.transport.url(`/storage/public/${this.objectPath(name)}`);
   }
@@ -44,10 +47,53 @@ export class BucketClient {
   }
 }
 
+interface Signed {
+  url: string;
+  /** Milliseconds; null for a public object's address, which does not expire. */
+  expiresAt: number | null;
+}
+
+// A signed address is taken again while it has this long left, so a picture opened from it
+// has time to load.
+const REUSE_MARGIN_MS = 5 * 60_000;
+const MAX_KEPT = 200;
+
 export class BackendStorage {
-  constructor(private readonly transport: BackendTransport) {}
+  private readonly signed = new Map<string, Signed>();
+
+  constructor(
+    private readonly transport: BackendTransport,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   from(bucket: string): BucketClient {
     return new BucketClient(this.transport, bucket);
+  }
+
+  /**
+   * An address an `<img>` can load a stored picture from: receipts and notice pictures are
+   * private, so the service signs a short-lived one for a session allowed to see them (the same
+   * one is reused while it lasts). Throws what the service answered: 404 for a picture this
+   * session may not see or that is gone, 400 for an address that is not of this storage.
+   */
+  async readableUrl(stored: string): Promise<string> {
+    const kept = this.signed.get(stored);
+    if (kept && (kept.expiresAt === null || kept.expiresAt - this.now() > REUSE_MARGIN_MS)) return kept.url;
+    const answer = (await this.transport.request('POST', '/storage/sign', { json: { address: stored } })) as {
+      url: string;
+      expiresAt: string | null;
+    };
+    const fresh = {
+      url: this.transport.url(answer.url),
+      expiresAt: answer.expiresAt === null ? null : Date.parse(answer.expiresAt),
+    };
+    if (this.signed.size >= MAX_KEPT) this.signed.clear();
+    this.signed.set(stored, fresh);
+    return fresh.url;
+  }
+
+  /** Forgets the signed addresses: they were made for a session that has ended. */
+  forgetSigned(): void {
+    this.signed.clear();
   }
 }

@@ -15,6 +15,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { useBloc } from '@/core/bloc/bloc_react';
+import { StoredPicture } from '@/core/widgets/stored_picture';
 import type { AppNotification, AppNotificationType } from '@/features/notifications/domain/entities/app_notification';
 import {
   MarkNotificationAsReadEvent,
@@ -136,9 +137,8 @@ function NotificationCard({ notice }: { notice: AppNotification }): ReactNode {
         <DialogContent>
           <Typography sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{notice.content}</Typography>
           {notice.imageUrl && (
-            <Box
-              component="img"
-              src={notice.imageUrl}
+            <StoredPicture
+              url={notice.imageUrl}
               alt={`Ảnh đính kèm: ${notice.title}`}
               sx={{ display: 'block', width: '100%', height: 150, objectFit: 'cover', borderRadius: 1, mt: 2 }}
             />

@@ -34,6 +34,7 @@ import { copyText } from '@/core/utils/copy_text';
 import { useConfirmDialog } from '@/core/widgets/confirm_dialog';
 import { OfflineCopyNotice } from '@/core/widgets/offline_copy_notice';
 import { phoneDialogSx } from '@/core/widgets/phone_dialog';
+import { StoredPicture } from '@/core/widgets/stored_picture';
 import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
 import { leaveNotice, takeNotice } from '@/features/auth/presentation/widgets/pending_notice';
 import type { Invoice } from '@/features/invoice/domain/entities/invoice';
@@ -478,7 +479,7 @@ function ReceiptPhotoButton({ url }: { url: string }): ReactNode {
       >
         <DialogTitle id="receipt-photo-title">Biên lai chuyển khoản</DialogTitle>
         <DialogContent>
-          <Box component="img" src={url} alt="Biên lai chuyển khoản" sx={{ width: '100%', display: 'block', borderRadius: 1 }} />
+          <StoredPicture url={url} alt="Biên lai chuyển khoản" sx={{ width: '100%', display: 'block', borderRadius: 1 }} />
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setOpen(false)}>Đóng</Button>

@@ -14,6 +14,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { AppFormatters } from '@/core/utils/formatters';
+import { StoredPicture } from '@/core/widgets/stored_picture';
 import type { Invoice } from '@/features/invoice/domain/entities/invoice';
 import { PaymentMethod } from '@/features/invoice/domain/entities/payment_method';
 
@@ -43,7 +44,7 @@ function ReceiptButton({ url }: { url: string }): ReactNode {
       <Dialog open={open} onClose={() => setOpen(false)} fullWidth maxWidth="sm">
         <DialogTitle>Biên lai chuyển khoản</DialogTitle>
         <DialogContent>
-          <Box component="img" src={url} alt="Biên lai chuyển khoản" sx={{ width: '100%', display: 'block', borderRadius: 1 }} />
+          <StoredPicture url={url} alt="Biên lai chuyển khoản" sx={{ width: '100%', display: 'block', borderRadius: 1 }} />
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setOpen(false)}>Đóng</Button>

@@ -22,6 +22,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '@/core/bloc/bloc_react';
 import { serviceRegistry } from '@/core/di/injection';
 import { OfflineCopyNotice } from '@/core/widgets/offline_copy_notice';
+import { StoredPicture } from '@/core/widgets/stored_picture';
 import type { AppUser } from '@/features/auth/domain/entities/app_user';
 import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
 import type { AppNotification, AppNotificationType } from '@/features/notifications/domain/entities/app_notification';
@@ -155,7 +156,6 @@ const dayOf = (date: Date) => `${date.getDate()}/${date.getMonth() + 1}/${date.g
 function NotificationItem({ notification, canResolve }: { notification: AppNotification; canResolve: boolean }): ReactNode {
   const bloc = useBloc(NotificationBloc);
   const [expanded, setExpanded] = useState(false);
-  const [pictureFailed, setPictureFailed] = useState(false);
   // The mark is sent quietly; the row shows it at once rather than at the next load.
   const [markedRead, setMarkedRead] = useState(false);
   const look = TYPE_LOOK[notification.type];
@@ -194,28 +194,14 @@ function NotificationItem({ notification, canResolve }: { notification: AppNotif
           <Typography variant="body2" sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
             {notification.content}
           </Typography>
-          {notification.imageUrl &&
-            (pictureFailed ? (
-              <Typography variant="body2" color="text.secondary" sx={{ mt: 1.5 }}>
-                Không thể tải ảnh
-              </Typography>
-            ) : (
-              <Box
-                component="a"
-                href={notification.imageUrl}
-                target="_blank"
-                rel="noopener noreferrer"
-                sx={{ display: 'block', mt: 1.5 }}
-              >
-                <Box
-                  component="img"
-                  src={notification.imageUrl}
-                  alt={`Ảnh đính kèm: ${notification.title}`}
-                  onError={() => setPictureFailed(true)}
-                  sx={{ width: '100%', height: 150, objectFit: 'cover', borderRadius: 1, display: 'block' }}
-                />
-              </Box>
-            ))}
+          {notification.imageUrl && (
+            <StoredPicture
+              url={notification.imageUrl}
+              alt={`Ảnh đính kèm: ${notification.title}`}
+              linked
+              sx={{ width: '100%', height: 150, objectFit: 'cover', borderRadius: 1, display: 'block' }}
+            />
+          )}
           <Stack direction="row" spacing={1} sx={{ mt: 1.5, alignItems: 'center', flexWrap: 'wrap', rowGap: 1 }}>
             <Typography variant="caption" color="text.secondary" sx={{ flex: 1, minWidth: 'max-content' }}>
               Gửi lúc: {dayOf(notification.sentAt)}
