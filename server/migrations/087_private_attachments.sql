@@ -12,6 +12,8 @@ CREATE FUNCTION storage.attachment_name(address text) RETURNS text
   ))[1];
 
 REVOKE ALL ON FUNCTION storage.attachment_name(text) FROM PUBLIC;
+-- The indexes below compute it as whoever writes the row: a tenant attaching his receipt too.
+GRANT EXECUTE ON FUNCTION storage.attachment_name(text) TO anon, authenticated;
 
 CREATE INDEX hoadon_payment_image_attachment ON public.hoadon (storage.attachment_name(payment_image_url))
   WHERE payment_image_url IS NOT NULL;
