@@ -248,7 +248,7 @@ const SUBJECTS: Subject[] = [
     what: "the receipt photo of T1's invoice",
     allowed: ['ownerA', 't1'],
     target: (w) => ({ id: w.invoiceA.id }),
-    change: () => ({ payment_image_url: `http://127.0.0.1/${marker()}.jpg` }),
+    change: () => ({ payment_image_url: `http://127.0.0.1/storage/public/attachments/${marker()}.jpg` }),
   },
   {
     table: 'hoadon',

@@ -336,7 +336,10 @@ describe('a paid invoice', () => {
     { case: "the owner's deletion", write: () => call(ctx, w.ownerA.headers, 'DELETE', `/rest/hoadon?id=eq.${paidId}`) },
     {
       case: "the tenant's new receipt",
-      write: () => call(ctx, w.t1.headers, 'PATCH', `/rest/hoadon?id=eq.${paidId}`, { payment_image_url: 'http://x/y.jpg' }),
+      write: () =>
+        call(ctx, w.t1.headers, 'PATCH', `/rest/hoadon?id=eq.${paidId}`, {
+          payment_image_url: '/storage/public/attachments/y.jpg',
+        }),
     },
   ])('refuses $case and keeps what was paid', async ({ write }) => {
     const before = await sql(
@@ -354,14 +357,14 @@ describe('a paid invoice', () => {
 
   it('still lets its owner attach a receipt photo', async () => {
     const answer = await call(ctx, w.ownerA.headers, 'PATCH', `/rest/hoadon?id=eq.${paidId}`, {
-      payment_image_url: 'http://x/r.jpg',
+      payment_image_url: '/storage/public/attachments/r.jpg',
     });
     expect(answer.status).toBe(204);
   });
 
   it('lets an open invoice take a receipt from its tenant as before', async () => {
     const answer = await call(ctx, w.t1.headers, 'PATCH', `/rest/hoadon?id=eq.${w.invoiceA.id}`, {
-      payment_image_url: 'http://x/r.jpg',
+      payment_image_url: '/storage/public/attachments/r.jpg',
     });
     expect(answer.status).toBe(204);
   });

@@ -314,7 +314,10 @@ describe('change notifications for the live feed', () => {
     },
     {
       table: 'hoadon',
-      write: () => call(ctx, w.t1.headers, 'PATCH', `/rest/hoadon?id=eq.${w.invoiceA.id}`, { payment_image_url: 'x' }),
+      write: () =>
+        call(ctx, w.t1.headers, 'PATCH', `/rest/hoadon?id=eq.${w.invoiceA.id}`, {
+          payment_image_url: '/storage/public/attachments/x.jpg',
+        }),
       keys: () => ({ column: 'id', values: [w.invoiceA.id] }),
     },
     {

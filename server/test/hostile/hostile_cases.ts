@@ -919,6 +919,38 @@ export async function hostileCases(world: HostileWorld, seed = 20251220): Promis
     }
   }
 
+  // Picture addresses that are not our storage's, in every column that holds one.
+  const pictures = [
+    'https://evil.example/tracker.gif',
+    'javascript:alert(1)',
+    '//evil.example/storage/public/attachments/x.jpg',
+    '/storage/public/attachments/../../auth/user',
+    pick(NASTY_TEXT),
+  ];
+  for (const [i, picture] of pictures.entries()) {
+    for (const [who, method, path, body] of [
+      ['tenant', 'PATCH', `/rest/hoadon?id=eq.${world.a.invoiceId}`, { payment_image_url: picture }],
+      ['tenant', 'POST', '/rest/rpc/tenant_confirm_payment', { p_invoice_id: world.a.invoiceId, p_payment_image_url: picture }],
+      [
+        'tenant',
+        'POST',
+        '/rest/thongbao',
+        { room_id: world.a.roomId, sender_id: world.tenant.id, title: 'x', type: 'ISSUE', image_url: picture },
+      ],
+      ['owner', 'PATCH', `/rest/caidat_thanhtoan?user_id=eq.${world.ownerA.id}`, { momo_qr_url: picture }],
+      ['owner', 'PATCH', `/rest/phong?id=eq.${world.a.roomId}`, { image_urls: [picture] }],
+    ] as [string, string, string, unknown][]) {
+      http(
+        'values',
+        `the ${who}'s picture address #${i} on ${path.split('?')[0]}`,
+        method,
+        path,
+        headersOf(who, json),
+        JSON.stringify(body),
+      );
+    }
+  }
+
   // ------------------------------------------------------------------------- accounts
   for (let i = 0; i < 70; i++) {
     const roll = rnd();
