@@ -23,18 +23,32 @@ const WORKSPACES = {
   app: { output: 'app/dist/index.html', sources: ['app/src', 'app/public', 'app/build', 'app/index.html'] },
 };
 
+/**
+ * Runs one workspace's build. Its output (every file and its size) is for developers, who run
+ * `npm run build` themselves; the owner's first start shows it only when the build fails.
+ */
+function build(name) {
+  return new Promise((resolve) => {
+    console.log(`building ${name}…`);
+    const child = spawn('npm', ['run', 'build', '-w', name], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    const output = [];
+    child.stdout.on('data', (chunk) => output.push(chunk));
+    child.stderr.on('data', (chunk) => output.push(chunk));
+    child.on('error', (error) => output.push(Buffer.from(`${error.message}\n`)));
+    child.on('close', (code) => {
+      if (code !== 0) {
+        process.stderr.write(Buffer.concat(output));
+        console.error(`building ${name} failed`);
+      }
+      resolve(code ?? 1);
+    });
+  });
+}
+
 /** Resolves true when every named workspace is built and current. */
 export async function buildStale(names) {
   const abs = (p) => path.join(root, p);
   // Builds only emit (types are checked by `npm run typecheck`), to start fast.
-  const builds = names
-    .filter((name) => isStale(abs(WORKSPACES[name].output), WORKSPACES[name].sources.map(abs)))
-    .map(
-      (name) =>
-        new Promise((resolve) => {
-          console.log(`building ${name}…`);
-          spawn('npm', ['run', 'build', '-w', name], { cwd: root, stdio: 'inherit' }).on('exit', (code) => resolve(code ?? 1));
-        }),
-    );
+  const builds = names.filter((name) => isStale(abs(WORKSPACES[name].output), WORKSPACES[name].sources.map(abs))).map(build);
   return (await Promise.all(builds)).every((code) => code === 0);
 }
