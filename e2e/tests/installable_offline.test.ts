@@ -333,7 +333,13 @@ import base from ${JSON.stringify(path.join(APP_DIR, 'vite.config.ts'))};
 export default mergeConfig(base, { build: { rolldownOptions: { output: { postBanner: '/* Kavenda ${Date.now()} */' } } } });
 `,
     );
-    execFileSync('npx', ['vite', 'build', '--config', config, '--logLevel', 'warn'], { cwd: APP_DIR, stdio: 'pipe' });
+    // As `npm run build` makes it: under the test runner's NODE_ENV=test the libraries would be
+    // built for development (Emotion then writes its rules as text, which the page's policy refuses).
+    execFileSync('npx', ['vite', 'build', '--config', config, '--logLevel', 'warn'], {
+      cwd: APP_DIR,
+      stdio: 'pipe',
+      env: { ...process.env, NODE_ENV: 'production' },
+    });
     execFileSync(process.execPath, ['../scripts/compress_dist.mjs', 'dist'], { cwd: APP_DIR, stdio: 'pipe' });
     return mainScript(readFileSync(path.join(DIST, 'index.html'), 'utf8'));
   }
