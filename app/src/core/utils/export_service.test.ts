@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { columnWidths, XLSX_MEDIA_TYPE } from '@/core/services/spreadsheet/spreadsheet_writer';
-import { ExportService, tenantsFileName, type ExportedTenant } from './export_service';
+import { ExportService, tenantsFileName, withRoomNumbers, type ExportedTenant } from './export_service';
 
 const HEADERS = ['Họ và tên', 'Phòng', 'Số điện thoại', 'CCCD/CMND', 'Ngày sinh', 'Email', 'Trạng thái', 'Ngày tạo'];
 
@@ -94,6 +94,28 @@ describe('ExportService.tenantsFile', () => {
     // a decomposed "ệ" counts as the one letter shown
     const decomposed = ExportService.tenantsSheet([tenant({ fullName: 'Nguyễn Văn Tiến'.normalize('NFD') })]);
     expect(columnWidths(decomposed)[0]).toBe('Nguyễn Văn Tiến'.length + 2);
+  });
+
+  it('writes each tenant’s room from the rooms the screen has, and none for one who left or a room not among them', async () => {
+    const rooms = new Map([
+      ['r-1', '101'],
+      ['r-2', 'A-02'],
+    ]);
+    const listed = [
+      { ...tenant({ fullName: 'An' }), roomId: 'r-2' },
+      { ...tenant({ fullName: 'Bình' }), roomId: null },
+      { ...tenant({ fullName: 'Chi' }), roomId: 'r-9' },
+      { ...tenant({ fullName: 'Dũng' }), roomId: 'r-1' },
+    ];
+    const sheet = await readBack(withRoomNumbers(listed, rooms));
+    expect([2, 3, 4, 5].map((n) => [sheet.getRow(n).getCell(1).value, sheet.getRow(n).getCell(2).value])).toEqual([
+      ['An', 'A-02'],
+      ['Bình', null],
+      ['Chi', null],
+      ['Dũng', '101'],
+    ]);
+    // before the rooms have loaded, no room is guessed
+    expect(withRoomNumbers(listed, null).map((t) => t.roomNumber)).toEqual([null, null, null, null]);
   });
 
   it('pads every part of the file name', () => {

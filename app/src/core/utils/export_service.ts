@@ -37,6 +37,20 @@ const COLUMNS: readonly SheetColumn[] = [
 
 const pad2 = (value: number) => String(value).padStart(2, '0');
 
+/**
+ * Each tenant with the number of the room he lives in, from the rooms the screen has loaded: none
+ * for one who has left, and none for a room not (or not yet) among them.
+ */
+export function withRoomNumbers<T extends { roomId: string | null }>(
+  tenants: readonly T[],
+  roomNumbers: ReadonlyMap<string, string> | null,
+): (T & { roomNumber: string | null })[] {
+  return tenants.map((tenant) => ({
+    ...tenant,
+    roomNumber: tenant.roomId === null ? null : (roomNumbers?.get(tenant.roomId) ?? null),
+  }));
+}
+
 /** "Danh_sach_khach_thue_20250131_084502.xlsx", from the local time. */
 export function tenantsFileName(now: Date = new Date()): string {
   const date = `${now.getFullYear()}${pad2(now.getMonth() + 1)}${pad2(now.getDate())}`;

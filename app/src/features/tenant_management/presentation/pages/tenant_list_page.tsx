@@ -21,7 +21,7 @@ import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 
 import { useNavigate } from 'react-router';
 import { useBloc, useBlocListener, useBlocState, useOwnedController } from '@/core/bloc/bloc_react';
 import { serviceRegistry } from '@/core/di/injection';
-import { ExportService } from '@/core/utils/export_service';
+import { ExportService, withRoomNumbers } from '@/core/utils/export_service';
 import { digitsOf, matchesWords, searchKey } from '@/core/utils/search_text';
 import { useProgressiveItems } from '@/core/widgets/progressive_list';
 import { OwnerOnly } from '@/shared/navigation/owner_only';
@@ -137,12 +137,7 @@ function TenantListView({ propertyId }: { propertyId: string }): ReactNode {
       messages.show('Không có dữ liệu để xuất');
       return;
     }
-    const saved = await ExportService.exportTenants(
-      exported.map((tenant) => ({
-        ...tenant,
-        roomNumber: tenant.roomId === null ? null : (roomNumbers?.get(tenant.roomId) ?? null),
-      })),
-    );
+    const saved = await ExportService.exportTenants(withRoomNumbers(exported, roomNumbers));
     if (saved === null) {
       messages.show('Xuất file thất bại!', { tone: 'error' });
       return;
