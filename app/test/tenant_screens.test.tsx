@@ -123,6 +123,44 @@ describe('a tenant’s one-time password reset link', () => {
   });
 });
 
+describe('placing a tenant from an empty room', () => {
+  it('asks before moving a tenant who lives in another room, and carries a number not found into the form', async () => {
+    const user = userEvent.setup();
+    const home = await makeRoom(service.ctx, owner.propertyId, { room_number: 'S1', status: 'OCCUPIED' });
+    const empty = await makeRoom(service.ctx, owner.propertyId, { room_number: 'S2', status: 'EMPTY' });
+    const living = await makeTenant(service.ctx, owner.propertyId, {
+      full_name: 'Ngô Văn Tùng',
+      cccd_number: encrypted('079098008888'),
+      room_id: home.id,
+    });
+    await makeLease(service.ctx, living.id, home.id);
+    const { location } = owner.renderAt('/rooms');
+    const search = async () => {
+      await user.click(await screen.findByRole('button', { name: 'Phòng S2, Còn trống' }));
+      return within(await screen.findByRole('dialog', { name: 'Thêm khách thuê' }));
+    };
+
+    let dialog = await search();
+    await user.type(dialog.getByLabelText('Số CCCD'), '079098008888');
+    await user.click(dialog.getByRole('button', { name: 'Tìm' }));
+    await user.click(await dialog.findByRole('button', { name: 'Thêm', exact: true }));
+    const ask = within(await screen.findByRole('dialog', { name: 'Khách thuê đang ở phòng khác' }));
+    expect(ask.getByText(/^Ngô Văn Tùng đang ở phòng S1\. Chuyển sang phòng S2\?/)).toBeInTheDocument();
+    await user.click(ask.getByRole('button', { name: 'Hủy' }));
+    expect(await tenantRow(living.id)).toMatchObject({ room_id: home.id });
+
+    // the question closed, the search is there again
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Khách thuê đang ở phòng khác' })).not.toBeInTheDocument());
+    dialog = within(await screen.findByRole('dialog', { name: 'Thêm khách thuê' }));
+    await user.clear(dialog.getByLabelText('Số CCCD'));
+    await user.type(dialog.getByLabelText('Số CCCD'), '079098009999');
+    await user.click(await dialog.findByRole('button', { name: 'Tìm' }));
+    await user.click(await dialog.findByRole('button', { name: 'Thêm khách thuê mới' }));
+    await waitFor(() => expect(location()).toBe(`/tenants/add?roomId=${empty.id}&cccd=079098009999`));
+    expect(await screen.findByLabelText('Số CCCD (12 chữ số) *')).toHaveValue('079098009999');
+  });
+});
+
 describe('AddEditTenantPage', () => {
   it('looks up a whole number once as typed, fills the found tenant once, and places him again on his own record', async () => {
     const user = userEvent.setup();
@@ -174,6 +212,38 @@ describe('AddEditTenantPage', () => {
     expect(await sql(service.ctx, 'SELECT status FROM public.thuephong WHERE tenant_id = $1', [former.id])).toEqual([
       { status: 'ACTIVE' },
     ]);
+  });
+
+  it('looks up a number carried from a search at once, and asks before moving a tenant who lives in another room', async () => {
+    const user = userEvent.setup();
+    const home = await makeRoom(service.ctx, owner.propertyId, { room_number: 'R7', status: 'OCCUPIED' });
+    const target = await makeRoom(service.ctx, owner.propertyId, { room_number: 'R8', status: 'EMPTY' });
+    const living = await makeTenant(service.ctx, owner.propertyId, {
+      full_name: 'Đỗ Thị Mai',
+      cccd_number: encrypted('079098007777'),
+      room_id: home.id,
+    });
+    await makeLease(service.ctx, living.id, home.id);
+    const { location } = owner.renderAt(`/tenants/add?roomId=${target.id}&cccd=079098007777`);
+
+    await waitFor(() => expect(screen.getByLabelText('Họ và tên khách thuê *')).toHaveValue('Đỗ Thị Mai'));
+    expect(screen.getByLabelText('Số CCCD (12 chữ số) *')).toHaveValue('079098007777');
+    expect(await screen.findByText('Đã tìm thấy thông tin khách thuê! Đỗ Thị Mai đang ở phòng R7.')).toBeInTheDocument();
+
+    const save = screen.getByRole('button', { name: 'Xác thực & Lưu thông tin' });
+    await user.click(save);
+    let ask = within(await screen.findByRole('dialog', { name: 'Khách thuê đang ở phòng khác' }));
+    expect(ask.getByText(/^Đỗ Thị Mai đang ở phòng R7\. Chuyển sang phòng R8\?/)).toBeInTheDocument();
+    await user.click(ask.getByRole('button', { name: 'Hủy' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(await tenantRow(living.id)).toMatchObject({ room_id: home.id, is_active: true });
+
+    await user.click(save);
+    ask = within(await screen.findByRole('dialog', { name: 'Khách thuê đang ở phòng khác' }));
+    await user.click(ask.getByRole('button', { name: 'Chuyển phòng' }));
+    await confirmWith(PASSWORD);
+    await waitFor(() => expect(location()).toBe('/tenants'));
+    expect(await tenantRow(living.id)).toMatchObject({ room_id: target.id, is_active: true });
   });
 
   it('refuses an identity number with a letter and a blank name, asking for no password', async () => {

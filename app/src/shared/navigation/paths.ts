@@ -46,7 +46,8 @@ export const paths = {
   },
   tenants: {
     list: '/tenants',
-    add: (roomId?: string | null): string => `/tenants/add${query({ roomId })}`,
+    /** The form for a new tenant, for a room and with the identity number already looked up, where given. */
+    add: (roomId?: string | null, cccd?: string | null): string => `/tenants/add${query({ roomId, cccd })}`,
     edit: (tenantId: string): string => `/tenants/${enc(tenantId)}/edit`,
   },
   invoices: {

@@ -13,10 +13,11 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { zodResolver } from '@hookform/resolvers/zod';
-import { useRef, useState, type ChangeEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { useForm, useWatch } from 'react-hook-form';
 import { useParams, useSearchParams } from 'react-router';
 import { useBlocListener, useBlocState, useOwnedController, useBloc } from '@/core/bloc/bloc_react';
+import { useConfirmDialog } from '@/core/widgets/confirm_dialog';
 import { serviceRegistry } from '@/core/di/injection';
 import { randomUuid } from '@/core/utils/random_uuid';
 import { FormCard } from '@/core/widgets/form_card';
@@ -61,7 +62,10 @@ const SELECTED_BLUE = '#1565C0';
 const BIRTH_DATE_MIN = '1940-01-01';
 const BIRTH_DATE_START = '2000-01-01';
 
-/** Adds a tenant ("/tenants/add", optionally "?roomId=") or edits one ("/tenants/:tenantId/edit"). */
+/**
+ * Adds a tenant ("/tenants/add", optionally "?roomId=" and the "&cccd=" a search looked for) or edits
+ * one ("/tenants/:tenantId/edit").
+ */
 export function AddEditTenantPage(): ReactNode {
   const tenantId = useParams()[pathParams.tenantId] ?? null;
   const [query] = useSearchParams();
@@ -69,7 +73,7 @@ export function AddEditTenantPage(): ReactNode {
   return (
     <OwnerOnly backTo={paths.tenants.list}>
       <RoomBlocProvider propertyId={propertyId}>
-        <TenantFormHost propertyId={propertyId} tenantId={tenantId} roomId={query.get('roomId')} />
+        <TenantFormHost propertyId={propertyId} tenantId={tenantId} roomId={query.get('roomId')} cccd={query.get('cccd') ?? ''} />
       </RoomBlocProvider>
     </OwnerOnly>
   );
@@ -79,10 +83,12 @@ function TenantFormHost({
   propertyId,
   tenantId,
   roomId,
+  cccd,
 }: {
   propertyId: string;
   tenantId: string | null;
   roomId: string | null;
+  cccd: string;
 }): ReactNode {
   const bloc = useOwnedController(() => {
     const tenants = serviceRegistry.get(TenantBlocToken);
@@ -91,7 +97,7 @@ function TenantFormHost({
     return tenants;
   })!;
   return tenantId === null ? (
-    <TenantForm bloc={bloc} stored={null} initialRoomId={roomId} propertyId={propertyId} />
+    <TenantForm bloc={bloc} stored={null} initialRoomId={roomId} initialCccd={cccd} propertyId={propertyId} />
   ) : (
     <EditTenant bloc={bloc} tenantId={tenantId} propertyId={propertyId} />
   );
@@ -142,10 +148,12 @@ interface TenantFormProps {
   /** The tenant edited; null to add one. */
   stored: Tenant | null;
   initialRoomId: string | null;
+  /** A number a search looked for before leading here. */
+  initialCccd?: string;
   propertyId: string;
 }
 
-function TenantForm({ bloc, stored, initialRoomId, propertyId }: TenantFormProps): ReactNode {
+function TenantForm({ bloc, stored, initialRoomId, initialCccd = '', propertyId }: TenantFormProps): ReactNode {
   const editing = stored !== null;
   const state = useBlocState(bloc);
   const rooms = useBloc(RoomBloc);
@@ -171,7 +179,7 @@ function TenantForm({ bloc, stored, initialRoomId, propertyId }: TenantFormProps
     formState: { errors },
   } = useForm<TenantFormValues>({
     resolver: zodResolver(tenantFormSchema),
-    defaultValues: tenantFormValues(stored),
+    defaultValues: stored ? tenantFormValues(stored) : { ...tenantFormValues(null), cccd: initialCccd.trim() },
     mode: 'onSubmit',
     reValidateMode: 'onSubmit',
   });
@@ -179,7 +187,23 @@ function TenantForm({ bloc, stored, initialRoomId, propertyId }: TenantFormProps
   const [fullName, phone, email] = useWatch({ control, name: ['fullName', 'phone', 'email'] });
   const lifted = (value: string) => ({ inputLabel: { shrink: value !== '' ? true : undefined } });
 
+  const confirmation = useConfirmDialog();
+  const loadedRooms = roomsOf(roomState);
+  /** The number of the other room of the house a found tenant lives in now, or null. */
+  const roomElsewhere = (person: Tenant): string | null => {
+    if (!person.isActive || person.roomId === null || person.roomId === roomId) return null;
+    return loadedRooms?.find((room) => room.id === person.roomId)?.roomNumber ?? null;
+  };
+
   const lookUp = (cccd: string) => bloc.add(new FindTenantByCccdEvent(cccd, propertyId));
+  // A number carried over from a search is looked up as if typed.
+  useEffect(() => {
+    const carried = initialCccd.trim();
+    if (stored === null && carried.length === 12) {
+      lastNumber.current = carried;
+      bloc.add(new FindTenantByCccdEvent(carried, propertyId));
+    }
+  }, [bloc, initialCccd, propertyId, stored]);
 
   const onCccdChanged = (text: string) => {
     const cccd = text.trim();
@@ -211,7 +235,13 @@ function TenantForm({ bloc, stored, initialRoomId, propertyId }: TenantFormProps
       setValue('phone', person.phoneNumber);
       setValue('email', person.email ?? '');
       setDateOfBirth(person.dateOfBirth);
-      messages.show('Đã tìm thấy thông tin khách thuê!', { colour: SUCCESS_GREEN });
+      const livesIn = roomElsewhere(person);
+      messages.show(
+        livesIn
+          ? `Đã tìm thấy thông tin khách thuê! ${person.fullName} đang ở phòng ${livesIn}.`
+          : 'Đã tìm thấy thông tin khách thuê!',
+        { colour: SUCCESS_GREEN },
+      );
     }
     if (next instanceof TenantOperationSuccess && saving) {
       leaveNotice(next.message);
@@ -237,11 +267,23 @@ function TenantForm({ bloc, stored, initialRoomId, propertyId }: TenantFormProps
     }
   };
 
-  const submit = handleSubmit((values) => setConfirming(values));
+  // Placing a tenant who lives in another room of the house moves her and frees that room: asked first.
+  const submit = handleSubmit(async (values) => {
+    const livesIn = found ? roomElsewhere(found) : null;
+    if (found && livesIn) {
+      const target = loadedRooms?.find((room) => room.id === roomId)?.roomNumber;
+      const move = await confirmation.confirm({
+        title: 'Khách thuê đang ở phòng khác',
+        text: `${found.fullName} đang ở phòng ${livesIn}. Chuyển sang phòng ${target ?? 'đã chọn'}? Phòng ${livesIn} sẽ trống nếu không còn ai ở.`,
+        confirmLabel: 'Chuyển phòng',
+      });
+      if (!move) return;
+    }
+    setConfirming(values);
+  });
   const cccdField = register('cccd');
   const busy = saving || state.kind === 'TenantLoading';
 
-  const loadedRooms = roomsOf(roomState);
   const choices = loadedRooms?.filter((room) => room.status === 'empty' || room.id === roomId) ?? [];
 
   const pickDate = () => {
@@ -388,6 +430,7 @@ function TenantForm({ bloc, stored, initialRoomId, propertyId }: TenantFormProps
         }}
       />
       {messages.element}
+      {confirmation.element}
     </Box>
   );
 }

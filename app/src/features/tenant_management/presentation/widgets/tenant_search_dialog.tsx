@@ -13,11 +13,14 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useBlocListener, useBlocState, useOwnedController } from '@/core/bloc/bloc_react';
 import { serviceRegistry } from '@/core/di/injection';
+import { useConfirmDialog } from '@/core/widgets/confirm_dialog';
 import { phoneDialogSx } from '@/core/widgets/phone_dialog';
+import type { Tenant } from '@/features/tenant_management/domain/entities/tenant';
+import { LoadRoomsEvent, RoomBlocToken, roomsOf } from '@/features/room_management/room_management_feature';
 import { paths } from '@/shared/navigation/paths';
 import { useSignedInUser } from '@/shared/session/session';
 import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
@@ -52,6 +55,28 @@ export function TenantSearchDialog({ open, roomId, onClose }: TenantSearchDialog
   const navigate = useNavigate();
   const messages = useFloatingMessages();
   const [text, setText] = useState('');
+  const confirmation = useConfirmDialog();
+  // The house's rooms, to say where a tenant found lives now.
+  const rooms = useOwnedController(() => serviceRegistry.get(RoomBlocToken))!;
+  const roomState = useBlocState(rooms);
+  useEffect(() => {
+    if (open && propertyId !== '') rooms.add(new LoadRoomsEvent(propertyId));
+  }, [open, propertyId, rooms]);
+  const numberOf = (id: string | null) => roomsOf(roomState)?.find((room) => room.id === id)?.roomNumber ?? null;
+
+  // Placing a tenant who lives in another room moves her and may free that room: asked first.
+  const place = async (tenant: Tenant) => {
+    const livesIn = tenant.isActive && tenant.roomId !== null && tenant.roomId !== roomId ? numberOf(tenant.roomId) : null;
+    if (livesIn !== null) {
+      const move = await confirmation.confirm({
+        title: 'Khách thuê đang ở phòng khác',
+        text: `${tenant.fullName} đang ở phòng ${livesIn}. Chuyển sang phòng ${numberOf(roomId) ?? 'này'}? Phòng ${livesIn} sẽ trống nếu không còn ai ở.`,
+        confirmLabel: 'Chuyển phòng',
+      });
+      if (!move) return;
+    }
+    tenants.add(new PlaceTenantInRoomEvent(tenant, roomId));
+  };
 
   useBlocListener(tenants, (next) => {
     if (next instanceof TenantOperationSuccess) onClose(true);
@@ -63,7 +88,8 @@ export function TenantSearchDialog({ open, roomId, onClose }: TenantSearchDialog
     const cccd = text.trim();
     if (cccd !== '') tenants.add(new FindTenantByCccdEvent(cccd, propertyId));
   };
-  const addNew = () => void navigate(paths.tenants.add(roomId));
+  // The number looked for goes along, so it need not be typed again.
+  const addNew = () => void navigate(paths.tenants.add(roomId, text.trim() || null));
 
   return (
     <Dialog
@@ -141,7 +167,7 @@ export function TenantSearchDialog({ open, roomId, onClose }: TenantSearchDialog
                 variant="contained"
                 size="small"
                 sx={{ flex: 'none', px: 2, py: 1 }}
-                onClick={() => tenants.add(new PlaceTenantInRoomEvent(state.tenant, roomId))}
+                onClick={() => void place(state.tenant)}
               >
                 Thêm
               </Button>
@@ -154,6 +180,7 @@ export function TenantSearchDialog({ open, roomId, onClose }: TenantSearchDialog
         {!(state instanceof TenantSearchSuccess) && <Button onClick={addNew}>Thêm mới</Button>}
       </DialogActions>
       {messages.element}
+      {confirmation.element}
     </Dialog>
   );
 }
