@@ -31,7 +31,8 @@ export function SearchTitleBar({ query, placeholder, onChange, onClose }: Search
           }}
           placeholder={placeholder}
           slotProps={{ input: { 'aria-label': placeholder, type: 'search', enterKeyHint: 'search' } }}
-          sx={{ flex: 1, minWidth: 0, fontSize: '1rem' }}
+          // The browser's own clear control would stand beside the one below.
+          sx={{ flex: 1, minWidth: 0, fontSize: '1rem', '& input::-webkit-search-cancel-button': { WebkitAppearance: 'none' } }}
         />
         {query !== '' && (
           <IconButton aria-label="Xóa nội dung tìm kiếm" onClick={() => onChange('')}>
