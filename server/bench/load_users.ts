@@ -28,7 +28,6 @@ export type RequestKind =
   | 'invoice list'
   | 'create invoice'
   | 'invoice read-back'
-  | 'activity log'
   | 'notice list'
   | 'unread count'
   | 'send notice'
@@ -266,13 +265,8 @@ export class VirtualOwner extends VirtualUser {
       },
     });
     if (id === undefined) return;
+    // the database logs the invoice itself
     await this.send('invoice read-back', 'GET', ONE_INVOICE(id), undefined, OBJECT);
-    await this.send('activity log', 'POST', '/rest/nhatky_hethong', {
-      user_id: this.owner.userId,
-      action: 'INSERT',
-      table_name: 'hoa_don',
-      record_id: id,
-    });
   }
 
   private async sendNotice(): Promise<void> {
