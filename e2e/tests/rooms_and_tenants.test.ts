@@ -77,7 +77,7 @@ async function addRoom(number: string, rent: string): Promise<void> {
   await page.getByRole('button', { name: 'Thêm phòng' }).click();
   await expectPath(page, '/rooms/add');
   await page.getByLabel('Số phòng / Tên phòng *').fill(number);
-  await page.getByLabel('Tầng (Tùy chọn)').fill('1');
+  await page.getByLabel('Tầng', { exact: true }).fill('1');
   await page.getByLabel('Giá thuê /tháng (VNĐ) *').fill(rent);
   await page.locator('form').getByRole('button', { name: 'Thêm phòng' }).click();
 }

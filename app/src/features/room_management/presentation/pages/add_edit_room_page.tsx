@@ -146,7 +146,7 @@ function RoomForm({ stored }: { stored: Room | null }): ReactNode {
           <FormCard title="Thông tin cơ bản">
             {field('roomNumber', 'Số phòng / Tên phòng *', { autoFocus: !editing, ...upTo(maxLengthOf('phong.room_number')) })}
             <Stack direction="row" spacing={1.5}>
-              {field('floor', 'Tầng (Tùy chọn)', numeric('numeric'))}
+              {field('floor', 'Tầng', numeric('numeric'))}
               {field('area', 'Diện tích (m²)', numeric('decimal'))}
             </Stack>
           </FormCard>
