@@ -88,6 +88,8 @@ describe('notices and issue reports', () => {
     await notice.getByRole('button', { expanded: false }).click();
     const picture = notice.getByRole('img', { name: 'Ảnh đính kèm: Cúp nước sáng thứ Bảy' });
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(2);
+    // A private picture: shown at an address signed for the tenant's session.
+    expect(await picture.getAttribute('src')).toMatch(/\/storage\/signed\/attachments\/[\w.-]+\?expires=\d+&signature=/);
     await expect.poll(() => notice.getByRole('heading').evaluate((h) => getComputedStyle(h).fontWeight)).toBe('700');
     await expectNoHorizontalOverflow(tenantPage);
     await screenshot(tenantPage, 'notices-tenant-list');

@@ -66,11 +66,15 @@ async function phoneScreenshot(page: Page): Promise<Buffer> {
 }
 
 /** A stored picture's size in pixels, as the page draws it. */
-function pictureSize(page: Page, url: string): Promise<{ width: number; height: number }> {
-  return page.evaluate(async (address) => {
-    const bitmap = await createImageBitmap(await (await fetch(address)).blob());
-    return { width: bitmap.width, height: bitmap.height };
-  }, url);
+function pictureSize(page: Page, url: string, token: string): Promise<{ width: number; height: number }> {
+  return page.evaluate(
+    async ({ address, bearer }) => {
+      const answer = await fetch(address, { headers: { authorization: `Bearer ${bearer}` } });
+      const bitmap = await createImageBitmap(await answer.blob());
+      return { width: bitmap.width, height: bitmap.height };
+    },
+    { address: url, bearer: token },
+  );
 }
 
 beforeAll(async () => {
@@ -221,16 +225,22 @@ describe('paying an invoice', () => {
     expect(row.status).toBe('CONFIRMED_BY_TENANT');
     // Drawn again as a JPEG small enough for any phone's photo to be sent.
     expect(row.payment_image_url).toMatch(/\/storage\/public\/attachments\/[0-9a-f-]{36}\.jpg$/);
-    const stored = await fetch(row.payment_image_url!);
+    // Private: the tenant's session reads it, a reader without one finds nothing there.
+    expect((await fetch(row.payment_image_url!)).status).toBe(404);
+    const stored = await fetch(row.payment_image_url!, { headers: { authorization: `Bearer ${tenant.token}` } });
     expect(stored.headers.get('content-type')).toBe('image/jpeg');
-    expect(await pictureSize(tenantPage, row.payment_image_url!)).toEqual({ width: 739, height: 1600 });
+    expect(await pictureSize(tenantPage, row.payment_image_url!, tenant.token)).toEqual({ width: 739, height: 1600 });
   });
 
   it('lets the owner look at the receipt and record the payment, which the history then shows to both', async () => {
     await openPaymentScreen(ownerPage);
     expect(await ownerPage.getByRole('tab').allInnerTexts()).toEqual(['Ngân hàng']);
     await ownerPage.getByRole('button', { name: 'Xem biên lai đính kèm' }).click();
-    await ownerPage.getByRole('img', { name: 'Biên lai chuyển khoản', exact: true }).waitFor();
+    const receipt = ownerPage.getByRole('img', { name: 'Biên lai chuyển khoản', exact: true });
+    await expect.poll(() => receipt.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(739);
+    expect(await receipt.getAttribute('src')).toMatch(
+      /\/storage\/signed\/attachments\/[0-9a-f-]{36}\.jpg\?expires=\d+&signature=/,
+    );
     await ownerPage.getByRole('button', { name: 'Đóng' }).click();
 
     await ownerPage.getByRole('button', { name: 'Mở form' }).click();
