@@ -146,8 +146,13 @@ describe('settings', () => {
     // the push keys are made as one pair (parsing checks that they belong together)
     expect(Buffer.from(first.VAPID_PUBLIC_KEY, 'base64url')).toHaveLength(65);
 
+    // picture addresses are signed with a key of their own, not the tokens' one
+    expect(first.STORAGE_SIGNING_KEY.length).toBeGreaterThanOrEqual(32);
+    expect(first.STORAGE_SIGNING_KEY).not.toBe(first.JWT_SECRET);
+
     const second = loadConfig(env, dir);
     expect(second.JWT_SECRET).toBe(first.JWT_SECRET);
+    expect(second.STORAGE_SIGNING_KEY).toBe(first.STORAGE_SIGNING_KEY);
     expect(second.PUBLISHABLE_KEY).toBe(first.PUBLISHABLE_KEY);
     expect([second.VAPID_PUBLIC_KEY, second.VAPID_PRIVATE_KEY]).toEqual([first.VAPID_PUBLIC_KEY, first.VAPID_PRIVATE_KEY]);
     expect(second.TIME_ZONE).toBe('Asia/Ho_Chi_Minh');

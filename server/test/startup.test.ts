@@ -15,7 +15,13 @@ describe('service start-up', () => {
     expect(body.backendPublishableKey).toBe(config.PUBLISHABLE_KEY);
     expect(body.webPushPublicKey).toBe(config.VAPID_PUBLIC_KEY);
     // The identity numbers' key and vector stay in the service, which encrypts and decrypts them.
-    for (const secret of ['JWT_SECRET', 'VAPID_PRIVATE_KEY', 'FIELD_ENCRYPTION_KEY', 'FIELD_ENCRYPTION_IV'] as const) {
+    for (const secret of [
+      'JWT_SECRET',
+      'STORAGE_SIGNING_KEY',
+      'VAPID_PRIVATE_KEY',
+      'FIELD_ENCRYPTION_KEY',
+      'FIELD_ENCRYPTION_IV',
+    ] as const) {
       expect(JSON.stringify(body), secret).not.toContain(config[secret]);
     }
     expect(Object.keys(body).filter((key) => /encryption/i.test(key))).toEqual([]);
