@@ -1,5 +1,10 @@
 import { randomUUID } from 'node:crypto';
+import { copyFileSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrate, MIGRATIONS_DIR } from '../../src/db/migrate.js';
+import { PgliteDatabase } from '../../src/db/pglite_database.js';
 import { closeTestApp, makeUser, startTestApp, type TestContext, type TestUser } from '../helpers.js';
 import { call } from './rest_calls.js';
 import { linkTenant, makeProperty, makeTenant, sql } from './world.js';
@@ -136,5 +141,57 @@ describe('an account made through Google', () => {
     expect(await roleOf(user)).toBeNull();
     await setRole(user, 'khách thuê');
     expect(await roleOf(user)).toBe('khách thuê');
+  });
+});
+
+describe('the migration over accounts already made', () => {
+  it('lets only Google accounts still completing their profile choose again, and keeps every other role', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'kavenda-roles-'));
+    const db = await PgliteDatabase.open(undefined);
+    try {
+      const files = readdirSync(MIGRATIONS_DIR).filter((f) => /^\d{3}_/.test(f));
+      for (const file of files.filter((f) => f < '083')) copyFileSync(path.join(MIGRATIONS_DIR, file), path.join(dir, file));
+      await migrate(db, dir);
+      const account = async (email: string, provider: string, meta: Record<string, unknown>, phone: string | null) => {
+        const { rows } = await db.query<{ id: string }>(
+          `INSERT INTO auth.users (email, raw_user_meta_data, raw_app_meta_data) VALUES ($1, $2, $3) RETURNING id`,
+          [email, JSON.stringify(meta), JSON.stringify({ provider })],
+        );
+        await db.query('UPDATE public.users SET sdt = $2 WHERE iduser = $1', [rows[0]!.id, phone]);
+        return rows[0]!.id;
+      };
+      const ids = {
+        googleStarting: await account('g1@example.com', 'google', { full_name: 'G1' }, null),
+        googleDone: await account('g2@example.com', 'google', { full_name: 'G2' }, '0900000002'),
+        googleWithHouse: await account('g3@example.com', 'google', { full_name: 'G3' }, null),
+        googleLinked: await account('g4@example.com', 'google', { full_name: 'G4' }, null),
+        passwordTenant: await account('p1@example.com', 'email', { quyenhan: 'khách thuê' }, null),
+        passwordOwner: await account('p2@example.com', 'email', { quyenhan: 'admin' }, '0900000003'),
+      };
+      const house = await db.query<{ id: string }>(
+        `INSERT INTO public.nhatro (name, iduser) VALUES ('Nhà', $1), ('Nhà 2', $2) RETURNING id`,
+        [ids.googleWithHouse, ids.passwordOwner],
+      );
+      await db.query(
+        `INSERT INTO public.khachthue (property_id, full_name, phone_number, user_id) VALUES ($1, 'K', '0900', $2)`,
+        [house.rows[1]!.id, ids.googleLinked],
+      );
+
+      copyFileSync(path.join(MIGRATIONS_DIR, '083_owner_role.sql'), path.join(dir, '083_owner_role.sql'));
+      expect(await migrate(db, dir)).toEqual(['083_owner_role.sql']);
+      const roles = await db.query<{ iduser: string; quyenhan: string | null }>('SELECT iduser, quyenhan FROM public.users');
+      const roleOfId = Object.fromEntries(roles.rows.map((r) => [r.iduser, r.quyenhan]));
+      expect(Object.fromEntries(Object.entries(ids).map(([name, id]) => [name, roleOfId[id]]))).toEqual({
+        googleStarting: null,
+        googleDone: 'khách thuê',
+        googleWithHouse: 'khách thuê',
+        googleLinked: 'khách thuê',
+        passwordTenant: 'khách thuê',
+        passwordOwner: 'admin',
+      });
+    } finally {
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
