@@ -86,8 +86,13 @@ const AFTERWARDS: { case: string; act: (h: Awaited<ReturnType<typeof house>>) =>
   {
     case: 'changes the phone of his own account',
     act: async ({ account }) => {
-      const answer = await call(ctx, account.headers, 'PUT', '/auth/user', { data: { phone: '0900000000' } });
-      expect(answer.status, answer.text).toBe(200);
+      const answer = await ctx.app.inject({
+        method: 'PUT',
+        url: '/auth/user',
+        headers: account.headers,
+        payload: { data: { phone: '0900000000' } },
+      });
+      expect(answer.statusCode, answer.body).toBe(200);
     },
   },
 ];
