@@ -86,8 +86,10 @@ describe('NotificationRepositoryImpl on the service', () => {
     const { owner, an, propertyId } = await house();
     const sent = await owner.repository.sendNotification(notice(propertyId, owner.userId, { title: 'Cúp nước' }), PNG);
     expect(sent.imageUrl).toMatch(/\/storage\/public\/attachments\/[0-9a-f-]{36}\.png$/);
-    const served = await fetch(sent.imageUrl!);
+    // the picture is private: the tenant reads it at the address the service signs for him
+    const served = await fetch(await an.client.storage.readableUrl(sent.imageUrl!));
     expect(served.headers.get('content-type')).toBe('image/png');
+    expect((await fetch(sent.imageUrl!)).status).toBe(404);
 
     const [first] = await an.repository.getNotifications();
     expect(first).toMatchObject({ id: sent.id, title: 'Cúp nước', senderName: 'Chủ Trọ', roomNumber: null, status: 'unread' });

@@ -115,9 +115,9 @@ export class InvoiceReminders {
         // Addressed to the tenant and to no room, so he reads it wherever he rents in the
         // property; the room is named in the text.
         const { rows } = await tx.query<{ id: string }>(
-          `INSERT INTO public.thongbao (property_id, receiver_id, title, content, type, status, sent_at)
-           VALUES ($1, $2, $3, $4, 'SYSTEM', 'UNREAD', $5) RETURNING id`,
-          [candidate.property_id, candidate.user_id, title, content, now.toISOString()],
+          `INSERT INTO public.thongbao (property_id, receiver_id, invoice_id, title, content, type, status, sent_at)
+           VALUES ($1, $2, $3, $4, $5, 'SYSTEM', 'UNREAD', $6) RETURNING id`,
+          [candidate.property_id, candidate.user_id, candidate.invoice_id, title, content, now.toISOString()],
         );
         await tx.query('UPDATE internal.invoice_reminders SET notification_id = $3 WHERE invoice_id = $1 AND kind = $2', [
           candidate.invoice_id,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeUser, startTestApp, type TestContext } from '../helpers.js';
-import { rows, rpc } from './rest_calls.js';
+import { call, rows, rpc } from './rest_calls.js';
 import { linkTenant, makeInvoice, makeRoom, makeTenant, makeWorld, sql, type World } from './world.js';
 
 let w: World;
@@ -65,6 +65,7 @@ describe('tenant_confirm_payment', () => {
       type: 'SYSTEM',
       status: 'UNREAD',
       room_id: w.roomA.id,
+      invoice_id: w.invoiceA.id,
       title: 'Khách thuê đã xác nhận thanh toán',
     });
     const [newest] = await rows<{ content: string; users: { tenuser: string } }>(
@@ -76,6 +77,13 @@ describe('tenant_confirm_payment', () => {
     for (const other of [w.t1, w.t2, w.ownerB]) {
       expect(await rows(ctx, other.headers, `/rest/thongbao?type=eq.SYSTEM`)).toEqual([]);
     }
+  });
+
+  it('lets nobody name an invoice on a notice he sends: only the service links one', async () => {
+    const notice = { property_id: w.propertyA.id, sender_id: w.ownerA.id, title: 'Xem hóa đơn', content: 'x' };
+    const refused = await call(ctx, w.ownerA.headers, 'POST', '/rest/thongbao', { ...notice, invoice_id: w.invoiceA.id });
+    expect(refused.status).toBe(403);
+    expect((await call(ctx, w.ownerA.headers, 'POST', '/rest/thongbao', notice)).status).toBe(201);
   });
 
   it('lets a former tenant confirm a bill of his that is still open', async () => {

@@ -42,6 +42,7 @@ describe('NotificationModel.fromJson', () => {
         type: 'announcement',
         status: 'unread',
         imageUrl: null,
+        invoiceId: null,
         sentAt: new Date('2026-07-05T03:04:05Z'),
       });
     } finally {

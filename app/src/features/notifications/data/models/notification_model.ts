@@ -44,6 +44,7 @@ export class NotificationModel extends AppNotification {
       type: AppNotificationType.fromCode(row.type ?? 'ANNOUNCEMENT'),
       status,
       imageUrl: text(row.image_url),
+      invoiceId: text(row.invoice_id),
       sentAt: time(row.sent_at) ?? time(row.created_at) ?? new Date(),
     });
   }
@@ -56,6 +57,7 @@ export class NotificationModel extends AppNotification {
       room_number: this.roomNumber,
       sender_id: this.senderId,
       sender_name: this.senderName,
+      invoice_id: this.invoiceId,
       sent_at: this.sentAt.toISOString(),
     };
   }

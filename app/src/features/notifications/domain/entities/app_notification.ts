@@ -67,6 +67,8 @@ export interface AppNotificationProps {
   /** As the reader sees it: read is his own mark, resolved is the owner's for everyone. */
   status: AppNotificationStatus;
   imageUrl: string | null;
+  /** The invoice a notice of the service is about (a confirmed transfer, a reminder); none for a person's notice. */
+  invoiceId?: string | null;
   sentAt: Date;
 }
 
@@ -84,6 +86,7 @@ export class AppNotification implements AppNotificationProps {
   readonly type: AppNotificationType;
   readonly status: AppNotificationStatus;
   readonly imageUrl: string | null;
+  readonly invoiceId: string | null;
   readonly sentAt: Date;
 
   constructor(props: AppNotificationProps) {
@@ -99,6 +102,7 @@ export class AppNotification implements AppNotificationProps {
     this.type = props.type;
     this.status = props.status;
     this.imageUrl = props.imageUrl;
+    this.invoiceId = props.invoiceId ?? null;
     this.sentAt = new Date(props.sentAt.getTime());
   }
 
@@ -125,6 +129,7 @@ export class AppNotification implements AppNotificationProps {
       type: this.type,
       status: this.status,
       imageUrl: this.imageUrl,
+      invoiceId: this.invoiceId,
       sentAt: this.sentAt,
     };
   }

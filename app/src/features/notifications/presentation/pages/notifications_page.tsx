@@ -40,6 +40,7 @@ import {
 } from '@/features/notifications/notifications_feature';
 import { CreateNotificationDialog } from '@/features/notifications/presentation/widgets/create_notification_dialog';
 import { PushOptInCard } from '@/features/notifications/presentation/widgets/push_opt_in_card';
+import { useNavigate } from 'react-router';
 import { paths } from '@/shared/navigation/paths';
 import { TitleBar } from '@/shared/navigation/title_bar';
 import { useSignedInUser } from '@/shared/session/session';
@@ -155,6 +156,8 @@ const dayOf = (date: Date) => `${date.getDate()}/${date.getMonth() + 1}/${date.g
 
 function NotificationItem({ notification, canResolve }: { notification: AppNotification; canResolve: boolean }): ReactNode {
   const bloc = useBloc(NotificationBloc);
+  const navigate = useNavigate();
+  const { invoiceId } = notification;
   const [expanded, setExpanded] = useState(false);
   // The mark is sent quietly; the row shows it at once rather than at the next load.
   const [markedRead, setMarkedRead] = useState(false);
@@ -206,6 +209,11 @@ function NotificationItem({ notification, canResolve }: { notification: AppNotif
             <Typography variant="caption" color="text.secondary" sx={{ flex: 1, minWidth: 'max-content' }}>
               Gửi lúc: {dayOf(notification.sentAt)}
             </Typography>
+            {invoiceId && (
+              <Button size="small" onClick={() => void navigate(paths.invoices.detail(invoiceId))}>
+                Xem hóa đơn
+              </Button>
+            )}
             {canResolve && notification.isOpenIssue && (
               <Button
                 size="small"
