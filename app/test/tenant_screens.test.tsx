@@ -143,7 +143,7 @@ describe('placing a tenant from an empty room', () => {
     let dialog = await search();
     await user.type(dialog.getByLabelText('Số CCCD'), '079098008888');
     await user.click(dialog.getByRole('button', { name: 'Tìm' }));
-    await user.click(await dialog.findByRole('button', { name: 'Thêm', exact: true }));
+    await user.click(await dialog.findByRole('button', { name: 'Thêm' }));
     const ask = within(await screen.findByRole('dialog', { name: 'Khách thuê đang ở phòng khác' }));
     expect(ask.getByText(/^Ngô Văn Tùng đang ở phòng S1\. Chuyển sang phòng S2\?/)).toBeInTheDocument();
     await user.click(ask.getByRole('button', { name: 'Hủy' }));
