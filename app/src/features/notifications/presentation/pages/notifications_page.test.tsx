@@ -48,6 +48,7 @@ function open(user: AppUser) {
       <MemoryRouter initialEntries={['/notifications']}>
         <Routes>
           <Route path="/notifications" element={<NotificationsPage />} />
+          <Route path="/invoices/:invoiceId" element={<p>trang hóa đơn</p>} />
         </Routes>
       </MemoryRouter>
     </Providers>,
@@ -117,6 +118,19 @@ describe('NotificationsPage', () => {
     ).toEqual(buttons);
     // a resolved issue says so, unlike one merely read
     expect(within(item).queryByText('Đã giải quyết') !== null).toBe(resolved);
+  });
+
+  it('opens the invoice a notice of the service is about, and offers nothing of the kind on a person’s notice', async () => {
+    notices.notices = [
+      makeNotification({ title: 'Khách thuê đã xác nhận thanh toán', type: 'system', invoiceId: 'inv-7' }),
+      makeNotification({ title: 'Họp dãy' }),
+    ];
+    open(owner);
+    await expand('Họp dãy');
+    expect(within(row('Họp dãy')).queryByRole('button', { name: 'Xem hóa đơn' })).toBeNull();
+    await expand('Khách thuê đã xác nhận thanh toán');
+    fireEvent.click(within(row('Khách thuê đã xác nhận thanh toán')).getByRole('button', { name: 'Xem hóa đơn' }));
+    expect(await screen.findByText('trang hóa đơn')).toBeInTheDocument();
   });
 
   it('marks a row read quietly and shows it read at once', async () => {
