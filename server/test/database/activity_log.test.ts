@@ -155,6 +155,9 @@ describe('the activity log, written by the database', () => {
   });
 
   it("never shows another house's property under a user's rows", async () => {
+    expect((await call(ctx, w.ownerB.headers, 'PATCH', `/rest/phong?id=eq.${w.roomB.id}`, { rent_price: 7 })).status).toBe(204);
+    await call(ctx, w.ownerB.headers, 'PATCH', `/rest/phong?id=eq.${w.roomA.id}`, { rent_price: 7 });
+    await call(ctx, w.t1.headers, 'PATCH', `/rest/phong?id=eq.${w.roomA.id}`, { rent_price: 7 });
     // every row carrying a property names one its author owns, whatever he changed
     const strays = await sql(
       ctx,
