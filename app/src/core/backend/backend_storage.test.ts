@@ -18,7 +18,7 @@ describe('BackendStorage.readableUrl', () => {
   it('signs a private picture for a session allowed to see it, reuses the address while it lasts, and forgets it at sign-out', async () => {
     const client = service.client();
     await signUpOwner(client);
-    const { publicUrl } = await client.storage.from('attachments').upload(`${randomUUID()}.png`, picture.png(), {
+    const { publicUrl } = await client.storage.from('attachments').upload(`${randomUUID()}.png`, new Uint8Array(picture.png()), {
       contentType: 'image/png',
     });
     // Kept as rows keep it, and closed to a reader without a session.
@@ -41,9 +41,11 @@ describe('BackendStorage.readableUrl', () => {
   it("refuses another house's owner the picture he knows the address of", async () => {
     const uploader = service.client();
     await signUpOwner(uploader);
-    const { publicUrl } = await uploader.storage.from('attachments').upload(`${randomUUID()}.png`, picture.png(), {
-      contentType: 'image/png',
-    });
+    const { publicUrl } = await uploader.storage
+      .from('attachments')
+      .upload(`${randomUUID()}.png`, new Uint8Array(picture.png()), {
+        contentType: 'image/png',
+      });
     const other = service.client();
     await signUpOwner(other, 'Nhà trọ khác');
     await expect(other.storage.readableUrl(publicUrl)).rejects.toMatchObject({ status: '404' });
@@ -54,7 +56,7 @@ describe('BackendStorage.readableUrl', () => {
     const { userId } = await signUpOwner(client);
     const { publicUrl } = await client.storage
       .from('payment_qrs')
-      .upload(`${userId}-${randomUUID().replaceAll('-', '')}.png`, picture.png(), { contentType: 'image/png' });
+      .upload(`${userId}-${randomUUID().replaceAll('-', '')}.png`, new Uint8Array(picture.png()), { contentType: 'image/png' });
     expect(await client.storage.readableUrl(publicUrl)).toBe(publicUrl);
     expect((await fetch(publicUrl)).status).toBe(200);
   });
