@@ -189,7 +189,14 @@ describe('a signed address', () => {
   });
 
   it.each<[string, (url: URL) => void]>([
-    ['a changed signature', (u) => u.searchParams.set('signature', `A${u.searchParams.get('signature')!.slice(1)}`)],
+    [
+      'a changed signature',
+      (u) => {
+        const signature = u.searchParams.get('signature')!;
+        // another first character, whatever it was
+        u.searchParams.set('signature', `${signature.startsWith('A') ? 'B' : 'A'}${signature.slice(1)}`);
+      },
+    ],
     ['a later expiry', (u) => u.searchParams.set('expires', String(Number(u.searchParams.get('expires')) + 600))],
     ['no signature', (u) => u.searchParams.delete('signature')],
     ['no expiry', (u) => u.searchParams.delete('expires')],
