@@ -342,9 +342,11 @@ describe("the tenant's confirmation", () => {
 
     expect(confirmed.status).toBe('confirmedByTenant');
     expect(confirmed.paymentImageUrl).toMatch(/\/storage\/public\/attachments\/[0-9a-f-]{36}\.jpg$/);
-    const stored = await fetch(confirmed.paymentImageUrl!);
+    // private: read at the address the service signs for the owner, and not at all without it
+    const stored = await fetch(await w.owner.storage.readableUrl(confirmed.paymentImageUrl!));
     expect(stored.headers.get('content-type')).toBe('image/jpeg');
     expect(new Uint8Array(await stored.arrayBuffer())).toEqual(photo);
+    expect((await fetch(confirmed.paymentImageUrl!)).status).toBe(404);
   });
 
   it('sends no photo when there is none and keeps the one attached', async () => {

@@ -188,7 +188,8 @@ describe('the tenant’s payment screen', () => {
     const row = await invoiceRow(invoice.id);
     expect(row.status).toBe('CONFIRMED_BY_TENANT');
     expect(row.payment_image_url).toMatch(/\/storage\/public\/attachments\/[0-9a-f-]{36}\.png$/);
-    const stored = await fetch(row.payment_image_url!);
+    // private: the owner reads it at the address the service signs for him
+    const stored = await fetch(await world.w.owner.storage.readableUrl(row.payment_image_url!));
     expect(Buffer.from(await stored.arrayBuffer()).equals(photo)).toBe(true);
   });
 

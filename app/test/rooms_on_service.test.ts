@@ -128,7 +128,9 @@ describe('RoomRepositoryImpl on the service', () => {
 
   it('updates a room, keeping what the entity carries, and logs it', async () => {
     const { repository, propertyId, userId } = await owner();
-    const [room] = await createRooms(repository, propertyId, [{ amenities: ['Wifi', 'Ban công'], imageUrls: ['a.jpg'] }]);
+    const [room] = await createRooms(repository, propertyId, [
+      { amenities: ['Wifi', 'Ban công'], imageUrls: ['/storage/public/attachments/phong-a.jpg'] },
+    ]);
     const stored = valueOf(
       await repository.updateRoom(makeRoom({ ...room!.props(), rentPrice: 3_100_000, status: 'maintenance' })),
     );
@@ -136,7 +138,7 @@ describe('RoomRepositoryImpl on the service', () => {
       rentPrice: 3_100_000,
       status: 'maintenance',
       amenities: ['Wifi', 'Ban công'],
-      imageUrls: ['a.jpg'],
+      imageUrls: ['/storage/public/attachments/phong-a.jpg'],
     });
     await vi.waitFor(async () => expect((await logsOf(userId)).map((l) => l.action)).toEqual(['INSERT', 'UPDATE']));
   });

@@ -232,7 +232,7 @@ describe('AuthRemoteDataSourceImpl against the service', () => {
   it('completes an owner’s profile with the phone and role, making no property', async () => {
     const { source } = device();
     const input = details({ role: 'tenant', cccd: null });
-    // A bare account, as an identity-provider sign-in leaves it: no phone, tenant by default.
+    // A bare account, as an identity-provider sign-in leaves it: no phone.
     const account = await ctx.app.inject({
       method: 'POST',
       url: '/auth/signup',
@@ -240,6 +240,9 @@ describe('AuthRemoteDataSourceImpl against the service', () => {
       payload: { email: input.email, password: input.password, data: { full_name: 'Phạm Lan' } },
     });
     expect(account.statusCode).toBe(200);
+    // made through Google: no role yet, which completing the profile chooses once
+    await ctx.db.query(`UPDATE auth.users SET raw_app_meta_data = '{"provider":"google"}' WHERE email = $1`, [input.email]);
+    await ctx.db.query('UPDATE public.users SET quyenhan = NULL WHERE email = $1', [input.email]);
     await source.login(input.email, input.password);
     await source.completeProfile({ email: input.email, fullName: 'Phạm Ngọc Lan', phone: '0961234567', role: 'owner', cccd: null });
     const user = await source.checkSession();
