@@ -168,9 +168,10 @@ describe("the tenant's copy while the service is away", () => {
     expect(await bills.getByText('Tháng 5/2026 · Phòng 101').count()).toBe(1);
     await screenshot(page, 'offline-home');
     await tabs(page).filter({ hasText: 'Hóa đơn' }).click();
-    await offlineNotice(page).waitFor();
-    expect(await offlineNotice(page).innerText()).toMatch(/Dữ liệu cập nhật lúc \d\d\/\d\d\/\d{4} \d\d:\d\d/);
+    // the list's own notice: the home screen's may still be on the page while the list comes
+    await invoiceCards(page).nth(1).waitFor();
     expect(await invoiceCards(page).count()).toBe(2);
+    expect(await offlineNotice(page).innerText()).toMatch(/Dữ liệu cập nhật lúc \d\d\/\d\d\/\d{4} \d\d:\d\d/);
     await screenshot(page, 'offline-invoice-list');
     await invoiceCards(page).nth(1).click();
     await page.getByRole('heading', { name: 'Hóa đơn Tháng 5/2026', level: 2 }).waitFor();
