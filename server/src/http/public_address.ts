@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
-import { isOwnHostname, serviceAddress } from './lan_addresses.js';
+import { serviceAddress } from './lan_addresses.js';
 
 /** The app's page where an identity-provider sign-in comes back (a page of the app, not of the service). */
 export const APP_RETURN_PATH = '/auth-callback';
@@ -41,13 +41,11 @@ export function webPortalUrl(config: Config, request: FastifyRequest): string {
 
 /**
  * The address a secret may be mailed to, unseen by the browser: PUBLIC_URL, or the request's own
- * origin only when its host names this machine. The Host header is the sender's to write, so
- * without this a forged one would have the letter point at a stranger's page.
+ * origin. The Host header is the sender's to write, but the host guard has already refused every
+ * name the service is not known by, so a forged one cannot put a stranger's page in the letter.
  */
 export function mailableOrigin(config: Config, request: FastifyRequest): string | undefined {
-  if (config.PUBLIC_URL) return config.PUBLIC_URL;
-  const origin = requestOrigin(request);
-  return origin && isOwnHostname(new URL(origin).hostname) ? origin : undefined;
+  return config.PUBLIC_URL ?? requestOrigin(request);
 }
 
 /**

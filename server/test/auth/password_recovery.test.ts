@@ -186,9 +186,10 @@ describe('password recovery without a public address', () => {
   it.each([
     ['this PC by its loopback address', '127.0.0.1:8080', true],
     ['this PC by its own name', `${hostname()}:8080`, true],
+    ['a LAN name the service is told it is known by', 'nha-tro.lan:8080', true],
     ['a name that is not this PC', 'evil.example:8080', false],
   ])('mails a link to the address a request came in on only when it names %s', async (_case, host, mailed) => {
-    const lan = await startTestApp({ PUBLIC_URL: '', SMTP_URL: sink.url });
+    const lan = await startTestApp({ PUBLIC_URL: '', SMTP_URL: sink.url, ALLOWED_HOSTS: 'nha-tro.lan' });
     const account = newAccount();
     await signUp(lan, account);
     const page = `http://${host}/reset-password`;
