@@ -97,6 +97,14 @@ export async function closeTestApp(ctx: TestContext): Promise<void> {
   await ctx.db.close();
 }
 
+let phonesMade = 0;
+
+/** A mobile number no other account of the run holds: an account's number is its own. */
+export function uniquePhone(): string {
+  phonesMade += 1;
+  return `0386${String(phonesMade).padStart(6, '0')}`;
+}
+
 export interface TestUser {
   id: string;
   email: string;

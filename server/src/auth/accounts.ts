@@ -68,6 +68,12 @@ export interface ProviderIdentity {
 
 export type IdentityOutcome = { account: Account } | { refused: 'email_missing' | 'email_not_verified' };
 
+/** More than this many accounts sharing one number is not a case worth hashing passwords for. */
+const MAX_ACCOUNTS_PER_PHONE = 5;
+
+export type SignInName =
+  { kind: 'email'; email: string; accounts: Account[] } | { kind: 'phone'; phone: string; accounts: Account[] };
+
 /** Reads and writes `auth.users` and its identities; sessions are `SessionStore`'s. */
 export class AccountStore {
   constructor(private readonly db: Database) {}
@@ -79,6 +85,27 @@ export class AccountStore {
       [email],
     );
     return rows[0] && toAccount(rows[0]);
+  }
+
+  /**
+   * What a sign-in name names: an address (its account, if any), or a phone number in the
+   * database's one form (every account holding it: before numbers were unique, some shared one).
+   * Text that is neither is taken as an address that has no account.
+   */
+  async findBySignInName(name: string): Promise<SignInName> {
+    if (!name.includes('@')) {
+      const { rows } = await this.db.query<AccountRow & { phone: string }>(
+        `SELECT p.phone, ${ACCOUNT_COLUMNS}
+         FROM (SELECT internal.normal_phone($1) AS phone) p
+           LEFT JOIN LATERAL (SELECT * FROM auth.users a WHERE a.phone = p.phone ORDER BY a.created_at, a.id LIMIT $2) u ON true
+         WHERE p.phone IS NOT NULL`,
+        [name, MAX_ACCOUNTS_PER_PHONE],
+      );
+      const phone = rows[0]?.phone;
+      if (phone) return { kind: 'phone', phone, accounts: rows.filter((row) => row.id !== null).map(toAccount) };
+    }
+    const account = await this.findByEmail(name);
+    return { kind: 'email', email: name.toLowerCase(), accounts: account ? [account] : [] };
   }
 
   /** The account behind a live session: a signed-out session's tokens no longer reach it. */

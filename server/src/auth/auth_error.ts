@@ -4,6 +4,10 @@
  */
 export const AUTH_ERRORS = {
   invalid_credentials: [400, 'Email hoặc mật khẩu không đúng.'],
+  invalid_phone_credentials: [400, 'Số điện thoại hoặc mật khẩu không đúng.'],
+  // Right password, but the number is on more than one account: it cannot say which.
+  phone_shared: [422, 'Số điện thoại này thuộc nhiều tài khoản, vui lòng đăng nhập bằng email.'],
+  phone_exists: [422, 'Số điện thoại này đã được dùng cho tài khoản khác.'],
   email_exists: [422, 'Email này đã được đăng ký.'],
   weak_password: [422, 'Mật khẩu phải có ít nhất 6 ký tự.'],
   email_address_invalid: [422, 'Địa chỉ email không hợp lệ.'],

@@ -2,13 +2,14 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { setTimeout as sleep } from 'node:timers/promises';
 import fp from 'fastify-plugin';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
+import { isPgError } from '../db/database.js';
 import { RETRY_AFTER_SECONDS, serviceFailure } from '../db/database_errors.js';
 import { HttpError } from '../http/caller.js';
 import { checkedJsonParser, decodeUtf8, UnsafeInputError } from '../http/input_guard.js';
 import { APP_RETURN_PATH, mailableOrigin, publicUrl } from '../http/public_address.js';
 import type { Limit } from '../http/rate_limit.js';
 import type { AccessClaims } from './access_token.js';
-import { AccountStore, userJson } from './accounts.js';
+import { type Account, AccountStore, userJson } from './accounts.js';
 import { AuthError, type AuthErrorBody } from './auth_error.js';
 import { FlowStore } from './flow_state.js';
 import { GoogleSignIn, ProviderUnavailableError } from './google_sign_in.js';
@@ -63,6 +64,11 @@ export const MAX_SIGN_IN_DELAY_MS = 2000;
 export function signInDelayMs(failures: number): number {
   const over = failures - AUTH_LIMITS.signInFailuresPerAccount.max;
   return over <= 0 ? 0 : Math.min(over * SIGN_IN_DELAY_STEP_MS, MAX_SIGN_IN_DELAY_MS);
+}
+
+/** The profile's trigger refused a phone number another account holds. */
+function refusedPhone(error: unknown): unknown {
+  return isPgError(error) && error.code === 'PT422' && error.hint === 'phone_exists' ? new AuthError('phone_exists') : error;
 }
 
 function checkNewPassword(password: string): void {
@@ -187,11 +193,15 @@ async function authRoutes(root: FastifyInstance): Promise<void> {
     // made gives its try back.
     await limit('signUpTakenPerAddress', request.ip);
     const passwordHash = await hashPassword(password);
-    const session = await db.transaction(async (tx) => {
-      const account = await accounts.create(tx, email, passwordHash, metadata);
-      if (!account) throw new AuthError('email_exists');
-      return sessions.start(account, 'normal', tx);
-    });
+    const session = await db
+      .transaction(async (tx) => {
+        const account = await accounts.create(tx, email, passwordHash, metadata);
+        if (!account) throw new AuthError('email_exists');
+        return sessions.start(account, 'normal', tx);
+      })
+      .catch((error: unknown) => {
+        throw refusedPhone(error);
+      });
     await rateLimiter.refund(`auth:signUpTakenPerAddress:${request.ip}`, AUTH_LIMITS.signUpTakenPerAddress);
     return session;
   });
@@ -205,28 +215,41 @@ async function authRoutes(root: FastifyInstance): Promise<void> {
     switch (request.query.grant_type) {
       case 'password': {
         const { email: typed, password } = parse(passwordGrantBody);
-        // Whatever was typed is looked up as an address: a phone number simply matches no account.
-        const email = typed.trim();
-        const accountKey = email.toLowerCase();
+        await rateLimiter.hit(`auth:signInPerAddress:${request.ip}`, AUTH_LIMITS.signInPerAddress);
+        // An address or a phone number: either way the limits below count per account, so
+        // naming it the other way gives a guesser no second allowance.
+        const named = await accounts.findBySignInName(typed.trim());
+        const unknownKey = named.kind === 'email' ? named.email : named.phone;
+        const accountKeys = named.accounts.length ? named.accounts.map((a) => a.email.toLowerCase()) : [unknownKey];
         // Every try counts before the check, so a burst cannot slip under the limit; a success
         // gives its hits back, and so only failures count.
-        const tries = [
+        const tries: [string, Limit][] = [
           [`auth:signInPerAddress:${request.ip}`, AUTH_LIMITS.signInPerAddress],
-          [`auth:signInPerAccountAddress:${request.ip}:${accountKey}`, AUTH_LIMITS.signInPerAccountAddress],
-        ] as const;
-        for (const [key, tryLimit] of tries) await rateLimiter.hit(key, tryLimit);
-        const failuresKey = `auth:signInFailuresPerAccount:${accountKey}`;
-        const failures = await rateLimiter.count(failuresKey, AUTH_LIMITS.signInFailuresPerAccount);
+          ...accountKeys.map((key): [string, Limit] => [
+            `auth:signInPerAccountAddress:${request.ip}:${key}`,
+            AUTH_LIMITS.signInPerAccountAddress,
+          ]),
+        ];
+        for (const [key, tryLimit] of tries.slice(1)) await rateLimiter.hit(key, tryLimit);
+        const failuresKeys = accountKeys.map((key) => `auth:signInFailuresPerAccount:${key}`);
+        let failures = 0;
+        for (const key of failuresKeys)
+          failures = Math.max(failures, await rateLimiter.count(key, AUTH_LIMITS.signInFailuresPerAccount));
         const delay = signInDelayMs(failures);
         if (delay > 0) await sleep(delay);
-        const account = await accounts.findByEmail(email);
-        const matches = await checkPassword(password, account?.passwordHash);
-        if (!account || !matches) {
-          await rateLimiter.add(failuresKey, AUTH_LIMITS.signInFailuresPerAccount);
-          throw new AuthError('invalid_credentials');
+        // Each is checked, whichever matches, so the answer takes as long either way.
+        const matching: Account[] = [];
+        for (const account of named.accounts.length ? named.accounts : [undefined]) {
+          if ((await checkPassword(password, account?.passwordHash)) && account) matching.push(account);
+        }
+        if (matching.length === 0) {
+          for (const key of failuresKeys) await rateLimiter.add(key, AUTH_LIMITS.signInFailuresPerAccount);
+          throw new AuthError(named.kind === 'phone' ? 'invalid_phone_credentials' : 'invalid_credentials');
         }
         for (const [key, tryLimit] of tries) await rateLimiter.refund(key, tryLimit);
-        return sessions.start(account, 'normal');
+        // Told only to whoever knows the password of one of them: the number picks no account.
+        if (named.accounts.length > 1) throw new AuthError('phone_shared');
+        return sessions.start(matching[0]!, 'normal');
       }
       case 'refresh_token':
         return sessions.refresh(parse(refreshGrantBody).refresh_token);
@@ -279,22 +302,26 @@ async function authRoutes(root: FastifyInstance): Promise<void> {
       if (claims.aal === 'recovery' && (data || password === undefined)) throw new AuthError('recovery_session_limited');
       if (password !== undefined) checkNewPassword(password);
       const passwordHash = password === undefined ? undefined : await hashPassword(password);
-      const updated = await db.transaction(async (tx) => {
-        const current = await accounts.findBySession(claims.sub, claims.session_id, tx);
-        if (!current) throw new AuthError('session_not_found');
-        if (data) {
-          const changes = Object.fromEntries(Object.entries(data).filter(([, value]) => value !== undefined));
-          await accounts.mergeMetadata(tx, current.id, changes);
-        }
-        if (passwordHash) {
-          await accounts.setPassword(tx, current.id, passwordHash);
-          // Whoever else holds a session (perhaps the reason for the reset) is signed out.
-          await sessions.revokeAll(current.id, claims.session_id, tx);
-        }
-        const account = await accounts.findById(tx, current.id);
-        if (!account) throw new AuthError('session_not_found');
-        return account;
-      });
+      const updated = await db
+        .transaction(async (tx) => {
+          const current = await accounts.findBySession(claims.sub, claims.session_id, tx);
+          if (!current) throw new AuthError('session_not_found');
+          if (data) {
+            const changes = Object.fromEntries(Object.entries(data).filter(([, value]) => value !== undefined));
+            await accounts.mergeMetadata(tx, current.id, changes);
+          }
+          if (passwordHash) {
+            await accounts.setPassword(tx, current.id, passwordHash);
+            // Whoever else holds a session (perhaps the reason for the reset) is signed out.
+            await sessions.revokeAll(current.id, claims.session_id, tx);
+          }
+          const account = await accounts.findById(tx, current.id);
+          if (!account) throw new AuthError('session_not_found');
+          return account;
+        })
+        .catch((error: unknown) => {
+          throw refusedPhone(error);
+        });
       // Once committed: a check made meanwhile may have found the other sessions still open.
       if (passwordHash) app.sessionCheck.forgetUser(updated.id);
       return userJson(updated);

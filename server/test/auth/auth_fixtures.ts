@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { LightMyRequestResponse } from 'fastify';
 import { expect } from 'vitest';
-import type { TestContext } from '../helpers.js';
+import { type TestContext, uniquePhone } from '../helpers.js';
 
 export interface Session {
   access_token: string;
@@ -25,7 +25,7 @@ export function newAccount(overrides: Partial<{ email: string; password: string;
   return {
     email: uniqueEmail(),
     password: 'mat-khau-1',
-    data: { full_name: 'Nguyễn Văn A', phone: '0912345678', quyenhan: 'admin' },
+    data: { full_name: 'Nguyễn Văn A', phone: uniquePhone(), quyenhan: 'admin' },
     ...overrides,
   };
 }

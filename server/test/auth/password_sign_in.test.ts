@@ -129,7 +129,6 @@ describe('password sign-in', () => {
       [account.email, 'not-the-password'],
       [account.email, account.password.toUpperCase()],
       [uniqueEmail('nobody'), account.password],
-      ['0912345678', account.password],
       [googleOnly, ''],
       [googleOnly, 'anything'],
     ];

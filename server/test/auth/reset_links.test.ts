@@ -11,7 +11,7 @@ import { RecoveryTokens } from '../../src/auth/recovery_tokens.js';
 import { parseConfig } from '../../src/config.js';
 import { decryptField } from '../../src/fields/field_cipher.js';
 import { serviceAddress } from '../../src/http/lan_addresses.js';
-import { TEST_SETTINGS, makeUser, type TestContext } from '../helpers.js';
+import { TEST_SETTINGS, makeUser, type TestContext, uniquePhone } from '../helpers.js';
 import { makeProperty, makeTenant, sql } from '../database/world.js';
 import { spawnService, stopService } from '../service_process.js';
 import { openTestDatabase } from '../test_database.js';
@@ -49,21 +49,19 @@ const LAN = '192.168.1.20:8080';
 
 /** An owner with a property, and a tenant of it who registered and linked his account as the app does. */
 async function ownerWithLinkedTenant(c: TestContext = ctx) {
-  const owner = await signUp(c, newAccount({ data: { full_name: 'Chủ Trọ', phone: '0911111111', quyenhan: 'admin' } }));
+  const owner = await signUp(c, newAccount({ data: { full_name: 'Chủ Trọ', phone: uniquePhone(), quyenhan: 'admin' } }));
+  const phone = uniquePhone();
   const property = await makeProperty(c, owner.user.id);
-  const tenantRow = await makeTenant(c, property.id, { full_name: 'Lê Thị Hoa', phone_number: '0933333333' });
+  const tenantRow = await makeTenant(c, property.id, { full_name: 'Lê Thị Hoa', phone_number: phone });
   const password = 'mat-khau-cu-1';
-  const tenant = await signUp(
-    c,
-    newAccount({ password, data: { full_name: 'Lê Thị Hoa', phone: '0933333333', quyenhan: 'khách thuê' } }),
-  );
+  const tenant = await signUp(c, newAccount({ password, data: { full_name: 'Lê Thị Hoa', phone, quyenhan: 'khách thuê' } }));
   const [stored] = await sql<{ cccd_number: string }>(c, 'SELECT cccd_number FROM public.khachthue WHERE id = $1', [
     tenantRow.id,
   ]);
   const linked = await post(
     c,
     '/functions/claim-tenancy',
-    { cccd: decryptField(stored!.cccd_number, c.config), phone: '0933333333' },
+    { cccd: decryptField(stored!.cccd_number, c.config), phone },
     bearer(c, tenant),
   );
   expect(linked.statusCode, linked.body).toBe(200);

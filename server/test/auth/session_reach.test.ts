@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RecoveryTokens } from '../../src/auth/recovery_tokens.js';
-import { closeTestApp, startTestApp, type TestContext } from '../helpers.js';
+import { closeTestApp, startTestApp, type TestContext, uniquePhone } from '../helpers.js';
 import { makeInvoice, makeProperty, makeRoom, makeTenant, linkTenant, sql } from '../database/world.js';
 import { LiveClient } from '../live/live_client.js';
 import { picture } from '../storage/pictures.js';
@@ -18,7 +18,7 @@ afterAll(() => closeTestApp(ctx));
 /** A tenant of a house with an invoice, signed in as tenants are. */
 async function tenantWithInvoice() {
   const owner = await signUp(ctx, newAccount());
-  const tenant = await signUp(ctx, newAccount({ data: { full_name: 'Khách Thuê', phone: '0912000111', quyenhan: 'tenant' } }));
+  const tenant = await signUp(ctx, newAccount({ data: { full_name: 'Khách Thuê', phone: uniquePhone(), quyenhan: 'tenant' } }));
   const property = await makeProperty(ctx, owner.user.id);
   const room = await makeRoom(ctx, property.id, { status: 'OCCUPIED' });
   const row = await makeTenant(ctx, property.id, { room_id: room.id, full_name: 'Khách Thuê' });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, MIGRATIONS_DIR } from '../../src/db/migrate.js';
 import { PgliteDatabase } from '../../src/db/pglite_database.js';
-import { closeTestApp, makeUser, startTestApp, type TestContext, type TestUser } from '../helpers.js';
+import { closeTestApp, makeUser, startTestApp, type TestContext, type TestUser, uniquePhone } from '../helpers.js';
 import { call } from './rest_calls.js';
 import { linkTenant, makeProperty, makeTenant, sql } from './world.js';
 
@@ -37,7 +37,7 @@ const roleOf = async (user: TestUser) =>
   (await sql<{ quyenhan: string | null }>(ctx, 'SELECT quyenhan FROM public.users WHERE iduser = $1', [user.id]))[0]!.quyenhan;
 
 const setRole = (user: TestUser, quyenhan: string) =>
-  call(ctx, user.headers, 'PATCH', `/rest/users?iduser=eq.${user.id}`, { quyenhan, tenuser: 'Tên mới', sdt: '0900000001' });
+  call(ctx, user.headers, 'PATCH', `/rest/users?iduser=eq.${user.id}`, { quyenhan, tenuser: 'Tên mới', sdt: uniquePhone() });
 
 const insertHouse = (user: TestUser) =>
   call(ctx, user.headers, 'POST', '/rest/nhatro', { id: randomUUID(), name: 'Nhà của tôi', iduser: user.id });
@@ -70,7 +70,7 @@ const OWNER_FUNCTIONS = [
 
 describe('a tenant account', () => {
   it.each(['admin', 'Chủ trọ', 'owner'])('cannot make itself an owner by writing %s into its profile', async (code) => {
-    const tenant = await makeUser(ctx, { full_name: 'Khách', phone: '0911000000', quyenhan: 'khách thuê' });
+    const tenant = await makeUser(ctx, { full_name: 'Khách', phone: uniquePhone(), quyenhan: 'khách thuê' });
     const answer = await setRole(tenant, code);
     // The rest of the write holds; the role is left as it was.
     expect(answer.status).toBeLessThan(300);
@@ -82,7 +82,7 @@ describe('a tenant account', () => {
   });
 
   it.each(OWNER_FUNCTIONS)('is refused $name even with a house of its own', async ({ name, body, refused }) => {
-    const tenant = await makeUser(ctx, { full_name: 'Khách', phone: '0911000000', quyenhan: 'khách thuê' });
+    const tenant = await makeUser(ctx, { full_name: 'Khách', phone: uniquePhone(), quyenhan: 'khách thuê' });
     // A house made before owners were told apart, or by the service: the role still decides.
     await makeProperty(ctx, tenant.id);
     await setRole(tenant, 'admin');
@@ -94,18 +94,18 @@ describe('a tenant account', () => {
 
 describe('an owner', () => {
   it.each(OWNER_FUNCTIONS)('with a house reaches $name', async ({ name, body, ownerStatus }) => {
-    const owner = await makeUser(ctx, { full_name: 'Chủ', phone: '0922000000', quyenhan: 'admin' });
+    const owner = await makeUser(ctx, { full_name: 'Chủ', phone: uniquePhone(), quyenhan: 'admin' });
     expect((await insertHouse(owner)).status).toBe(201);
     expect((await fn(owner, name, body)).statusCode).toBe(ownerStatus);
   });
 
   it.each(OWNER_FUNCTIONS)('with no house yet is refused $name', async ({ name, body, refused }) => {
-    const owner = await makeUser(ctx, { full_name: 'Chủ', phone: '0922000000', quyenhan: 'admin' });
+    const owner = await makeUser(ctx, { full_name: 'Chủ', phone: uniquePhone(), quyenhan: 'admin' });
     expect((await fn(owner, name, body)).json()).toMatchObject(refused);
   });
 
   it('cannot be made a tenant by a write of his profile either', async () => {
-    const owner = await makeUser(ctx, { full_name: 'Chủ', phone: '0922000000', quyenhan: 'chủ trọ' });
+    const owner = await makeUser(ctx, { full_name: 'Chủ', phone: uniquePhone(), quyenhan: 'chủ trọ' });
     await setRole(owner, 'khách thuê');
     expect(await roleOf(owner)).toBe('chủ trọ');
     expect((await insertHouse(owner)).status).toBe(201);
@@ -133,7 +133,7 @@ describe('an account made through Google', () => {
   });
 
   it('linked to a tenant row first may take the tenant’s role but never the owner’s', async () => {
-    const owner = await makeUser(ctx, { full_name: 'Chủ', phone: '0922000000', quyenhan: 'admin' });
+    const owner = await makeUser(ctx, { full_name: 'Chủ', phone: uniquePhone(), quyenhan: 'admin' });
     const property = await makeProperty(ctx, owner.id);
     const user = await googleUser();
     await linkTenant(ctx, (await makeTenant(ctx, property.id)).id, user.id);

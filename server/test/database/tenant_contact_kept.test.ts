@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encryptField } from '../../src/fields/field_cipher.js';
-import { closeTestApp, makeUser, startTestApp, type TestContext, type TestUser } from '../helpers.js';
+import { closeTestApp, makeUser, startTestApp, type TestContext, type TestUser, uniquePhone } from '../helpers.js';
 import { call, rpc } from './rest_calls.js';
 import { makeProperty, makeRoom, makeTenant, sql } from './world.js';
 
@@ -42,7 +42,7 @@ async function house(email: string | null) {
   });
   const account = await makeUser(
     ctx,
-    { full_name: 'Lê Thị Hoa', phone: '0999000111' },
+    { full_name: 'Lê Thị Hoa', phone: uniquePhone() },
     `hoa${tenant.id.slice(0, 6)}@example.com`,
   );
   return { owner, tenant, account, number };
@@ -90,7 +90,7 @@ const AFTERWARDS: { case: string; act: (h: Awaited<ReturnType<typeof house>>) =>
         method: 'PUT',
         url: '/auth/user',
         headers: account.headers,
-        payload: { data: { phone: '0900000000' } },
+        payload: { data: { phone: uniquePhone() } },
       });
       expect(answer.statusCode, answer.body).toBe(200);
     },

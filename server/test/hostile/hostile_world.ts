@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 
 /** One answer of the service, read whole. */
 export interface Answer {
@@ -79,7 +79,7 @@ async function signUp(base: string, key: string, name: string, quyenhan: string)
   const email = `${name}-${randomUUID().slice(0, 8)}@example.com`;
   const session = await must(
     send(base, key, 'POST', '/auth/signup', {
-      body: { email, password: PASSWORD, data: { full_name: name, phone: '0900000000', quyenhan } },
+      body: { email, password: PASSWORD, data: { full_name: name, phone: `03${randomInt(10_000_000, 100_000_000)}`, quyenhan } },
     }),
     'sign-up',
   );
