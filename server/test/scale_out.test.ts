@@ -196,7 +196,7 @@ describe.runIf(onPostgres)('several service processes on one Postgres server', (
       const session = await call(first, 'POST', '/auth/signup', {
         email: `claimer-${randomUUID().slice(0, 8)}@example.com`,
         password: 'mat-khau-1',
-        data: { full_name: 'Người đoán', phone: '0912345678', quyenhan: 'khách thuê' },
+        data: { full_name: 'Người đoán', phone: '0912345679', quyenhan: 'khách thuê' },
       });
       const { access_token: token } = session.body as { access_token: string };
       const guess = (service: ServiceProcess, i: number) =>
