@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startSmtpSink, type SmtpSink } from '../../e2e/support/smtp_sink';
 import { BackendError, MemoryStorage, type AuthChangeEvent, type BackendClient } from '@/core/backend/backend_client';
 import { PASSWORD, newEmail, nextValue, startService, type Service } from './support/service_fixture';
+import { uniquePhone } from '../../server/test/helpers';
 import { SharedStorage } from './support/shared_storage';
 
 // Short-lived access tokens, so refreshing is what the tests see.
@@ -41,7 +42,7 @@ async function signedUp(client: BackendClient, email = newEmail()) {
   await client.auth.signUp({
     email,
     password: PASSWORD,
-    data: { full_name: 'Trần Thị B', phone: '0987654321', quyenhan: 'khách thuê' },
+    data: { full_name: 'Trần Thị B', phone: uniquePhone(), quyenhan: 'khách thuê' },
   });
   return email;
 }
@@ -86,7 +87,13 @@ describe('BackendClient accounts', () => {
       'an address without an account',
       '400',
       'invalid_credentials',
-      (c: BackendClient) => c.auth.signInWithPassword({ email: '0912345678', password: PASSWORD }),
+      (c: BackendClient) => c.auth.signInWithPassword({ email: newEmail(), password: PASSWORD }),
+    ],
+    [
+      'a phone number without an account',
+      '400',
+      'invalid_phone_credentials',
+      (c: BackendClient) => c.auth.signInWithPassword({ email: '0912000000', password: PASSWORD }),
     ],
     ['a taken address', '422', 'email_exists', (c: BackendClient, email: string) => c.auth.signUp({ email, password: PASSWORD })],
     ['a weak password', '422', 'weak_password', (c: BackendClient) => c.auth.signUp({ email: newEmail(), password: '123' })],
@@ -110,8 +117,8 @@ describe('BackendClient accounts', () => {
     const client = service.client();
     await signedUp(client);
     const seen = events(client);
-    const user = await client.auth.updateUser({ data: { full_name: 'Trần Thị Bích', phone: '0911111111' } });
-    expect(user.metadata).toMatchObject({ full_name: 'Trần Thị Bích', phone: '0911111111', quyenhan: 'khách thuê' });
+    const user = await client.auth.updateUser({ data: { full_name: 'Trần Thị Bích', phone: '0911 111 111' } });
+    expect(user.metadata).toMatchObject({ full_name: 'Trần Thị Bích', phone: '0911 111 111', quyenhan: 'khách thuê' });
     expect(client.auth.currentUser?.metadata).toEqual(user.metadata);
     expect((await client.auth.getUser()).metadata).toEqual(user.metadata);
     expect(seen).toEqual(['USER_UPDATED']);

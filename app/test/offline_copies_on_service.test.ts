@@ -9,6 +9,7 @@ import { AuthRemoteDataSourceToken } from '@/features/auth/auth_feature';
 import type { Invoice } from '@/features/invoice/domain/entities/invoice';
 import { InvoiceRepositoryToken } from '@/features/invoice/domain/repositories/invoice_repository';
 import { NotificationRepositoryToken } from '@/features/notifications/notifications_feature';
+import { uniquePhone } from '../../server/test/helpers';
 import { settingsOf } from './support/app_registry';
 import { insertInvoice, insertRow, makeBillingWorld, sql, type BillingWorld } from './support/billing_world';
 import { failureOf, valueOf } from './support/outcome_sides';
@@ -32,7 +33,7 @@ async function tenantAccount(world: BillingWorld): Promise<{ email: string; id: 
   const session = await client.auth.signUp({
     email,
     password: PASSWORD,
-    data: { full_name: 'Nguyễn Văn An', phone: '0912345601', quyenhan: 'khách thuê' },
+    data: { full_name: 'Nguyễn Văn An', phone: uniquePhone(), quyenhan: 'khách thuê' },
   });
   await sql(service, 'UPDATE public.khachthue SET user_id = $2 WHERE id = $1', [world.tenantId, session.user.id]);
   await sql(

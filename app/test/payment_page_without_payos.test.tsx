@@ -3,6 +3,7 @@ import './support/page_globals';
 import '@testing-library/jest-dom/vitest';
 import { waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from './support/billing_world';
 import { makePaymentScreenWorld, type PaymentScreenWorld } from './support/payment_screen_world';
 import { startService, type Service } from './support/service_fixture';
 
@@ -44,7 +45,8 @@ describe('the payment screen without PayOS', () => {
 
     const ways = within(await screen.findByRole('region', { name: 'Cách thanh toán' }));
     expect(ways.getByText('Chủ trọ chưa cài đặt cách thanh toán nào.')).toBeInTheDocument();
-    expect(await ways.findByRole('link', { name: '0901234567' })).toHaveAttribute('href', 'tel:0901234567');
+    const [owner] = await sql<{ sdt: string }>(service, 'SELECT sdt FROM public.users WHERE iduser = $1', [world.w.ownerId]);
+    expect(await ways.findByRole('link', { name: owner!.sdt })).toHaveAttribute('href', `tel:${owner!.sdt}`);
     expect(screen.queryByRole('tab')).not.toBeInTheDocument();
     expect(linkRequests()).toEqual([]);
   });

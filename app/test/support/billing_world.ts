@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { BackendClient } from '@/core/backend/backend_client';
+import { uniquePhone } from '../../../server/test/helpers';
 import { newEmail, PASSWORD, signUpOwner, type Service } from './service_fixture';
 
 /** Rows as the service writes them, past the access rules: the fixtures' own door. */
@@ -69,7 +70,7 @@ export async function makeBillingWorld(
       const session = await client.auth.signUp({
         email: newEmail('tenant'),
         password: PASSWORD,
-        data: { full_name: 'Nguyễn Văn An', phone: '0912345601', quyenhan: 'khách thuê' },
+        data: { full_name: 'Nguyễn Văn An', phone: uniquePhone(), quyenhan: 'khách thuê' },
       });
       await sql(service, 'UPDATE public.khachthue SET user_id = $2 WHERE id = $1', [tenant.id, session.user.id]);
       return client;

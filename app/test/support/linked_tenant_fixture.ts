@@ -1,5 +1,6 @@
 import type { BackendClient } from '@/core/backend/backend_client';
 import { tenantFacts } from '../../../server/test/database/world';
+import { uniquePhone } from '../../../server/test/helpers';
 import { PASSWORD, newEmail, signUpOwner, type Service } from './service_fixture';
 
 /**
@@ -43,7 +44,7 @@ export async function linkTenantAccount(service: Service, tenantId: string, name
   const session = await client.auth.signUp({
     email,
     password: PASSWORD,
-    data: { full_name: name, phone: '0933333333', quyenhan: 'khách thuê' },
+    data: { full_name: name, phone: uniquePhone(), quyenhan: 'khách thuê' },
   });
   await claimTenancy(service, client, tenantId);
   return session.user.id;

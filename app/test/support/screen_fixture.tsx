@@ -8,7 +8,7 @@ import type { AppUser } from '@/features/auth/domain/entities/app_user';
 import type { AuthBloc } from '@/features/auth/presentation/bloc/auth_bloc';
 import { AuthCheckSessionEvent, AuthLoginEvent } from '@/features/auth/presentation/bloc/auth_event';
 import { renderRouter } from '@/shared/testing/session_harness';
-import { makeUser } from '../../../server/test/helpers';
+import { makeUser, uniquePhone } from '../../../server/test/helpers';
 import { makeProperty, makeRoom, makeTenant, sql } from '../../../server/test/database/world';
 import { appRegistry } from './app_registry';
 import { claimTenancy } from './linked_tenant_fixture';
@@ -57,7 +57,7 @@ export async function signedInOwner(service: Service, options: Partial<BackendCl
  * the client's storage as the identity-provider sign-in would leave it.
  */
 export async function signedInGoogleOwner(service: Service): Promise<SignedInOwner> {
-  const account = await makeUser(service.ctx, { full_name: 'Chủ Google', phone: '0909000222', quyenhan: 'admin' });
+  const account = await makeUser(service.ctx, { full_name: 'Chủ Google', phone: uniquePhone(), quyenhan: 'admin' });
   await sql(
     service.ctx,
     `UPDATE auth.users SET raw_app_meta_data = '{"provider":"google","providers":["google"]}' WHERE id = $1`,
@@ -111,7 +111,7 @@ export async function signedInTenant(service: Service, options: Partial<BackendC
   const account = await client.auth.signUp({
     email,
     password: PASSWORD,
-    data: { full_name: 'Lê Thị Hoa', phone: '0934567890', quyenhan: 'khách thuê' },
+    data: { full_name: 'Lê Thị Hoa', phone: uniquePhone(), quyenhan: 'khách thuê' },
   });
   await claimTenancy(service, client, row.id);
   await sql(service.ctx, 'UPDATE public.users SET has_accepted_privacy_policy = true WHERE iduser = $1', [account.user.id]);

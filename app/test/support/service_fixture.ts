@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
-import { closeTestApp, startTestApp, type TestContext } from '../../../server/test/helpers';
+import { closeTestApp, startTestApp, uniquePhone, type TestContext } from '../../../server/test/helpers';
 import { BackendClient, MemoryStorage, type BackendClientOptions, type LiveSocket } from '@/core/backend/backend_client';
 
 export interface Service {
@@ -83,7 +83,7 @@ export async function signUpOwner(client: BackendClient, name = 'Nhà trọ Hoa 
   const session = await client.auth.signUp({
     email: newEmail('owner'),
     password: PASSWORD,
-    data: { full_name: 'Chủ Trọ', phone: '0901234567', quyenhan: 'admin' },
+    data: { full_name: 'Chủ Trọ', phone: uniquePhone(), quyenhan: 'admin' },
   });
   const property = await client.from('nhatro').insert({ name, iduser: session.user.id }).select().single();
   return { session, userId: session.user.id, propertyId: property.id as string };

@@ -10,6 +10,8 @@ import {
   AuthRemoteDataSourceImpl,
   LAST_LOGIN_TIME_KEY,
   SESSION_EXPIRED_MESSAGE,
+  WRONG_EMAIL_MESSAGE,
+  WRONG_PHONE_MESSAGE,
 } from './auth_remote_data_source_impl';
 
 // The real service on its own migrated database, reached over HTTP as the browser reaches it.
@@ -40,7 +42,8 @@ function details(overrides: Partial<RegistrationDetails> = {}): RegistrationDeta
     email: `person${counter}.${Date.now()}@example.com`,
     fullName: 'Nguyễn Văn An',
     password: 'secret-pass-1',
-    phone: '0912345678',
+    // each account its own number: a number taken by another account is refused
+    phone: `0913${String(counter).padStart(6, '0')}`,
     role: 'owner',
     ...overrides,
   };
@@ -60,21 +63,29 @@ describe('AuthRemoteDataSourceImpl against the service', () => {
     const { source, store } = device();
     const input = details();
     const user = await source.register(input);
-    expect(user).toMatchObject({ email: input.email, fullName: 'Nguyễn Văn An', phone: '0912345678', role: 'owner' });
+    expect(user).toMatchObject({ email: input.email, fullName: 'Nguyễn Văn An', phone: input.phone, role: 'owner' });
     expect(user.propertyId).toBeTruthy();
     expect(user.hasAcceptedPrivacyPolicy).toBe(false);
     expect(await store.read(LAST_LOGIN_TIME_KEY)).not.toBeNull();
   });
 
   it.each([
-    ['a wrong password', (email: string) => email, 'not-the-password'],
-    ['an identifier typed as a phone number', () => '0912345678', 'secret-pass-1'],
-  ])('answers %s with the invalid-credentials failure', async (_name, identifierOf, password) => {
+    ['a wrong password for the address', (input: RegistrationDetails) => input.email, 'not-the-password', WRONG_EMAIL_MESSAGE],
+    ['a wrong password for the phone', (input: RegistrationDetails) => input.phone, 'not-the-password', WRONG_PHONE_MESSAGE],
+    ['a phone number nobody holds', () => '0912000000', 'secret-pass-1', WRONG_PHONE_MESSAGE],
+  ])('answers %s with the invalid-credentials failure naming what was typed', async (_name, identifierOf, password, message) => {
     const input = details();
     await device().source.register(input);
-    const error = await failureOf(device().source.login(identifierOf(input.email), password));
+    const error = await failureOf(device().source.login(identifierOf(input), password));
     expect(error).toBeInstanceOf(InvalidCredentialsFailure);
-    expect(error).toMatchObject({ message: 'Email hoặc mật khẩu không đúng.', code: 'INVALID_CREDENTIALS' });
+    expect(error).toMatchObject({ message, code: 'INVALID_CREDENTIALS' });
+  });
+
+  it('signs in by the phone number in its international form', async () => {
+    const input = details();
+    const registered = await device().source.register(input);
+    const user = await device().source.login(`+84 ${input.phone.slice(1)}`, input.password);
+    expect(user.id).toBe(registered.id);
   });
 
   it.each([
@@ -112,7 +123,7 @@ describe('AuthRemoteDataSourceImpl against the service', () => {
   }
 
   it.each([
-    { proof: 'the phone his owner entered', cccd: '079123456781', make: () => ({}) },
+    { proof: 'the phone his owner entered', cccd: '079123456781', make: () => ({ phone: '0912345678' }) },
     {
       proof: 'his birth date, with another phone',
       cccd: '079123456782',
@@ -121,7 +132,7 @@ describe('AuthRemoteDataSourceImpl against the service', () => {
     {
       proof: "the owner's invite code, with another phone",
       cccd: '079123456783',
-      make: (code: string) => ({ phone: '0987000111', proof: { birthDate: null, inviteCode: code } }),
+      make: (code: string) => ({ phone: '0987000112', proof: { birthDate: null, inviteCode: code } }),
     },
   ])('links a tenant to the owner’s row by the identity number and $proof', async ({ cccd, make }) => {
     const house = await ownerWithTenantRow(cccd);
@@ -213,6 +224,22 @@ describe('AuthRemoteDataSourceImpl against the service', () => {
     const updated = await source.updateProfile('Trần Minh Khang', '0987654321', user.id);
     expect(updated).toMatchObject({ fullName: 'Trần Minh Khang', phone: '0987654321' });
     expect((await client.auth.getUser()).metadata).toMatchObject({ full_name: 'Trần Minh Khang', phone: '0987654321' });
+  });
+
+  it('refuses a profile change to a number another account holds, changing neither the profile nor the account', async () => {
+    const holder = details();
+    await device().source.register(holder);
+    const { source, client } = device();
+    const input = details();
+    const user = await source.register(input);
+    const error = await failureOf(source.updateProfile('Tên Mới', holder.phone, user.id));
+    expect(error).toBeInstanceOf(ValidationFailure);
+    expect((error as Error).message).toBe('Số điện thoại này đã được dùng cho tài khoản khác.');
+    expect(await client.from('users').select('tenuser, sdt').eq('iduser', user.id).single()).toEqual({
+      tenuser: 'Nguyễn Văn An',
+      sdt: input.phone,
+    });
+    expect((await client.auth.getUser()).metadata).toMatchObject({ full_name: 'Nguyễn Văn An', phone: input.phone });
   });
 
   it('records the privacy consent', async () => {

@@ -49,12 +49,20 @@ export function isRecoverySession(session: BackendSession | null): boolean {
   }
 }
 
+export const WRONG_EMAIL_MESSAGE = 'Email hoặc mật khẩu không đúng.';
+export const WRONG_PHONE_MESSAGE = 'Số điện thoại hoặc mật khẩu không đúng.';
+
+/** The wrong-credentials text names what was typed: an address has its @, anything else is a phone number. */
+function wrongCredentialsText(identifier: string): string {
+  return identifier.includes('@') ? WRONG_EMAIL_MESSAGE : WRONG_PHONE_MESSAGE;
+}
+
 /** The account service's answers by status: wrong credentials, rejected input, anything else. */
-function authFailure(error: unknown): unknown {
+function authFailure(error: unknown, wrongCredentials: string): unknown {
   if (!(error instanceof BackendError)) return error;
   switch (error.status) {
     case '400':
-      return new InvalidCredentialsFailure('Email hoặc mật khẩu không đúng.');
+      return new InvalidCredentialsFailure(wrongCredentials);
     case '422':
       return new ValidationFailure(error.message);
     default:
@@ -62,11 +70,11 @@ function authFailure(error: unknown): unknown {
   }
 }
 
-async function atAuthService<T>(call: () => Promise<T>): Promise<T> {
+async function atAuthService<T>(call: () => Promise<T>, wrongCredentials = WRONG_EMAIL_MESSAGE): Promise<T> {
   try {
     return await call();
   } catch (error) {
-    throw authFailure(error);
+    throw authFailure(error, wrongCredentials);
   }
 }
 
@@ -97,8 +105,12 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
 
   login(email: string, password: string): Promise<UserModel> {
     return asServerFailure(async () => {
-      // Whatever was typed as identifier (a phone number too) is sent as the e-mail.
-      const session = await atAuthService(() => this.client.auth.signInWithPassword({ email, password }));
+      // Whatever was typed as identifier (a phone number too) is sent as the e-mail: the service
+      // tells them apart and reads a number in any of its forms.
+      const session = await atAuthService(
+        () => this.client.auth.signInWithPassword({ email, password }),
+        wrongCredentialsText(email),
+      );
       if (!session.user?.id) throw new AuthFailure('Đăng nhập thất bại.');
       await this.recordSignIn();
       return this.fetchUserProfile(session.user.id);
@@ -155,11 +167,13 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
 
   updateProfile(fullName: string, phone: string, userId: string): Promise<UserModel> {
     return asServerFailure(async () => {
+      // The account first: it refuses a number another account holds, and writes the profile's
+      // phone in the same step, so a refusal leaves both as they were.
+      await atAuthService(() => this.client.auth.updateUser({ data: { full_name: fullName, phone } }));
       await this.client
         .from('users')
         .update({ tenuser: fullName, sdt: phone, ngaycapnhat: toLocalIsoString(this.now()) })
         .eq('iduser', userId);
-      await this.client.auth.updateUser({ data: { full_name: fullName, phone } });
       return this.fetchUserProfile(userId);
     });
   }
@@ -188,11 +202,16 @@ export class AuthRemoteDataSourceImpl implements AuthRemoteDataSource {
     if (!session) throw new AuthFailure(SESSION_EXPIRED_MESSAGE);
     const userId = session.user.id;
     if (role === 'tenant' && cccd) {
-      await this.claimTenancy(cccd, phone, proof);
-      await this.client
-        .from('users')
-        .update({ quyenhan: UserRole.code('tenant'), tenuser: fullName, sdt: phone })
-        .eq('iduser', userId);
+      // The number first, as it may be another account's: refused, it leaves no claim made. A
+      // claim refused after it takes it back, or the account would count as completed.
+      await this.client.from('users').update({ sdt: phone }).eq('iduser', userId);
+      try {
+        await this.claimTenancy(cccd, phone, proof);
+      } catch (error) {
+        await Promise.resolve(this.client.from('users').update({ sdt: null }).eq('iduser', userId)).catch(() => undefined);
+        throw error;
+      }
+      await this.client.from('users').update({ quyenhan: UserRole.code('tenant'), tenuser: fullName }).eq('iduser', userId);
       return;
     }
     // An owner goes on to the set-up screen: no property is made here.

@@ -4,7 +4,10 @@ import type { UserRole } from '@/features/auth/domain/entities/app_user';
 
 // Patterns are matched against the text as typed; only the fields' own rules trim.
 const EMAIL_PATTERN = /^[^@]+@[^@]+\.[^@]+/;
-const PHONE_IDENTIFIER_PATTERN = /^\d{9,11}$/;
+// A phone number in any of the forms the service reads (0…, 84…, +84…, or none), in groups
+// split by blanks, dots or dashes; which number it is, the service decides.
+const PHONE_IDENTIFIER_PATTERN = /^\+?\d{9,11}$/;
+const PHONE_SEPARATORS = /[\s.-]/g;
 // Kept as the product has always checked it (the "|" inside the class is literal).
 const MOBILE_PHONE_PATTERN = /^(0[3|5|7|8|9])+([0-9]{8})$/;
 const MIN_PASSWORD_LENGTH = 6;
@@ -18,7 +21,7 @@ export const loginFormSchema = z.object({
   identifier: z.string().check(
     z.minLength(1, 'Vui lòng nhập Email hoặc SĐT'),
     z.refine(
-      (v) => v === '' || EMAIL_PATTERN.test(v) || PHONE_IDENTIFIER_PATTERN.test(v),
+      (v) => v === '' || EMAIL_PATTERN.test(v) || PHONE_IDENTIFIER_PATTERN.test(v.trim().replace(PHONE_SEPARATORS, '')),
       'Định dạng Email hoặc SĐT không hợp lệ',
     ),
   ),
