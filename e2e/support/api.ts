@@ -5,7 +5,16 @@ export interface ApiAccount {
   id: string;
   email: string;
   password: string;
+  phone: string;
   token: string;
+}
+
+let phonesMade = 0;
+
+/** A mobile number no other account of the run holds: an account's number is its own. */
+export function uniquePhone(): string {
+  phonesMade += 1;
+  return `0387${String(phonesMade).padStart(6, '0')}`;
 }
 
 /** One call of the service's interface as the given session, answering the parsed body. */
@@ -37,7 +46,7 @@ export async function signUp(
     password: values.password,
     data: { full_name: values.fullName, phone: values.phone, quyenhan: values.quyenhan },
   });
-  return { id: answer.user.id, email: values.email, password: values.password, token: answer.access_token };
+  return { id: answer.user.id, email: values.email, password: values.password, phone: values.phone, token: answer.access_token };
 }
 
 /** Whether the service takes these credentials. */
@@ -68,7 +77,7 @@ export async function ownerWithProperty(
     email: uniqueEmail('owner'),
     password: 'owner-pass-1',
     fullName: 'Chủ Trọ Minh',
-    phone: '0901234567',
+    phone: uniquePhone(),
     quyenhan: 'admin',
   });
   const [property] = await call<{ id: string }[]>(
@@ -91,6 +100,8 @@ export async function ownerWithProperty(
 export interface OwnerWithTenant extends OwnerWithProperty {
   roomId: string;
   tenantId: string;
+  /** The phone the owner entered on the row: what his tenant registers with, and so proves the tenancy. */
+  tenantPhone: string;
 }
 
 /**
@@ -99,6 +110,7 @@ export interface OwnerWithTenant extends OwnerWithProperty {
  */
 export async function ownerWithTenant(service: StartedService, cccd: string): Promise<OwnerWithTenant> {
   const { owner, propertyId } = await ownerWithProperty(service);
+  const tenantPhone = uniquePhone();
   const [room] = await call<{ id: string }[]>(
     service,
     'POST',
@@ -114,13 +126,13 @@ export async function ownerWithTenant(service: StartedService, cccd: string): Pr
       property_id: propertyId,
       room_id: room!.id,
       full_name: 'Lê Thị Hoa',
-      phone_number: '0934567890',
+      phone_number: tenantPhone,
       cccd_number: cccd,
       is_active: true,
     },
     owner.token,
   );
-  return { owner, propertyId, roomId: room!.id, tenantId: tenant!.id };
+  return { owner, propertyId, roomId: room!.id, tenantId: tenant!.id, tenantPhone };
 }
 
 /** Calls a procedure with named arguments under the given session. */
@@ -134,12 +146,12 @@ export function rows<T>(service: StartedService, path: string, token: string): P
 }
 
 /** An account of the tenant `ownerWithTenant` writes in (Lê Thị Hoa), not yet linked to his row. */
-export function signUpTenant(service: StartedService): Promise<ApiAccount> {
+export function signUpTenant(service: StartedService, phone = uniquePhone()): Promise<ApiAccount> {
   return signUp(service, {
     email: uniqueEmail('tenant'),
     password: 'tenant-pass-1',
     fullName: 'Lê Thị Hoa',
-    phone: '0934567890',
+    phone,
     quyenhan: 'khách thuê',
   });
 }
@@ -149,12 +161,12 @@ export function signUpTenant(service: StartedService): Promise<ApiAccount> {
  * identity number and the phone the owner entered) and past the privacy step, so a test can sign in as the tenant at once.
  */
 export async function tenantAccount(service: StartedService, setup: OwnerWithTenant, cccd: string): Promise<ApiAccount> {
-  const tenant = await signUpTenant(service);
+  const tenant = await signUpTenant(service, setup.tenantPhone);
   const claimed = await call<{ tenant_id: string }>(
     service,
     'POST',
     '/functions/claim-tenancy',
-    { cccd, phone: '0934567890' },
+    { cccd, phone: setup.tenantPhone },
     tenant.token,
   );
   if (claimed.tenant_id !== setup.tenantId) throw new Error('the tenant row was not claimed by its identity number');

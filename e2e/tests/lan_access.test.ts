@@ -82,7 +82,7 @@ describe('the app opened at any address of the house, with no PUBLIC_URL', () =>
       role: 'tenant',
       fullName: 'Lê Thị Hoa',
       email,
-      phone: '0934567890',
+      phone: tenantRow.tenantPhone,
       password: 'hoa-pass-1',
       cccd: number,
     });
@@ -119,7 +119,7 @@ describe('the app opened at any address of the house, with no PUBLIC_URL', () =>
       role: 'tenant',
       fullName: 'Lê Thị Hoa',
       email: tenantEmail,
-      phone: '0934567890',
+      phone: setup.tenantPhone,
       password: 'hoa-pass-1',
       cccd,
     });

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, ownerWithTenant, rows, uniqueEmail, type OwnerWithTenant } from '../support/api.js';
+import { call, ownerWithTenant, rows, tenantAccount, uniqueEmail, type OwnerWithTenant } from '../support/api.js';
 import {
   acceptPolicy,
   expectNoHorizontalOverflow,
@@ -40,7 +40,7 @@ describe('a tenant account', () => {
       role: 'tenant',
       fullName: 'Lê Thị Hoa',
       email,
-      phone: '0934567890',
+      phone: setup.tenantPhone,
       password: 'hoa-pass-1',
       cccd: CCCD,
     });
@@ -69,6 +69,27 @@ describe('a tenant account', () => {
     // Managing rooms is the owner's: the gate sends a tenant back to the overview.
     await page.goto('/rooms');
     await expectPath(page, '/dashboard');
+    await page.context().close();
+  });
+
+  it('signs in with his phone number written as he knows it, and is told when the password is wrong', async () => {
+    const cccd = '079123456782';
+    const house = await ownerWithTenant(service, cccd);
+    const tenant = await tenantAccount(service, house, cccd);
+    // 0387…: typed as +84 and the number in groups
+    const typed = `+84 ${tenant.phone.slice(1, 4)} ${tenant.phone.slice(4, 7)} ${tenant.phone.slice(7)}`;
+    const page = await newPhonePage(browser, service.url);
+    await page.goto('/login');
+    await signIn(page, typed, 'sai-mat-khau');
+    await page.getByText('Số điện thoại hoặc mật khẩu không đúng.', { exact: true }).waitFor();
+    expect(await page.getByLabel('Email hoặc Số điện thoại').inputValue()).toBe(typed);
+
+    await page.getByLabel('Mật khẩu', { exact: true }).fill(tenant.password);
+    await page.getByRole('button', { name: 'Đăng nhập', exact: true }).click();
+    await expectPath(page, '/dashboard');
+    await expect.poll(() => tabs(page).count()).toBe(3);
+    await expectNoHorizontalOverflow(page);
+    await screenshot(page, 'tenant_signed_in_by_phone');
     await page.context().close();
   });
 
