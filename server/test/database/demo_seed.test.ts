@@ -106,6 +106,17 @@ describe('demo data', () => {
     expect(claimed.json).toMatchObject({ tenant_id: unlinked.id });
   });
 
+  it('lets the demo tenant sign in with his phone number as the README gives it', async () => {
+    const ctx = await startTestApp();
+    const demo = await seedDemo(ctx.db, ctx.config, new Date('2025-03-20T12:00:00Z'));
+    const answer = await call(ctx, ctx.anon, 'POST', '/auth/token?grant_type=password', {
+      email: '0912 345 601',
+      password: demo!.tenant.password,
+    });
+    expect(answer.status).toBe(200);
+    expect((answer.json as { user: { email: string } }).user.email).toBe(demo!.tenant.email);
+  });
+
   it('adds nothing to a database that already has data', async () => {
     const ctx = await startTestApp();
     await makeUser(ctx);
