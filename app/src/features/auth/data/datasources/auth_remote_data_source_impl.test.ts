@@ -256,10 +256,8 @@ describe('AuthRemoteDataSourceImpl against the service', () => {
     expect((error as Error).message).toBe(SESSION_EXPIRED_MESSAGE);
   });
 
-  it('completes an owner’s profile with the phone and role, making no property', async () => {
-    const { source } = device();
-    const input = details({ role: 'tenant', cccd: null });
-    // A bare account, as an identity-provider sign-in leaves it: no phone.
+  /** A bare account, as an identity-provider sign-in leaves it: no phone, and no role yet, which completing the profile chooses once. */
+  async function providerAccount(input: RegistrationDetails): Promise<void> {
     const account = await ctx.app.inject({
       method: 'POST',
       url: '/auth/signup',
@@ -267,9 +265,49 @@ describe('AuthRemoteDataSourceImpl against the service', () => {
       payload: { email: input.email, password: input.password, data: { full_name: 'Phạm Lan' } },
     });
     expect(account.statusCode).toBe(200);
-    // made through Google: no role yet, which completing the profile chooses once
     await ctx.db.query(`UPDATE auth.users SET raw_app_meta_data = '{"provider":"google"}' WHERE email = $1`, [input.email]);
     await ctx.db.query('UPDATE public.users SET quyenhan = NULL WHERE email = $1', [input.email]);
+  }
+
+  it.each([
+    {
+      refusal: 'a number another account holds',
+      phone: (taken: string) => taken,
+      birthDate: '1995-03-04',
+      message: 'Số điện thoại này đã được dùng cho tài khoản khác.',
+      retryPhone: '0986000002',
+    },
+    {
+      refusal: 'a birth date that does not match',
+      phone: () => '0986000001',
+      birthDate: '1996-03-04',
+      message: 'Thông tin không khớp với hồ sơ khách thuê nào',
+      retryPhone: '0986000003',
+    },
+  ])('refuses completing a tenant’s profile with $refusal, leaving nothing claimed or kept', async ({ phone, birthDate, message, retryPhone }) => {
+    const cccd = `07912345679${retryPhone.slice(-1)}`;
+    const house = await ownerWithTenantRow(cccd);
+    const { source, client } = device();
+    const input = details({ role: 'tenant', cccd: null });
+    await providerAccount(input);
+    const user = await source.login(input.email, input.password);
+    const completion = { email: input.email, fullName: 'Phạm Ngọc Lan', role: 'tenant' as const, cccd };
+    const error = await failureOf(
+      source.completeProfile({ ...completion, phone: phone(house.ownerUser.phone!), proof: { birthDate, inviteCode: null } }),
+    );
+    expect((error as Error).message).toContain(message);
+    expect(await house.linkedTo()).toBeNull();
+    expect(await client.from('users').select('sdt, quyenhan').eq('iduser', user.id).single()).toEqual({ sdt: null, quyenhan: null });
+    // Asked again, it completes.
+    await source.completeProfile({ ...completion, phone: retryPhone, proof: { birthDate: '1995-03-04', inviteCode: null } });
+    expect(await house.linkedTo()).toBe(user.id);
+    expect(await source.checkSession()).toMatchObject({ phone: retryPhone, role: 'tenant', roomId: house.roomId });
+  });
+
+  it('completes an owner’s profile with the phone and role, making no property', async () => {
+    const { source } = device();
+    const input = details({ role: 'tenant', cccd: null });
+    await providerAccount(input);
     await source.login(input.email, input.password);
     await source.completeProfile({ email: input.email, fullName: 'Phạm Ngọc Lan', phone: '0961234567', role: 'owner', cccd: null });
     const user = await source.checkSession();
