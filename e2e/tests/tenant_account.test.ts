@@ -82,6 +82,7 @@ describe('a tenant account', () => {
     await page.goto('/login');
     await signIn(page, typed, 'sai-mat-khau');
     await page.getByText('Số điện thoại hoặc mật khẩu không đúng.', { exact: true }).waitFor();
+    await screenshot(page, 'sign_in_wrong_phone_password');
     expect(await page.getByLabel('Email hoặc Số điện thoại').inputValue()).toBe(typed);
 
     await page.getByLabel('Mật khẩu', { exact: true }).fill(tenant.password);
