@@ -91,6 +91,19 @@ describe('a tenant account', () => {
     await expect.poll(() => tabs(page).count()).toBe(3);
     await expectNoHorizontalOverflow(page);
     await screenshot(page, 'tenant_signed_in_by_phone');
+
+    // His owner's number is another account's: refused on the edit screen, where he stays signed in.
+    await page.goto('/profile/edit');
+    await expectPath(page, '/profile/edit');
+    await page.getByLabel('Số điện thoại').fill(house.owner.phone);
+    await page.getByRole('button', { name: 'Lưu thay đổi' }).click();
+    await page.getByText('Số điện thoại này đã được dùng cho tài khoản khác.', { exact: true }).waitFor();
+    await screenshot(page, 'edit_profile_phone_taken');
+    await page.getByLabel('Số điện thoại').fill(tenant.phone);
+    await page.getByRole('button', { name: 'Lưu thay đổi' }).click();
+    await expectPath(page, '/profile');
+    await page.getByText('Cập nhật thông tin thành công').waitFor();
+    await page.getByText(tenant.phone, { exact: true }).waitFor();
     await page.context().close();
   });
 

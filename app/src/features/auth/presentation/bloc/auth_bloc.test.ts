@@ -345,6 +345,17 @@ describe('AuthBloc onboarding and profile', () => {
     expect(bloc.state).toEqual(new AuthError('Lỗi cập nhật: mất kết nối'));
   });
 
+  it('keeps the user signed in, unchanged, when the service refuses the change as input', async () => {
+    const user = makeUser();
+    const { f, bloc } = await blocIn('authenticated', user);
+    const taken = 'Số điện thoại này đã được dùng cho tài khoản khác.';
+    f.answers.updateProfile.push(Promise.resolve(Outcome.failure<AppUser>(new ValidationFailure(taken))));
+    const seen = record(bloc);
+    bloc.add(new AuthUpdateProfileEvent('A', '0912345678'));
+    await flush();
+    expect(seen).toEqual([new AuthLoading(), new AuthAuthenticated(user, taken)]);
+  });
+
   it('ignores a profile update when nobody is signed in', async () => {
     const f = fakes();
     const bloc = makeBloc(f.deps);

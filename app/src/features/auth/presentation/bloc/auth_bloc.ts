@@ -1,5 +1,5 @@
 import { EventStateController, type Emitter } from '@/core/bloc/event_state_controller';
-import { errorText } from '@/core/errors/failures';
+import { ValidationFailure, errorText } from '@/core/errors/failures';
 import type { Outcome } from '@/core/errors/outcome';
 import type { NoParams, UseCase } from '@/core/usecases/use_case';
 import type { AuthRemoteDataSource } from '@/features/auth/data/datasources/auth_remote_data_source';
@@ -224,7 +224,10 @@ export class AuthBloc extends EventStateController<AuthEvent, AuthState> {
     const outcome = await this.deps.updateProfile.call({ userId: state.user.id, fullName: event.fullName, phone: event.phone });
     op.emit(
       outcome.fold<AuthState>(
-        (failure) => new AuthError(failure.message),
+        (failure) =>
+          failure instanceof ValidationFailure
+            ? new AuthAuthenticated(state.user, failure.message)
+            : new AuthError(failure.message),
         (user) => new AuthAuthenticated(user),
       ),
     );

@@ -11,10 +11,16 @@ export class AuthLoading {
   readonly kind = 'AuthLoading';
 }
 
-/** Signed in and onboarded. */
+/**
+ * Signed in and onboarded. `refusal` is the service's word on a profile change it refused as
+ * input (a phone number another account holds): the profile stays as it was, and so does the user.
+ */
 export class AuthAuthenticated {
   readonly kind = 'AuthAuthenticated';
-  constructor(readonly user: AppUser) {}
+  constructor(
+    readonly user: AppUser,
+    readonly refusal?: string,
+  ) {}
 }
 
 export class AuthUnauthenticated {

@@ -50,7 +50,9 @@ export function EditProfilePage(): ReactNode {
   });
 
   useBlocListener(bloc, (next) => {
-    if (next.kind === 'AuthAuthenticated') {
+    if (next.kind === 'AuthAuthenticated' && next.refusal !== undefined) {
+      messages.show(next.refusal, { tone: 'error', colour: theme.palette.error.main });
+    } else if (next.kind === 'AuthAuthenticated') {
       // The message outlives this page: the profile it returns to shows it.
       leaveNotice('Cập nhật thông tin thành công');
       if (location.key === 'default') void navigate(paths.profile.root, { replace: true });
