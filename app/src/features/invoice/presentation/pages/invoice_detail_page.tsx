@@ -161,7 +161,8 @@ function InvoiceDetailView({ invoiceId }: { invoiceId: string }): ReactNode {
   return (
     <Box sx={{ flex: 1, bgcolor: 'background.default' }}>
       <TitleBar
-        title={shown && !loading ? `Hóa đơn ${shown.billingPeriod}` : 'Hóa đơn'}
+        // the period alone: beside the owner's actions "Hóa đơn Tháng 12/2026" was cut at phone width
+        title={shown && !loading ? shown.billingPeriod : 'Hóa đơn'}
         backTo={paths.invoices.list}
         actions={
           shown &&

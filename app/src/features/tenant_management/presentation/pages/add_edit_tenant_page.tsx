@@ -476,14 +476,25 @@ function RoomPicker({
               border: isSelected ? `2px solid ${SELECTED_BLUE}` : `1px solid ${theme.palette.divider}`,
               bgcolor: isSelected ? alpha(SELECTED_BLUE, 0.1) : 'background.paper',
               color: isSelected ? SELECTED_BLUE : 'text.primary',
+              flexDirection: 'column',
+              // a button does not take the page's typeface by itself
+              fontFamily: theme.typography.fontFamily,
               fontWeight: isSelected ? 700 : 500,
               fontSize: '0.8125rem',
               textAlign: 'center',
               cursor: onSelect ? 'pointer' : 'default',
             })}
+            aria-label={`Phòng ${room.roomNumber}${room.floor !== null ? ` - T${room.floor}` : ''}`}
           >
-            Phòng {room.roomNumber}
-            {room.floor !== null ? ` - T${room.floor}` : ''}
+            {/* the room on one line and its floor under it, rather than a line broken anywhere */}
+            <Box component="span" sx={{ maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              Phòng {room.roomNumber}
+            </Box>
+            {room.floor !== null && (
+              <Box component="span" sx={{ fontSize: '0.75rem', color: isSelected ? 'inherit' : 'text.secondary' }}>
+                Tầng {room.floor}
+              </Box>
+            )}
           </ButtonBase>
         );
       })}
