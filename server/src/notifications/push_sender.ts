@@ -3,18 +3,15 @@ import type { FastifyBaseLogger } from 'fastify';
 import { sendNotification, WebPushError } from 'web-push';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
+import { OutboxWorker } from '../db/outbox_worker.js';
 import { PushEndpointRefused, type PushEndpointPolicy } from './push_endpoint.js';
 import { readableAddress, type AddressSigner } from '../storage/signed_addresses.js';
 import { renderPushMessage, type PushKind } from './push_messages.js';
 
 export const PUSH_CHANNEL = 'kavenda_push';
-/** Rows taken per round; each is one request to a push service, all sent at once. */
-const BATCH = 20;
 const MAX_ATTEMPTS = 5;
 /** How long a taken row is another sender's to leave alone, in seconds. */
 const LEASE_SECONDS = 120;
-/** Retries and rows whose wake-up was missed are picked up this often. */
-const POLL_MS = 30_000;
 const REQUEST_TIMEOUT_MS = 10_000;
 /** A phone that was off gets a message up to a day old; after that it is no longer news. */
 const TIME_TO_LIVE_SECONDS = 24 * 3600;
@@ -29,9 +26,8 @@ interface OutboxRow {
   auth: string;
 }
 
-// Rows are leased rather than locked for the send: the requests take seconds, and a
-// transaction held that long would stall the embedded database's only connection. Several
-// instances share the outbox; SKIP LOCKED hands each row to one of them.
+// Leased rather than locked for the send: a transaction held that long would also stall the
+// embedded database's only connection.
 const CLAIM_SQL = `
 UPDATE push.outbox o
 SET attempts = o.attempts + 1, locked_until = now() + make_interval(secs => $2)
@@ -52,70 +48,21 @@ export interface PushSenderOptions {
   signer: AddressSigner;
 }
 
-/** Delivers the outbox to the push services: on every wake-up from the database, and by polling. */
-export class PushSender {
-  private unlisten: (() => Promise<void>) | undefined;
-  private poller: NodeJS.Timeout | undefined;
-  private running: Promise<void> | undefined;
-  private again = false;
-  private stopped = false;
-
-  constructor(private readonly options: PushSenderOptions) {}
-
-  async start(): Promise<void> {
-    this.unlisten = await this.options.db.listen(
-      PUSH_CHANNEL,
-      () => this.wake(),
-      () => this.wake(),
-    );
-    this.poller = setInterval(() => this.wake(), POLL_MS);
-    this.poller.unref();
-    this.wake();
-  }
-
-  async stop(): Promise<void> {
-    this.stopped = true;
-    clearInterval(this.poller);
-    await this.unlisten?.();
-    await this.running;
-  }
-
-  /** Sends what is due now; a wake-up during a round makes another round follow. */
-  wake(): void {
-    if (this.stopped) return;
-    if (this.running) {
-      this.again = true;
-      return;
-    }
-    this.running = this.rounds().finally(() => {
-      this.running = undefined;
+/** Delivers the outbox to the push services. */
+export class PushSender extends OutboxWorker<OutboxRow> {
+  constructor(private readonly options: PushSenderOptions) {
+    super(options.db, options.log, {
+      channel: PUSH_CHANNEL,
+      claimSql: CLAIM_SQL,
+      // each row is one request to a push service
+      batch: 20,
+      leaseSeconds: LEASE_SECONDS,
+      pollMs: 30_000,
+      failure: 'push outbox round failed',
     });
   }
 
-  /** Resolves when nothing is being sent (tests wait on it). */
-  async idle(): Promise<void> {
-    while (this.running) await this.running;
-  }
-
-  private async rounds(): Promise<void> {
-    try {
-      do {
-        this.again = false;
-        while (!this.stopped && (await this.round()) === BATCH);
-      } while (this.again && !this.stopped);
-    } catch (error) {
-      // The database went away (shutting down, a lost connection): the poll tries again.
-      if (!this.stopped) this.options.log.warn({ err: error }, 'push outbox round failed');
-    }
-  }
-
-  private async round(): Promise<number> {
-    const { rows } = await this.options.db.query<OutboxRow>(CLAIM_SQL, [BATCH, LEASE_SECONDS]);
-    await Promise.all(rows.map((row) => this.deliver(row)));
-    return rows.length;
-  }
-
-  private async deliver(row: OutboxRow): Promise<void> {
+  protected async handle(row: OutboxRow): Promise<void> {
     const { db, config, log, agent, policy, signer } = this.options;
     // Good for as long as the push service may hold the message, and a while to show it.
     const picture = (stored: string) => readableAddress(signer, stored, TIME_TO_LIVE_SECONDS + 3600);
