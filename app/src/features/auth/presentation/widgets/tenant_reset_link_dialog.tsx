@@ -1,27 +1,19 @@
-import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import ShareIcon from '@mui/icons-material/Share';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { BlocProvider, useBloc, useBlocState } from '@/core/bloc/bloc_react';
 import { serviceRegistry } from '@/core/di/injection';
-import { useQrCode } from '@/core/qr/use_qr_code';
-import { copyText } from '@/core/utils/copy_text';
-import { AppFormatters } from '@/core/utils/formatters';
 import { TenantResetLinkBlocToken } from '@/features/auth/auth_feature';
 import type { TenantResetLink } from '@/features/auth/domain/entities/tenant_reset_link';
 import { TenantResetLinkBloc } from '@/features/auth/presentation/bloc/tenant_reset_link_bloc';
 import { CreateTenantResetLinkEvent } from '@/features/auth/presentation/bloc/tenant_reset_link_event';
 import { AUTH_ERROR_RED, BusyLabel } from './auth_widgets';
-import { useFloatingMessages } from './floating_message';
+import { OneTimeLinkPanel } from './one_time_link_panel';
 
 /** Whose password the link is for: a tenant row of the owner's property with an account. */
 export interface ResetLinkTenant {
@@ -94,76 +86,21 @@ function CreatedLink({
   resetLink: TenantResetLink;
   onClose: () => void;
 }): ReactNode {
-  const qr = useQrCode(resetLink.link);
-  const messages = useFloatingMessages();
-  const canShare = typeof navigator.share === 'function';
-
-  const copy = async () => {
-    const copied = await copyText(resetLink.link);
-    messages.show(copied ? 'Đã sao chép liên kết' : 'Không sao chép được: hãy chọn liên kết và sao chép', {
-      tone: copied ? 'success' : 'error',
-    });
-  };
-  const share = () => {
-    navigator
-      .share({ title: 'Đặt lại mật khẩu Kavenda', text: `Liên kết đặt mật khẩu mới cho ${tenant.name}:`, url: resetLink.link })
-      .catch(() => undefined); // closing the share sheet is no error
-  };
-
   return (
-    <>
-      <DialogContent>
-        <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center' }}>
-          <Typography variant="body2">
-            Cho <strong>{tenant.name}</strong> quét mã này bằng điện thoại, hoặc gửi liên kết qua Zalo.
-          </Typography>
-          <Box
-            sx={{
-              width: 240,
-              height: 240,
-              maxWidth: '100%',
-              bgcolor: '#FFFFFF',
-              borderRadius: 2,
-              display: 'grid',
-              placeItems: 'center',
-            }}
-          >
-            {qr && (
-              <img
-                src={qr}
-                alt={`Mã QR đặt lại mật khẩu cho ${tenant.name}`}
-                width={240}
-                height={240}
-                style={{ maxWidth: '100%' }}
-              />
-            )}
-          </Box>
-          <TextField
-            label="Liên kết"
-            value={resetLink.link}
-            fullWidth
-            size="small"
-            slotProps={{ htmlInput: { readOnly: true, onFocus: (e: { target: HTMLInputElement }) => e.target.select() } }}
-          />
-          <Typography variant="caption" color="text.secondary">
-            Dùng được một lần, đến {AppFormatters.formatDateTime(resetLink.expiresAt)}.
-          </Typography>
-        </Stack>
-      </DialogContent>
-      <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
-        <Button startIcon={<ContentCopyIcon />} onClick={() => void copy()}>
-          Sao chép
-        </Button>
-        {canShare && (
-          <Button startIcon={<ShareIcon />} onClick={share}>
-            Chia sẻ
-          </Button>
-        )}
-        <Button variant="contained" onClick={onClose}>
-          Xong
-        </Button>
-      </DialogActions>
-      {messages.element}
-    </>
+    <OneTimeLinkPanel
+      intro={
+        <>
+          Cho <strong>{tenant.name}</strong> quét mã này bằng điện thoại, hoặc gửi liên kết qua Zalo.
+        </>
+      }
+      link={resetLink.link}
+      linkLabel="Liên kết"
+      qrAlt={`Mã QR đặt lại mật khẩu cho ${tenant.name}`}
+      qrSize={240}
+      expiresAt={resetLink.expiresAt}
+      copiedMessage="Đã sao chép liên kết"
+      share={{ title: 'Đặt lại mật khẩu Kavenda', text: `Liên kết đặt mật khẩu mới cho ${tenant.name}:` }}
+      onClose={onClose}
+    />
   );
 }

@@ -1,6 +1,3 @@
-import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import ShareIcon from '@mui/icons-material/Share';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
@@ -8,16 +5,11 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '@/core/bloc/bloc_react';
 import { serviceRegistry } from '@/core/di/injection';
-import { useQrCode } from '@/core/qr/use_qr_code';
-import { copyText } from '@/core/utils/copy_text';
-import { AppFormatters } from '@/core/utils/formatters';
-import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
+import { OneTimeLinkPanel } from '@/features/auth/presentation/widgets/one_time_link_panel';
 import type { Tenant } from '@/features/tenant_management/domain/entities/tenant';
 import type { TenantInvite } from '@/features/tenant_management/domain/entities/tenant_invite';
 import { TenantAccountLinkBloc } from '@/features/tenant_management/presentation/bloc/tenant_account_link_bloc';
@@ -100,72 +92,23 @@ function InviteContent({ tenant, onClose }: { tenant: Tenant; onClose: () => voi
 }
 
 function CreatedInvite({ tenant, invite, onClose }: { tenant: Tenant; invite: TenantInvite; onClose: () => void }): ReactNode {
-  const qr = useQrCode(invite.link);
-  const messages = useFloatingMessages();
-  const canShare = typeof navigator.share === 'function';
-  const copy = async () => {
-    const copied = await copyText(invite.link);
-    messages.show(copied ? 'Đã sao chép liên kết mời' : 'Không sao chép được: hãy chọn liên kết và sao chép', {
-      tone: copied ? 'success' : 'error',
-    });
-  };
-  const share = () => {
-    navigator
-      .share({ title: 'Mời đăng ký Kavenda', text: `Mã mời của ${tenant.fullName}: ${invite.code}`, url: invite.link })
-      .catch(() => undefined); // closing the share sheet is no error
-  };
   return (
-    <>
-      <DialogContent>
-        <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center' }}>
-          <Typography variant="body2">
-            Cho <strong>{tenant.fullName}</strong> quét mã này để đăng ký, hoặc gửi liên kết qua Zalo.
-          </Typography>
-          <Typography aria-label="Mã mời" sx={{ fontFamily: 'monospace', fontSize: 28, fontWeight: 700, letterSpacing: 2 }}>
-            {invite.code}
-          </Typography>
-          <Box
-            sx={{
-              width: 220,
-              height: 220,
-              maxWidth: '100%',
-              bgcolor: '#FFFFFF',
-              borderRadius: 2,
-              display: 'grid',
-              placeItems: 'center',
-            }}
-          >
-            {qr && (
-              <img src={qr} alt={`Mã QR mời ${tenant.fullName} đăng ký`} width={220} height={220} style={{ maxWidth: '100%' }} />
-            )}
-          </Box>
-          <TextField
-            label="Liên kết mời"
-            value={invite.link}
-            fullWidth
-            size="small"
-            slotProps={{ htmlInput: { readOnly: true, onFocus: (e: { target: HTMLInputElement }) => e.target.select() } }}
-          />
-          <Typography variant="caption" color="text.secondary">
-            Dùng được một lần, đến {AppFormatters.formatDateTime(invite.expiresAt)}.
-          </Typography>
-        </Stack>
-      </DialogContent>
-      <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
-        <Button startIcon={<ContentCopyIcon />} onClick={() => void copy()}>
-          Sao chép
-        </Button>
-        {canShare && (
-          <Button startIcon={<ShareIcon />} onClick={share}>
-            Chia sẻ
-          </Button>
-        )}
-        <Button variant="contained" onClick={onClose}>
-          Xong
-        </Button>
-      </DialogActions>
-      {messages.element}
-    </>
+    <OneTimeLinkPanel
+      intro={
+        <>
+          Cho <strong>{tenant.fullName}</strong> quét mã này để đăng ký, hoặc gửi liên kết qua Zalo.
+        </>
+      }
+      code={{ text: invite.code, label: 'Mã mời' }}
+      link={invite.link}
+      linkLabel="Liên kết mời"
+      qrAlt={`Mã QR mời ${tenant.fullName} đăng ký`}
+      qrSize={220}
+      expiresAt={invite.expiresAt}
+      copiedMessage="Đã sao chép liên kết mời"
+      share={{ title: 'Mời đăng ký Kavenda', text: `Mã mời của ${tenant.fullName}: ${invite.code}` }}
+      onClose={onClose}
+    />
   );
 }
 
