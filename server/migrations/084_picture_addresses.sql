@@ -37,41 +37,20 @@ $$;
 GRANT EXECUTE ON FUNCTION internal.is_storage_address(text, text[]), internal.in_request(),
   internal.refuse_picture_address(text) TO anon, authenticated;
 
-CREATE FUNCTION internal.hoadon_picture_address() RETURNS trigger
+-- One picture column, named by the trigger with its bucket: an address a request sets must be one
+-- of our storage. A third argument 'empty' says an empty text means no picture (the settings
+-- screen's way of removing the MoMo one).
+CREATE FUNCTION internal.picture_address() RETURNS trigger
   LANGUAGE plpgsql SET search_path = ''
 AS $$
+DECLARE
+  v_new text := to_jsonb(NEW) ->> TG_ARGV[0];
+  v_old text := CASE WHEN TG_OP = 'UPDATE' THEN to_jsonb(OLD) ->> TG_ARGV[0] END;
 BEGIN
-  IF internal.in_request() AND NEW.payment_image_url IS NOT NULL
-     AND (TG_OP = 'INSERT' OR NEW.payment_image_url IS DISTINCT FROM OLD.payment_image_url)
-     AND NOT internal.is_storage_address(NEW.payment_image_url, ARRAY['attachments']) THEN
-    PERFORM internal.refuse_picture_address('hoadon_payment_image_url');
-  END IF;
-  RETURN NEW;
-END
-$$;
-
-CREATE FUNCTION internal.thongbao_picture_address() RETURNS trigger
-  LANGUAGE plpgsql SET search_path = ''
-AS $$
-BEGIN
-  IF internal.in_request() AND NEW.image_url IS NOT NULL
-     AND (TG_OP = 'INSERT' OR NEW.image_url IS DISTINCT FROM OLD.image_url)
-     AND NOT internal.is_storage_address(NEW.image_url, ARRAY['attachments']) THEN
-    PERFORM internal.refuse_picture_address('thongbao_image_url');
-  END IF;
-  RETURN NEW;
-END
-$$;
-
--- An empty MoMo picture address is how the settings screen says it was removed.
-CREATE FUNCTION internal.caidat_thanhtoan_picture_address() RETURNS trigger
-  LANGUAGE plpgsql SET search_path = ''
-AS $$
-BEGIN
-  IF internal.in_request() AND coalesce(NEW.momo_qr_url, '') <> ''
-     AND (TG_OP = 'INSERT' OR NEW.momo_qr_url IS DISTINCT FROM OLD.momo_qr_url)
-     AND NOT internal.is_storage_address(NEW.momo_qr_url, ARRAY['payment_qrs']) THEN
-    PERFORM internal.refuse_picture_address('caidat_thanhtoan_momo_qr_url');
+  IF internal.in_request() AND v_new IS NOT NULL AND NOT (v_new = '' AND TG_NARGS > 2 AND TG_ARGV[2] = 'empty')
+     AND v_new IS DISTINCT FROM v_old
+     AND NOT internal.is_storage_address(v_new, ARRAY[TG_ARGV[1]]) THEN
+    PERFORM internal.refuse_picture_address(TG_TABLE_NAME || '_' || TG_ARGV[0]);
   END IF;
   RETURN NEW;
 END
@@ -97,10 +76,10 @@ END
 $$;
 
 CREATE TRIGGER hoadon_picture_address BEFORE INSERT OR UPDATE OF payment_image_url ON public.hoadon
-  FOR EACH ROW EXECUTE FUNCTION internal.hoadon_picture_address();
+  FOR EACH ROW EXECUTE FUNCTION internal.picture_address('payment_image_url', 'attachments');
 CREATE TRIGGER thongbao_picture_address BEFORE INSERT OR UPDATE OF image_url ON public.thongbao
-  FOR EACH ROW EXECUTE FUNCTION internal.thongbao_picture_address();
+  FOR EACH ROW EXECUTE FUNCTION internal.picture_address('image_url', 'attachments');
 CREATE TRIGGER caidat_thanhtoan_picture_address BEFORE INSERT OR UPDATE OF momo_qr_url ON public.caidat_thanhtoan
-  FOR EACH ROW EXECUTE FUNCTION internal.caidat_thanhtoan_picture_address();
+  FOR EACH ROW EXECUTE FUNCTION internal.picture_address('momo_qr_url', 'payment_qrs', 'empty');
 CREATE TRIGGER phong_picture_addresses BEFORE INSERT OR UPDATE OF image_urls ON public.phong
   FOR EACH ROW EXECUTE FUNCTION internal.phong_picture_addresses();
