@@ -179,7 +179,8 @@ describe('rooms and tenants, at phone size', () => {
     await card('101', 'Đang thuê').click();
     await dialog('Thành viên phòng 101').getByRole('button', { name: 'Chi tiết phòng' }).click();
     await expectPath(page, `/rooms/${await roomId('101')}`);
-    await page.getByRole('button', { name: 'Thao tác phòng' }).click();
+    // the detail's own menu: the list's cards, named with their rooms, may still be on the page
+    await page.getByRole('button', { name: 'Thao tác phòng', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Trả phòng' }).click();
     await look('check_out_confirm');
     await dialog('Xác nhận trả phòng').getByRole('button', { name: 'Trả phòng' }).click();
