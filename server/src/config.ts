@@ -2,6 +2,7 @@ import { createECDH, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
 import path from 'node:path';
 import { isIP } from 'node:net';
+import { parseEnv } from 'node:util';
 import { generateVAPIDKeys } from 'web-push';
 import { z } from 'zod';
 
@@ -311,13 +312,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd = process.c
   return parseConfig({ ...merged, DATA_DIR: dataDir });
 }
 
+/**
+ * Node's own reader: `#` comments, quotes, `export ` in front. A `#` in a value that is not
+ * quoted starts a comment.
+ */
 function readDotEnv(file: string): Record<string, string> {
   if (!existsSync(file)) return {};
-  const values: Record<string, string> = {};
-  for (const line of readFileSync(file, 'utf8').split(/\r?\n/)) {
-    const match = /^\s*([A-Z0-9_]+)\s*=\s*(.*)\s*$/.exec(line);
-    if (!match?.[1]) continue;
-    values[match[1]] = (match[2] ?? '').replace(/^(['"])(.*)\1$/, '$2');
-  }
-  return values;
+  return parseEnv(readFileSync(file, 'utf8')) as Record<string, string>;
 }

@@ -1,8 +1,8 @@
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, parseConfig } from '../src/config.js';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, parseConfig, readEnvironment } from '../src/config.js';
 import { TEST_SETTINGS } from './helpers.js';
 
 function problemsOf(env: Record<string, string>): string[] {
@@ -162,5 +162,48 @@ describe('settings', () => {
     expect(third.PUBLISHABLE_KEY).toBe('from-dot-env-0123456789');
     expect(third.PORT).toBe(8282);
     expect(JSON.parse(readFileSync(file, 'utf8')).PUBLISHABLE_KEY).toBe(first.PUBLISHABLE_KEY);
+  });
+});
+
+describe('the .env file', () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'kavenda-dot-env-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** What the service reads from `.env` holding `text`, with nothing in the environment. */
+  function read(text: string): Record<string, string | undefined> {
+    writeFileSync(path.join(dir, '.env'), text);
+    return readEnvironment({}, dir);
+  }
+
+  it.each([
+    ['a plain line', 'PORT=8181', { PORT: '8181' }],
+    ['spaces around the name and the value', '  PORT = 8181  ', { PORT: '8181' }],
+    ['double quotes', 'SMTP_FROM="Nhà trọ An <an@example.com>"', { SMTP_FROM: 'Nhà trọ An <an@example.com>' }],
+    ['single quotes', "SMTP_FROM='Nhà trọ An'", { SMTP_FROM: 'Nhà trọ An' }],
+    ['quotes kept inside', `SMTP_FROM="An's house"`, { SMTP_FROM: "An's house" }],
+    [
+      'an "=" in the value',
+      'DATABASE_URL=postgres://u:p@127.0.0.1/db?sslmode=disable',
+      { DATABASE_URL: 'postgres://u:p@127.0.0.1/db?sslmode=disable' },
+    ],
+    ['an empty value', 'PUBLIC_URL=', { PUBLIC_URL: '' }],
+    ['comment and blank lines', '# the house PC\n\nPORT=8181\n   # indented\n', { PORT: '8181' }],
+    ['a comment after a value', 'PORT=8181 # the usual one', { PORT: '8181' }],
+    ['a "#" in quotes', 'SMTP_FROM="Nhà #2"', { SMTP_FROM: 'Nhà #2' }],
+    ['an "export " in front, as a shell file has it', 'export PORT=8181', { PORT: '8181' }],
+    ['Windows line ends', 'PORT=8181\r\nHOST=0.0.0.0\r\n', { PORT: '8181', HOST: '0.0.0.0' }],
+    ['the later of two lines', 'PORT=8181\nPORT=8282', { PORT: '8282' }],
+  ])('reads %s', (_, text, expected) => {
+    expect(read(text)).toEqual(expected);
+  });
+
+  it('gives way to the environment', () => {
+    writeFileSync(path.join(dir, '.env'), 'PORT=8181\nHOST=0.0.0.0\n');
+    expect(readEnvironment({ PORT: '8282' }, dir)).toEqual({ PORT: '8282', HOST: '0.0.0.0' });
+  });
+
+  it('is not needed', () => {
+    rmSync(path.join(dir, '.env'));
+    expect(readEnvironment({ PORT: '8282' }, dir)).toEqual({ PORT: '8282' });
   });
 });
