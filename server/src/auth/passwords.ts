@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
+import { AuthError } from './auth_error.js';
 
 // The library's default algorithm is argon2id; these are OWASP's minimum settings for it.
 const OPTIONS = { memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
@@ -7,6 +8,12 @@ const OPTIONS = { memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
 export const MIN_PASSWORD_LENGTH = 6;
 /** Long enough for any passphrase, short enough that a request cannot make hashing its weapon. */
 export const MAX_PASSWORD_LENGTH = 1024;
+
+/** A password chosen at sign-up or on a change, refused with the code the user reads. */
+export function checkNewPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) throw new AuthError('weak_password');
+  if (password.length > MAX_PASSWORD_LENGTH) throw new AuthError('validation_failed');
+}
 
 export function hashPassword(password: string): Promise<string> {
   return hash(password, OPTIONS);
