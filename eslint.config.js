@@ -91,6 +91,23 @@ export default tseslint.config(
     },
   },
   {
+    // Screens take their colours from the theme, which has a light and a dark value for each meaning. The start-up
+    // failure and the splash are drawn before (or without) the theme.
+    files: ['app/src/**/*.tsx'],
+    ignores: ['app/src/shared/theme/**', 'app/src/core/startup/**', '**/start_splash.tsx', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'Literal[value=/^#[0-9a-fA-F]{3,8}$/], Literal[value=/^rgba?\\(/], TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b/]',
+          message:
+            'A screen names no colour value: use a theme colour (theme.palette.status.<meaning>, or "status.<meaning>" in sx) and add a meaning to StatusPalette in shared/theme/app_theme.ts if none fits.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', '**/test/**', 'e2e/**', '**/bench/**'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',

@@ -71,7 +71,7 @@ function Picture({
         position: 'relative',
         display: 'grid',
         placeItems: 'center',
-        bgcolor: '#fff',
+        bgcolor: 'common.white',
         borderRadius: 1,
       }}
     >

@@ -1,6 +1,6 @@
 import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
 
-/** Colours of both themes; screens that need a colour with a meaning (error red, status colours) name their own. */
+/** Colours of both themes; the colours with a meaning (paid, overdue, rented, …) are in StatusColours below. */
 export const AppColors = {
   light: {
     primary: '#1565C0',
@@ -40,6 +40,198 @@ export const AppColors = {
 
 type Palette = (typeof AppColors)['light'] | (typeof AppColors)['dark'];
 
+/** One colour per meaning the screens show; reached as `theme.palette.status.<name>` or the sx string `status.<name>`. */
+export interface StatusPalette {
+  /** Invoice paid, payments received, money collected. */
+  paid: string;
+  /** Invoice overdue. */
+  overdue: string;
+  /** Invoice chip while its money is awaited (pending or confirmed, not yet paid). */
+  awaiting: string;
+  /** The invoice page's banner while it waits for payment, on pendingTint. */
+  pending: string;
+  /** The invoice page's banner once the tenant says he paid, on confirmedTint. */
+  confirmed: string;
+  paidTint: string;
+  overdueTint: string;
+  pendingTint: string;
+  confirmedTint: string;
+  /** Fill of the buttons that record a payment (white text), and its hover. */
+  paidAction: string;
+  paidActionHover: string;
+  /** Fills of the amount banner (white text): paid, still open. */
+  paidBanner: string;
+  openBanner: string;
+  /** Something set up or finished: payment configured, reading closed, tenant found. */
+  done: string;
+  /** Something still to do: a meter reading not yet closed. */
+  todo: string;
+  /** A caution: payment not configured, a note about QR codes. */
+  warning: string;
+  /** Room statuses in lists, cards and counts. */
+  empty: string;
+  rented: string;
+  repair: string;
+  /** Room statuses in the room page's header (its own colours: rented orange, repair red). */
+  rentedHeader: string;
+  repairHeader: string;
+  /** Counts of all rooms, and the room picked in a tenant's form (text on a tint). */
+  total: string;
+  selected: string;
+  /** Fill of the chosen room filter (white text). */
+  filterSelected: string;
+  /** Tenants living in a room, and those who left. */
+  active: string;
+  former: string;
+  /** The printer advised for receipts. */
+  recommended: string;
+  /** Kinds of notification. */
+  noticeIssue: string;
+  noticeSystem: string;
+  noticeAnnouncement: string;
+  /** Role badges. */
+  owner: string;
+  tenant: string;
+  /** Creating an invoice (the dashboard's quick action). */
+  invoicing: string;
+  /** Fill of the payment-settings button (white text), and its hover. */
+  settings: string;
+  settingsHover: string;
+  /** Text of a quoted note on a secondary-tinted box. */
+  quote: string;
+  /** Meter kinds. */
+  electricity: string;
+  water: string;
+  /** MoMo's pink as text, and as the QR code's ink (always drawn on white). */
+  momo: string;
+  momoQr: string;
+  /** Google's blue on its sign-in icon. */
+  google: string;
+  /** Fills of floating messages (white text): success, error, a caution. */
+  messageSuccess: string;
+  messageError: string;
+  messageCaution: string;
+  /** Fills of the tenant's welcome banner pages, and the ink on the yellow one. */
+  bannerOwner: string;
+  bannerPayment: string;
+  bannerIssue: string;
+  bannerIssueInk: string;
+}
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    status: StatusPalette;
+  }
+  interface PaletteOptions {
+    status?: StatusPalette;
+  }
+}
+
+/** The light values are the design's; the dark ones are lifted so that text keeps its contrast on dark surfaces. */
+export const StatusColours: Record<'light' | 'dark', StatusPalette> = {
+  light: {
+    paid: '#2E7D32',
+    overdue: '#C62828',
+    awaiting: '#EF6C00',
+    pending: '#F57F17',
+    confirmed: '#0277BD',
+    paidTint: '#C8E6C9',
+    overdueTint: '#FFCDD2',
+    pendingTint: '#FFF9C4',
+    confirmedTint: '#B3E5FC',
+    paidAction: '#2E7D32',
+    paidActionHover: '#1B5E20',
+    paidBanner: '#2E7D32',
+    openBanner: '#1565C0',
+    done: '#2E7D32',
+    todo: '#EF6C00',
+    warning: '#E65100',
+    empty: '#2E7D32',
+    rented: '#1565C0',
+    repair: '#F57F17',
+    rentedHeader: '#EF6C00',
+    repairHeader: '#C62828',
+    total: '#1565C0',
+    selected: '#1565C0',
+    filterSelected: '#1565C0',
+    active: '#2E7D32',
+    former: '#718096',
+    recommended: '#2E7D32',
+    noticeIssue: '#EF6C00',
+    noticeSystem: '#1565C0',
+    noticeAnnouncement: '#2E7D32',
+    owner: '#1565C0',
+    tenant: '#2E7D32',
+    invoicing: '#EF6C00',
+    settings: '#00897B',
+    settingsHover: '#00796B',
+    quote: '#00695C',
+    electricity: '#F9A825',
+    water: '#0288D1',
+    momo: '#A50064',
+    momoQr: '#A50064',
+    google: '#4285F4',
+    messageSuccess: '#2E7D32',
+    messageError: '#C62828',
+    messageCaution: '#EF6C00',
+    bannerOwner: '#1565C0',
+    bannerPayment: '#2E7D32',
+    bannerIssue: '#F9A825',
+    bannerIssueInk: '#3E2723',
+  },
+  dark: {
+    paid: '#66BB6A',
+    overdue: '#E57373',
+    awaiting: '#FFA726',
+    pending: '#FFD54F',
+    confirmed: '#4FC3F7',
+    paidTint: '#1B3A24',
+    overdueTint: '#4A1C1C',
+    pendingTint: '#43350F',
+    confirmedTint: '#0D3550',
+    paidAction: '#2E7D32',
+    paidActionHover: '#1B5E20',
+    paidBanner: '#2E7D32',
+    openBanner: '#1565C0',
+    done: '#66BB6A',
+    todo: '#FFA726',
+    warning: '#FFB74D',
+    empty: '#66BB6A',
+    rented: '#64B5F6',
+    repair: '#FFD54F',
+    rentedHeader: '#FFA726',
+    repairHeader: '#E57373',
+    total: '#64B5F6',
+    selected: '#64B5F6',
+    filterSelected: '#1565C0',
+    active: '#66BB6A',
+    former: '#A0AEC0',
+    recommended: '#66BB6A',
+    noticeIssue: '#FFA726',
+    noticeSystem: '#64B5F6',
+    noticeAnnouncement: '#66BB6A',
+    owner: '#64B5F6',
+    tenant: '#66BB6A',
+    invoicing: '#FFA726',
+    settings: '#00796B',
+    settingsHover: '#00695C',
+    quote: '#80CBC4',
+    electricity: '#FDD835',
+    water: '#4FC3F7',
+    momo: '#F48FB1',
+    // the QR code stays on its white card in both themes, so its ink does not change
+    momoQr: '#A50064',
+    google: '#4285F4',
+    messageSuccess: '#2E7D32',
+    messageError: '#C62828',
+    messageCaution: '#B35000',
+    bannerOwner: '#1565C0',
+    bannerPayment: '#2E7D32',
+    bannerIssue: '#F9A825',
+    bannerIssueInk: '#3E2723',
+  },
+};
+
 export const appFontFamily = '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
 /*
@@ -67,7 +259,7 @@ const typography: ThemeOptions['typography'] = {
   overline: { fontSize: '0.6875rem', fontWeight: 500, lineHeight: 1.45, letterSpacing: '0.5px', textTransform: 'none' },
 };
 
-function buildTheme(mode: 'light' | 'dark', c: Palette): Theme {
+function buildTheme(mode: 'light' | 'dark', c: Palette, status: StatusPalette): Theme {
   const base = createTheme({
     palette: {
       mode,
@@ -77,6 +269,7 @@ function buildTheme(mode: 'light' | 'dark', c: Palette): Theme {
       background: { default: c.background, paper: c.surface },
       text: { primary: c.text },
       divider: c.divider,
+      status,
     },
     typography,
     shape: { borderRadius: 12 },
@@ -195,9 +388,9 @@ const built: Partial<Record<'light' | 'dark', Theme>> = {};
  */
 export const AppTheme = {
   get light(): Theme {
-    return (built.light ??= buildTheme('light', AppColors.light));
+    return (built.light ??= buildTheme('light', AppColors.light, StatusColours.light));
   },
   get dark(): Theme {
-    return (built.dark ??= buildTheme('dark', AppColors.dark));
+    return (built.dark ??= buildTheme('dark', AppColors.dark, StatusColours.dark));
   },
 };

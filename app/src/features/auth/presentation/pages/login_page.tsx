@@ -184,7 +184,7 @@ export function LoginPage(): ReactNode {
                 size="large"
                 fullWidth
                 onClick={loginWithGoogle}
-                startIcon={<GoogleIcon sx={{ color: '#4285F4' }} />}
+                startIcon={<GoogleIcon sx={{ color: 'status.google' }} />}
                 sx={{ minHeight: 52 }}
               >
                 Google

@@ -7,6 +7,7 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useBlocListener } from '@/core/bloc/bloc_react';
@@ -81,7 +82,13 @@ export function PrivacyPolicyPage(): ReactNode {
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', width: '100%', maxWidth: 720, mx: 'auto' }}>
         <Typography
           variant="body2"
-          sx={{ px: 2, py: 1.5, bgcolor: 'rgba(21, 101, 192, 0.08)', color: 'primary.main', fontWeight: 500 }}
+          sx={{
+            px: 2,
+            py: 1.5,
+            bgcolor: (theme) => alpha(theme.palette.primary.main, 0.08),
+            color: 'primary.main',
+            fontWeight: 500,
+          }}
         >
           Vui lòng đọc kỹ và cuộn xuống cuối để đồng ý tiếp tục.
         </Typography>
@@ -104,7 +111,13 @@ export function PrivacyPolicyPage(): ReactNode {
           ))}
           <Typography
             variant="body2"
-            sx={{ p: 1.5, borderRadius: 2, bgcolor: 'rgba(0, 137, 123, 0.1)', color: '#00695C', fontStyle: 'italic' }}
+            sx={{
+              p: 1.5,
+              borderRadius: 2,
+              bgcolor: (theme) => alpha(theme.palette.secondary.main, 0.1),
+              color: 'status.quote',
+              fontStyle: 'italic',
+            }}
           >
             {PRIVACY_POLICY_CLOSING_NOTE}
           </Typography>

@@ -20,7 +20,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { serviceRegistry } from '@/core/di/injection';
@@ -35,9 +35,6 @@ import { LinkedTenantPickerDialog } from '@/features/auth/presentation/widgets/l
 import { takeNotice } from '@/features/auth/presentation/widgets/pending_notice';
 import { PASSWORD_SET_NOTICE, SetPasswordDialog } from '@/features/auth/presentation/widgets/set_password_dialog';
 import { userInitials } from '@/features/auth/presentation/widgets/user_initials';
-
-const PAYMENT_SETTINGS_TEAL = '#00897B';
-const ROLE_COLOURS = { owner: '#1565C0', tenant: '#2E7D32' } as const;
 
 export function ProfilePage(): ReactNode {
   const state = useSessionState();
@@ -97,7 +94,7 @@ function ProfileDetails({ user, onPasswordSet }: { user: AppUser; onPasswordSet:
       current = false;
     };
   }, [user.id]);
-  const roleColour = ROLE_COLOURS[user.role];
+  const roleColour = useTheme().palette.status[user.role];
 
   const signOut = () => {
     setConfirmOpen(false);
@@ -150,7 +147,7 @@ function ProfileDetails({ user, onPasswordSet }: { user: AppUser; onPasswordSet:
             size="large"
             startIcon={<QrCode2Icon />}
             onClick={() => void navigate(paths.profile.paymentSettings)}
-            sx={{ bgcolor: PAYMENT_SETTINGS_TEAL, '&:hover': { bgcolor: '#00796B' } }}
+            sx={{ bgcolor: 'status.settings', '&:hover': { bgcolor: 'status.settingsHover' } }}
           >
             Cài đặt mã thanh toán
           </Button>

@@ -11,7 +11,6 @@ import { useForm, type FieldError, type UseFormHandleSubmit, type UseFormRegiste
 import { newPasswordFormSchema, type NewPasswordFormValues } from '@/features/auth/presentation/pages/auth_form_schemas';
 
 /** The red of every error message on the account screens. */
-export const AUTH_ERROR_RED = '#C62828';
 
 /** A form column centred on the page: full width on a phone, a readable width on a desktop. */
 export function AuthScreen({ children, maxWidth = 480 }: { children: ReactNode; maxWidth?: number }): ReactNode {

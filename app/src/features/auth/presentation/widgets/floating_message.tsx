@@ -2,13 +2,12 @@ import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useCallback, useState, type ReactNode } from 'react';
-import { AUTH_ERROR_RED } from './auth_widgets';
 
 export type MessageTone = 'error' | 'success' | 'info';
 
 const TONE_COLOURS: Record<MessageTone, string | undefined> = {
-  error: AUTH_ERROR_RED,
-  success: '#2E7D32',
+  error: 'status.messageError',
+  success: 'status.messageSuccess',
   info: undefined,
 };
 

@@ -15,7 +15,6 @@ import { serviceRegistry } from '@/core/di/injection';
 import { LinkedTenantsBlocToken } from '@/features/auth/auth_feature';
 import { LinkedTenantsBloc } from '@/features/auth/presentation/bloc/linked_tenants_bloc';
 import { LoadLinkedTenantsEvent } from '@/features/auth/presentation/bloc/linked_tenants_event';
-import { AUTH_ERROR_RED } from './auth_widgets';
 import { TenantResetLinkDialog, type ResetLinkTenant } from './tenant_reset_link_dialog';
 
 export interface LinkedTenantPickerDialogProps {
@@ -70,7 +69,7 @@ function TenantChoices({ propertyId, onChoose }: { propertyId: string; onChoose:
     case 'LinkedTenantsError':
       return (
         <DialogContent>
-          <Typography role="alert" variant="body2" sx={{ color: AUTH_ERROR_RED }}>
+          <Typography role="alert" variant="body2" sx={{ color: 'error.main' }}>
             {state.message}
           </Typography>
         </DialogContent>

@@ -72,7 +72,7 @@ export function OneTimeLinkPanel({
               width: qrSize,
               height: qrSize,
               maxWidth: '100%',
-              bgcolor: '#FFFFFF',
+              bgcolor: 'common.white',
               borderRadius: 2,
               display: 'grid',
               placeItems: 'center',

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { serviceRegistry } from '@/core/di/injection';
 import { SetPasswordUseCaseToken } from '@/features/auth/auth_feature';
-import { AUTH_ERROR_RED, BusyLabel, useNewPasswordForm } from './auth_widgets';
+import { BusyLabel, useNewPasswordForm } from './auth_widgets';
 
 export const PASSWORD_SET_NOTICE = 'Đã đặt mật khẩu. Từ nay bạn cũng có thể đăng nhập bằng email và mật khẩu này.';
 
@@ -51,7 +51,7 @@ export function SetPasswordDialog({
             </Typography>
             {fields}
             {failure && (
-              <Typography role="alert" variant="body2" sx={{ color: AUTH_ERROR_RED }}>
+              <Typography role="alert" variant="body2" sx={{ color: 'error.main' }}>
                 {failure}
               </Typography>
             )}

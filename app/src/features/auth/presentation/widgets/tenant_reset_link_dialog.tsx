@@ -12,7 +12,7 @@ import { TenantResetLinkBlocToken } from '@/features/auth/auth_feature';
 import type { TenantResetLink } from '@/features/auth/domain/entities/tenant_reset_link';
 import { TenantResetLinkBloc } from '@/features/auth/presentation/bloc/tenant_reset_link_bloc';
 import { CreateTenantResetLinkEvent } from '@/features/auth/presentation/bloc/tenant_reset_link_event';
-import { AUTH_ERROR_RED, BusyLabel } from './auth_widgets';
+import { BusyLabel } from './auth_widgets';
 import { OneTimeLinkPanel } from './one_time_link_panel';
 
 /** Whose password the link is for: a tenant row of the owner's property with an account. */
@@ -62,7 +62,7 @@ function ResetLinkContent({ tenant, onClose }: { tenant: ResetLinkTenant; onClos
           phút; liên kết tạo trước đó cho khách này sẽ không dùng được nữa.
         </DialogContentText>
         {state.kind === 'TenantResetLinkError' && (
-          <Typography role="alert" variant="body2" sx={{ mt: 2, color: AUTH_ERROR_RED }}>
+          <Typography role="alert" variant="body2" sx={{ mt: 2, color: 'error.main' }}>
             {state.message}
           </Typography>
         )}

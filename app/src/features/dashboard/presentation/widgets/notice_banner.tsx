@@ -10,14 +10,24 @@ export const BANNER_TURN_MS = 3000;
 const SWIPE_PX = 40;
 
 const PAGES = [
-  { colour: '#1565C0', ink: '#FFFFFF', title: 'Thông tin từ chủ trọ', text: 'Thông báo mới nhất luôn có ngay bên dưới.' },
   {
-    colour: '#2E7D32',
-    ink: '#FFFFFF',
+    colour: 'status.bannerOwner',
+    ink: 'common.white',
+    title: 'Thông tin từ chủ trọ',
+    text: 'Thông báo mới nhất luôn có ngay bên dưới.',
+  },
+  {
+    colour: 'status.bannerPayment',
+    ink: 'common.white',
     title: 'Thanh toán tiện lợi',
     text: 'Chuyển khoản VietQR, ví MoMo hoặc liên kết thanh toán.',
   },
-  { colour: '#F9A825', ink: '#3E2723', title: 'Báo sự cố nhanh', text: 'Gửi mô tả và ảnh, chủ trọ nhận được ngay.' },
+  {
+    colour: 'status.bannerIssue',
+    ink: 'status.bannerIssueInk',
+    title: 'Báo sự cố nhanh',
+    text: 'Gửi mô tả và ảnh, chủ trọ nhận được ngay.',
+  },
 ] as const;
 
 /** Whether the element is at least partly on screen; true where the browser cannot tell. */
@@ -119,7 +129,7 @@ export function NoticeBanner(): ReactNode {
               pb: 4,
             }}
           >
-            <CampaignIcon sx={{ fontSize: 96, color: '#FFFFFF' }} />
+            <CampaignIcon sx={{ fontSize: 96, color: 'common.white' }} />
             <Typography component="p" variant="h5" sx={{ fontWeight: 700 }}>
               {item.title}
             </Typography>
@@ -143,7 +153,7 @@ export function NoticeBanner(): ReactNode {
                 width: index === page ? 24 : 8,
                 height: 8,
                 borderRadius: 4,
-                bgcolor: '#FFFFFF',
+                bgcolor: 'common.white',
                 opacity: index === page ? 1 : 0.6,
                 boxShadow: '0 0 2px rgba(0, 0, 0, 0.35)',
                 transition: 'width 300ms ease',

@@ -11,7 +11,7 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '@/core/bloc/bloc_react';
@@ -31,8 +31,6 @@ import {
 } from '@/features/dashboard/presentation/bloc/dashboard_state';
 import { RoomStatus } from '@/features/room_management/domain/entities/room_status';
 import { paths } from '@/shared/navigation/paths';
-
-const COLLECTED_COLOUR = '#2E7D32';
 
 /** The owner's home body: his property's figures and the quick actions, on a controller of its own. */
 export function OwnerDashboard({ propertyId }: { propertyId: string | null }): ReactNode {
@@ -99,6 +97,7 @@ function OwnerBody({ propertyId }: { propertyId: string }): ReactNode {
 }
 
 function OwnerContent({ stats }: { stats: DashboardStats }): ReactNode {
+  const { palette } = useTheme();
   const navigate = useNavigate();
   const { month, year } = dashboardMonthOf(new Date());
   const period = `tháng ${month}/${year}`;
@@ -122,11 +121,11 @@ function OwnerContent({ stats }: { stats: DashboardStats }): ReactNode {
           label="Tổng phòng"
           value={String(stats.totalRooms)}
           icon={<MeetingRoomIcon />}
-          colour="#1565C0"
+          colour={palette.primary.main}
           note={stats.maintenanceRooms > 0 ? `${stats.maintenanceRooms} phòng đang bảo trì` : null}
         />
-        <MiniStatCard label="Đang thuê" value={stats.occupiedRooms} colour={RoomStatus.colour('occupied')} />
-        <MiniStatCard label="Còn trống" value={stats.emptyRooms} colour={RoomStatus.colour('empty')} />
+        <MiniStatCard label="Đang thuê" value={stats.occupiedRooms} colour={palette.status[RoomStatus.colour('occupied')]} />
+        <MiniStatCard label="Còn trống" value={stats.emptyRooms} colour={palette.status[RoomStatus.colour('empty')]} />
         <RevenueCard stats={stats} period={period} />
       </Box>
 
@@ -134,17 +133,22 @@ function OwnerContent({ stats }: { stats: DashboardStats }): ReactNode {
         Thao tác nhanh
       </Typography>
       <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1.5 }}>
-        <QuickAction label="Thêm phòng" icon={<AddHomeIcon />} colour="#1565C0" onClick={() => void navigate(paths.rooms.add)} />
+        <QuickAction
+          label="Thêm phòng"
+          icon={<AddHomeIcon />}
+          colour={palette.primary.main}
+          onClick={() => void navigate(paths.rooms.add)}
+        />
         <QuickAction
           label="Thêm khách"
           icon={<PersonAddIcon />}
-          colour="#00897B"
+          colour={palette.secondary.main}
           onClick={() => void navigate(paths.tenants.add())}
         />
         <QuickAction
           label="Tạo hóa đơn"
           icon={<ReceiptLongIcon />}
-          colour="#EF6C00"
+          colour={palette.status.invoicing}
           onClick={() => void navigate(paths.invoices.create())}
         />
       </Box>
@@ -189,7 +193,7 @@ function StatCard({ label, value, icon, colour, note }: StatCardProps): ReactNod
         </Typography>
         <Typography sx={{ fontSize: '1.75rem', fontWeight: 700, lineHeight: 1.2 }}>{value}</Typography>
         {note && (
-          <Typography variant="caption" sx={{ color: RoomStatus.colour('maintenance') }}>
+          <Typography variant="caption" sx={{ color: `status.${RoomStatus.colour('maintenance')}` }}>
             {note}
           </Typography>
         )}
@@ -235,13 +239,13 @@ function RevenueCard({ stats, period }: { stats: DashboardStats; period: string 
         <Divider flexItem orientation="vertical" sx={{ display: { xs: 'none', sm: 'block' } }} />
         <Divider flexItem sx={{ width: '100%', display: { xs: 'block', sm: 'none' } }} />
         <Box role="group" aria-labelledby={collectedId} sx={{ flex: '1 1 180px', minWidth: 0, display: 'flex', gap: 1.5 }}>
-          <PaymentsIcon sx={{ color: COLLECTED_COLOUR, mt: 0.25 }} />
+          <PaymentsIcon sx={{ color: 'status.paid', mt: 0.25 }} />
           <Box sx={{ minWidth: 0 }}>
             <Typography id={collectedId} variant="body2" color="text.secondary">
               Đã thu
             </Typography>
             <Typography
-              sx={{ fontSize: '1.375rem', fontWeight: 700, lineHeight: 1.3, color: COLLECTED_COLOUR, overflowWrap: 'anywhere' }}
+              sx={{ fontSize: '1.375rem', fontWeight: 700, lineHeight: 1.3, color: 'status.paid', overflowWrap: 'anywhere' }}
             >
               {AppFormatters.formatCurrency(stats.collectedThisMonth)}
             </Typography>

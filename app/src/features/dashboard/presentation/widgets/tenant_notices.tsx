@@ -43,9 +43,9 @@ const visuallyHidden = {
 } as const;
 
 const LOOK: Record<AppNotificationType, { icon: typeof CampaignIcon; colour: string; label: string }> = {
-  issue: { icon: WarningAmberIcon, colour: '#EF6C00', label: 'Sự cố' },
-  announcement: { icon: CampaignIcon, colour: '#2E7D32', label: 'Thông báo' },
-  system: { icon: InfoOutlinedIcon, colour: '#1565C0', label: 'Hệ thống' },
+  issue: { icon: WarningAmberIcon, colour: 'status.noticeIssue', label: 'Sự cố' },
+  announcement: { icon: CampaignIcon, colour: 'status.noticeAnnouncement', label: 'Thông báo' },
+  system: { icon: InfoOutlinedIcon, colour: 'status.noticeSystem', label: 'Hệ thống' },
 };
 
 /** Day, month and year without leading zeros: 5/7/2026. */

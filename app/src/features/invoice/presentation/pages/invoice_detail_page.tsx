@@ -56,8 +56,6 @@ import { useCloseScreen } from '@/shared/navigation/close_screen';
 import { TitleBar } from '@/shared/navigation/title_bar';
 import { useSignedInUser } from '@/shared/session/session';
 
-const GREEN = '#2E7D32';
-const RED = '#C62828';
 const DELETED_MESSAGE = 'Xóa hóa đơn thành công!';
 export const DELETE_NOT_DONE_MESSAGE = 'Không xóa được hóa đơn: hóa đơn không còn hoặc bạn không có quyền xóa.';
 
@@ -237,7 +235,7 @@ function OwnerActions(props: {
           </IconButton>
           <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
             <MenuItem onClick={() => pick('Sửa hóa đơn')}>Sửa hóa đơn</MenuItem>
-            <MenuItem onClick={() => pick('Xóa hóa đơn')} sx={{ color: RED }}>
+            <MenuItem onClick={() => pick('Xóa hóa đơn')} sx={{ color: 'error.main' }}>
               Xóa hóa đơn
             </MenuItem>
           </Menu>
@@ -273,10 +271,11 @@ function InvoiceDetailContent(props: {
 }
 
 function bannerStyle(invoice: Invoice): { icon: ReactNode; colour: string; background: string } {
-  if (invoice.status === 'paid') return { icon: <CheckCircleIcon />, colour: '#2E7D32', background: '#C8E6C9' };
-  if (invoice.isOverdue) return { icon: <WarningAmberIcon />, colour: '#C62828', background: '#FFCDD2' };
-  if (invoice.status === 'confirmedByTenant') return { icon: <PendingActionsIcon />, colour: '#0277BD', background: '#B3E5FC' };
-  return { icon: <AccessTimeIcon />, colour: '#F57F17', background: '#FFF9C4' };
+  if (invoice.status === 'paid') return { icon: <CheckCircleIcon />, colour: 'status.paid', background: 'status.paidTint' };
+  if (invoice.isOverdue) return { icon: <WarningAmberIcon />, colour: 'status.overdue', background: 'status.overdueTint' };
+  if (invoice.status === 'confirmedByTenant')
+    return { icon: <PendingActionsIcon />, colour: 'status.confirmed', background: 'status.confirmedTint' };
+  return { icon: <AccessTimeIcon />, colour: 'status.pending', background: 'status.pendingTint' };
 }
 
 function StatusBanner({ invoice }: { invoice: Invoice }): ReactNode {
@@ -516,7 +515,7 @@ function ActionButtons({ invoice, isOwner }: { invoice: Invoice; isOwner: boolea
             variant="contained"
             size="large"
             onClick={() => void confirmReceipt()}
-            sx={{ bgcolor: GREEN, '&:hover': { bgcolor: '#1B5E20' } }}
+            sx={{ bgcolor: 'status.paidAction', '&:hover': { bgcolor: 'status.paidActionHover' } }}
           >
             ✅ Xác nhận đã nhận tiền
           </Button>
@@ -537,11 +536,16 @@ function ActionButtons({ invoice, isOwner }: { invoice: Invoice; isOwner: boolea
 
 function PaidConfirmation({ invoice, isOwner, onPrint }: { invoice: Invoice; isOwner: boolean; onPrint: () => void }): ReactNode {
   return (
-    <Card sx={{ bgcolor: alpha(GREEN, 0.08), border: `1px solid ${alpha(GREEN, 0.3)}` }}>
+    <Card
+      sx={(theme) => ({
+        bgcolor: alpha(theme.palette.status.paid, 0.08),
+        border: `1px solid ${alpha(theme.palette.status.paid, 0.3)}`,
+      })}
+    >
       <CardContent>
         <Stack spacing={1} sx={{ alignItems: 'center', textAlign: 'center' }}>
-          <CheckCircleIcon sx={{ color: GREEN, fontSize: 48 }} />
-          <Typography sx={{ fontWeight: 700, color: GREEN }}>Hóa đơn đã được thanh toán đầy đủ</Typography>
+          <CheckCircleIcon sx={{ color: 'status.paid', fontSize: 48 }} />
+          <Typography sx={{ fontWeight: 700, color: 'status.paid' }}>Hóa đơn đã được thanh toán đầy đủ</Typography>
           {invoice.paidAt && (
             <Typography variant="body2">Ngày thanh toán: {AppFormatters.formatDateTime(invoice.paidAt)}</Typography>
           )}
@@ -556,7 +560,7 @@ function PaidConfirmation({ invoice, isOwner, onPrint }: { invoice: Invoice; isO
               variant="contained"
               startIcon={<PrintIcon />}
               onClick={onPrint}
-              sx={{ bgcolor: GREEN, '&:hover': { bgcolor: '#1B5E20' } }}
+              sx={{ bgcolor: 'status.paidAction', '&:hover': { bgcolor: 'status.paidActionHover' } }}
             >
               In biên lai
             </Button>

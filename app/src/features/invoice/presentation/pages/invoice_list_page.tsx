@@ -14,7 +14,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { BlocProvider, useBloc, useBlocState } from '@/core/bloc/bloc_react';
@@ -29,7 +29,7 @@ import { InvoiceBlocToken } from '@/features/invoice/invoice_feature';
 import { InvoiceBloc } from '@/features/invoice/presentation/bloc/invoice_bloc';
 import { LoadInvoicesEvent } from '@/features/invoice/presentation/bloc/invoice_event';
 import type { InvoiceState } from '@/features/invoice/presentation/bloc/invoice_state';
-import { STATUS_RED, statusColour } from '@/features/invoice/presentation/widgets/invoice_status_style';
+import { statusColour } from '@/features/invoice/presentation/widgets/invoice_status_style';
 import { paths } from '@/shared/navigation/paths';
 import { TitleBar } from '@/shared/navigation/title_bar';
 import { useSignedInUser } from '@/shared/session/session';
@@ -184,7 +184,7 @@ function InvoiceListView({ filter, showTenant, onOpen }: InvoiceListViewProps): 
 }
 
 function InvoiceCard({ invoice, showTenant, onOpen }: { invoice: Invoice; showTenant: boolean; onOpen: () => void }): ReactNode {
-  const colour = statusColour(invoice.status);
+  const colour = useTheme().palette.status[statusColour(invoice.status)];
   return (
     <Card>
       <CardActionArea onClick={onOpen} sx={{ p: 2 }}>
@@ -207,7 +207,7 @@ function InvoiceCard({ invoice, showTenant, onOpen }: { invoice: Invoice; showTe
           </Typography>
         )}
         {invoice.isOverdue && (
-          <Typography variant="body2" sx={{ color: STATUS_RED, fontWeight: 500 }}>
+          <Typography variant="body2" sx={{ color: 'status.overdue', fontWeight: 500 }}>
             {AppFormatters.formatDaysUntil(invoice.dueDate)}
           </Typography>
         )}

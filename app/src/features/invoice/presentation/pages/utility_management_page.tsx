@@ -318,9 +318,9 @@ function MeterRow({ room, invoice, previous, loading, onClose, onEdit }: MeterRo
     <Card component="li" variant="outlined" aria-label={title}>
       <Stack direction="row" spacing={1.5} sx={{ p: 1.5, alignItems: 'center' }}>
         {invoice ? (
-          <CheckCircleIcon sx={{ color: '#2E7D32' }} aria-label="Đã chốt" />
+          <CheckCircleIcon sx={{ color: 'status.done' }} aria-label="Đã chốt" />
         ) : (
-          <WarningAmberIcon sx={{ color: loading ? 'text.disabled' : '#EF6C00' }} aria-label="Chưa chốt" />
+          <WarningAmberIcon sx={{ color: loading ? 'text.disabled' : 'status.todo' }} aria-label="Chưa chốt" />
         )}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Stack direction="row" spacing={1} sx={{ alignItems: 'center', flexWrap: 'wrap' }}>

@@ -92,9 +92,9 @@ export function MeterCard({ form, meter, unitPrice, readOnly, oldHint }: MeterCa
       title={`${electric ? 'Chỉ số điện' : 'Chỉ số nước'} (Giá: ${AppFormatters.formatCurrency(unitPrice)}/${unit})`}
       icon={
         electric ? (
-          <ElectricBoltIcon fontSize="small" sx={{ color: '#F9A825' }} />
+          <ElectricBoltIcon fontSize="small" sx={{ color: 'status.electricity' }} />
         ) : (
-          <WaterDropIcon fontSize="small" sx={{ color: '#0288D1' }} />
+          <WaterDropIcon fontSize="small" sx={{ color: 'status.water' }} />
         )
       }
     >

@@ -1,19 +1,17 @@
 import type { InvoiceStatus } from '@/features/invoice/domain/entities/invoice_status';
 
-export const STATUS_ORANGE = '#EF6C00';
-export const STATUS_GREEN = '#2E7D32';
-export const STATUS_RED = '#C62828';
+import type { StatusPalette } from '@/shared/theme/app_theme';
 
 /** The colour of a status chip: orange while money is awaited, green when paid, red when overdue. */
-export function statusColour(status: InvoiceStatus): string {
+export function statusColour(status: InvoiceStatus): keyof StatusPalette {
   switch (status) {
     case 'pending':
     case 'confirmedByTenant':
     case 'confirmedByOwner':
-      return STATUS_ORANGE;
+      return 'awaiting';
     case 'paid':
-      return STATUS_GREEN;
+      return 'paid';
     case 'overdue':
-      return STATUS_RED;
+      return 'overdue';
   }
 }

@@ -1,23 +1,22 @@
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { AppFormatters } from '@/core/utils/formatters';
 import type { Invoice } from '@/features/invoice/domain/entities/invoice';
 import { InvoiceStatus } from '@/features/invoice/domain/entities/invoice_status';
 
-export const PAID_GREEN = '#2E7D32';
-const OPEN_BLUE = '#1565C0';
-
 /** What is owed: room, period, status and the total, green once paid and blue before. */
 export function PaymentAmountBanner({ invoice }: { invoice: Invoice }): ReactNode {
-  const colour = invoice.isPaid ? PAID_GREEN : OPEN_BLUE;
+  const { status } = useTheme().palette;
+  const colour = invoice.isPaid ? status.paidBanner : status.openBanner;
   return (
     <Box
       role="region"
       aria-label="Số tiền thanh toán"
       sx={{
-        color: '#fff',
+        color: 'common.white',
         borderRadius: 3,
         p: 2.5,
         background: `linear-gradient(135deg, ${colour} 0%, ${colour}cc 100%)`,
@@ -33,7 +32,11 @@ export function PaymentAmountBanner({ invoice }: { invoice: Invoice }): ReactNod
             {invoice.billingPeriod}
           </Typography>
         </Box>
-        <Chip size="small" label={InvoiceStatus.label(invoice.status)} sx={{ bgcolor: '#fff', color: colour, fontWeight: 700 }} />
+        <Chip
+          size="small"
+          label={InvoiceStatus.label(invoice.status)}
+          sx={{ bgcolor: 'common.white', color: colour, fontWeight: 700 }}
+        />
       </Box>
       <Typography component="p" variant="h3" sx={{ mt: 1.5, fontWeight: 800, letterSpacing: 0.3 }}>
         {AppFormatters.formatCurrency(invoice.totalAmount)}

@@ -11,7 +11,6 @@ import type { ReactNode } from 'react';
 import { AppFormatters } from '@/core/utils/formatters';
 import type { Payment } from '@/features/invoice/domain/entities/payment';
 import { PaymentMethod } from '@/features/invoice/domain/entities/payment_method';
-import { PAID_GREEN } from './payment_amount_banner';
 
 export type PaymentHistory =
   { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'loaded'; payments: readonly Payment[] };
@@ -23,15 +22,24 @@ function PaymentTile({ payment }: { payment: Payment }): ReactNode {
       aria-label={`Giao dịch ${PaymentMethod.label(payment.paymentMethod)}`}
       sx={{ gap: 1.5, py: 1, alignItems: 'flex-start' }}
     >
-      <Box sx={{ display: 'grid', placeItems: 'center', width: 40, height: 40, borderRadius: '50%', bgcolor: `${PAID_GREEN}1f` }}>
-        <PaymentsIcon sx={{ color: PAID_GREEN }} />
+      <Box
+        sx={{
+          display: 'grid',
+          placeItems: 'center',
+          width: 40,
+          height: 40,
+          borderRadius: '50%',
+          bgcolor: (theme) => `${theme.palette.status.paid}1f`,
+        }}
+      >
+        <PaymentsIcon sx={{ color: 'status.paid' }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
           <Typography variant="subtitle2" sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
             {PaymentMethod.label(payment.paymentMethod)}
           </Typography>
-          <Typography variant="subtitle2" sx={{ fontWeight: 700, color: PAID_GREEN, whiteSpace: 'nowrap' }}>
+          <Typography variant="subtitle2" sx={{ fontWeight: 700, color: 'status.paid', whiteSpace: 'nowrap' }}>
             {AppFormatters.formatCurrency(payment.amount)}
           </Typography>
         </Box>

@@ -4,11 +4,10 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { AppFormatters } from '@/core/utils/formatters';
 import { TransferQrImage } from '@/core/widgets/transfer_qr_image';
-
-export const MOMO_PINK = '#A50064';
 
 /** Puts a text on the clipboard and says so with the given message. */
 export type CopyAction = (text: string, copiedMessage: string) => void;
@@ -126,9 +125,10 @@ export interface MomoCardProps {
 
 /** The owner's MoMo wallet: his own QR picture (the payer types the amount) or a code drawn with it. */
 export function MomoCard({ phone, pictureUrl, amount, transferNote, qrText, onCopy }: MomoCardProps): ReactNode {
+  const qrInk = useTheme().palette.status.momoQr;
   return (
     <Stack spacing={1.5} sx={{ alignItems: 'center', textAlign: 'center' }}>
-      <Typography variant="subtitle2" sx={{ fontWeight: 700, color: MOMO_PINK }}>
+      <Typography variant="subtitle2" sx={{ fontWeight: 700, color: 'status.momo' }}>
         Quét mã qua ứng dụng MoMo
       </Typography>
       {pictureUrl !== null ? (
@@ -139,7 +139,7 @@ export function MomoCard({ phone, pictureUrl, amount, transferNote, qrText, onCo
           <TransferQrImage imageUrl={pictureUrl} payload={null} alt="Mã QR MoMo của chủ trọ" />
         </>
       ) : (
-        <TransferQrImage imageUrl={null} payload={qrText} alt="Mã QR MoMo" colour={MOMO_PINK} />
+        <TransferQrImage imageUrl={null} payload={qrText} alt="Mã QR MoMo" colour={qrInk} />
       )}
       {phone !== '' && (
         <CopyLine

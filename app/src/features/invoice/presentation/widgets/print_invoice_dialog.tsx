@@ -25,14 +25,7 @@ import { paths } from '@/shared/navigation/paths';
 import { useSignedInUser } from '@/shared/session/session';
 import { transferQrPayload } from './invoice_transfer_qr';
 import { PRINT_FAILED, startPrint, usePrinterChoice, type PrintResult } from './print_flow';
-import {
-  BrowserPrintingNote,
-  NoPrinterBanner,
-  RECOMMENDED_GREEN,
-  RecommendedTag,
-  SizeChips,
-  type PrintSize,
-} from './print_widgets';
+import { BrowserPrintingNote, NoPrinterBanner, RecommendedTag, SizeChips, type PrintSize } from './print_widgets';
 import { printableInvoice } from './printable_invoice';
 
 export interface PrintInvoiceDialogProps {
@@ -195,7 +188,7 @@ function PrinterChoice(props: {
       {list.printers.map((printer) => (
         <MenuItem key={printer.name} value={printer.name}>
           <Stack direction="row" spacing={1} sx={{ alignItems: 'center', minWidth: 0, width: '100%' }}>
-            {isRecommendedPrinter(printer) && <StarIcon fontSize="small" sx={{ color: RECOMMENDED_GREEN }} aria-hidden />}
+            {isRecommendedPrinter(printer) && <StarIcon fontSize="small" sx={{ color: 'status.recommended' }} aria-hidden />}
             <ListItemText primary={printer.name} secondary={printer.description} sx={{ minWidth: 0 }} />
             {isRecommendedPrinter(printer) && <RecommendedTag />}
           </Stack>

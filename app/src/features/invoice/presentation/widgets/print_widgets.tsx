@@ -16,8 +16,6 @@ const SIZES: readonly { size: PrintSize; icon: string; title: string; subtitle: 
   { size: 'a4', icon: '📄', title: 'A5', subtitle: 'Đầy đủ, 148 × 210 mm' },
 ];
 
-export const RECOMMENDED_GREEN = '#2E7D32';
-
 /** Two tiles side by side, the chosen one highlighted. */
 export function SizeChips({ value, onChange }: { value: PrintSize; onChange: (size: PrintSize) => void }): ReactNode {
   return (
@@ -63,7 +61,12 @@ export function RecommendedTag(): ReactNode {
     <Chip
       label="Khuyên dùng"
       size="small"
-      sx={{ fontWeight: 600, color: RECOMMENDED_GREEN, bgcolor: alpha(RECOMMENDED_GREEN, 0.12), height: 22 }}
+      sx={(theme) => ({
+        fontWeight: 600,
+        color: theme.palette.status.recommended,
+        bgcolor: alpha(theme.palette.status.recommended, 0.12),
+        height: 22,
+      })}
     />
   );
 }

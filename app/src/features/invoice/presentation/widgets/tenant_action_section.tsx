@@ -9,6 +9,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
 import { useRef, type ReactNode } from 'react';
 import type { Invoice } from '@/features/invoice/domain/entities/invoice';
 
@@ -89,9 +90,9 @@ export function TenantActionSection({
                 position: 'absolute',
                 top: 6,
                 right: 6,
-                bgcolor: 'rgba(0,0,0,0.55)',
-                color: '#fff',
-                '&:hover': { bgcolor: 'rgba(0,0,0,0.7)' },
+                bgcolor: (theme) => alpha(theme.palette.common.black, 0.55),
+                color: 'common.white',
+                '&:hover': { bgcolor: (theme) => alpha(theme.palette.common.black, 0.7) },
               }}
             >
               <CloseIcon fontSize="small" />

@@ -135,9 +135,9 @@ function Body({ state, user }: { state: NotificationState; user: AppUser | null 
 }
 
 const TYPE_LOOK: Record<AppNotificationType, { icon: typeof CampaignIcon; colour: string; label: string }> = {
-  issue: { icon: WarningAmberIcon, colour: '#EF6C00', label: 'Sự cố' },
-  system: { icon: SettingsIcon, colour: '#1565C0', label: 'Hệ thống' },
-  announcement: { icon: CampaignIcon, colour: '#2E7D32', label: 'Thông báo' },
+  issue: { icon: WarningAmberIcon, colour: 'status.noticeIssue', label: 'Sự cố' },
+  system: { icon: SettingsIcon, colour: 'status.noticeSystem', label: 'Hệ thống' },
+  announcement: { icon: CampaignIcon, colour: 'status.noticeAnnouncement', label: 'Thông báo' },
 };
 
 /** Who sent it and where it is about: "Chủ Trọ • Phòng 101". */

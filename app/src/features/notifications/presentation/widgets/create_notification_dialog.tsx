@@ -13,6 +13,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Controller, useForm, type Control } from 'react-hook-form';
@@ -180,9 +181,9 @@ function AttachedPicture({ picked, disabled }: { picked: PickedPicture; disabled
               position: 'absolute',
               top: 4,
               right: 4,
-              bgcolor: 'rgba(0,0,0,0.55)',
-              color: '#fff',
-              '&:hover': { bgcolor: 'rgba(0,0,0,0.7)' },
+              bgcolor: (theme) => alpha(theme.palette.common.black, 0.55),
+              color: 'common.white',
+              '&:hover': { bgcolor: (theme) => alpha(theme.palette.common.black, 0.7) },
             }}
           >
             <CloseIcon fontSize="small" />

@@ -46,17 +46,9 @@ import {
 import { BankDropdown } from '@/features/payment_settings/presentation/widgets/bank_dropdown';
 import { MomoQrSection } from '@/features/payment_settings/presentation/widgets/momo_qr_section';
 import { QrPreviewCard } from '@/features/payment_settings/presentation/widgets/qr_preview_card';
-import {
-  CONFIGURED_GREEN,
-  Note,
-  SectionHeader,
-  StatusBanner,
-} from '@/features/payment_settings/presentation/widgets/settings_parts';
+import { Note, SectionHeader, StatusBanner } from '@/features/payment_settings/presentation/widgets/settings_parts';
 import { useAccountNameLookup, type LookupState } from '@/features/payment_settings/presentation/widgets/use_account_name_lookup';
 import { maxLengthOf } from '@/core/utils/text_bounds';
-
-const MOMO_PINK = '#A50064';
-const WARNING_ORANGE = '#E65100';
 
 interface FormValues {
   bankCode: string;
@@ -99,9 +91,9 @@ function LookupSign({ state }: { state: LookupState }): ReactNode {
     case 'loading':
       return <CircularProgress size={18} aria-label="Đang tra cứu" />;
     case 'success':
-      return <CheckCircleIcon sx={{ color: CONFIGURED_GREEN }} />;
+      return <CheckCircleIcon sx={{ color: 'status.done' }} />;
     case 'error':
-      return <WarningAmberIcon sx={{ color: WARNING_ORANGE }} />;
+      return <WarningAmberIcon sx={{ color: 'status.warning' }} />;
   }
 }
 
@@ -121,17 +113,17 @@ function LookupLine({ state }: { state: LookupState }): ReactNode {
           size="small"
           icon={<CheckCircleIcon />}
           label={state.message}
-          sx={{
+          sx={(theme) => ({
             alignSelf: 'flex-start',
-            color: CONFIGURED_GREEN,
-            bgcolor: alpha(CONFIGURED_GREEN, 0.12),
-            '& .MuiChip-icon': { color: CONFIGURED_GREEN },
-          }}
+            color: theme.palette.status.done,
+            bgcolor: alpha(theme.palette.status.done, 0.12),
+            '& .MuiChip-icon': { color: theme.palette.status.done },
+          })}
         />
       );
     case 'error':
       return (
-        <Typography role="alert" variant="body2" sx={{ color: WARNING_ORANGE }}>
+        <Typography role="alert" variant="body2" sx={{ color: 'status.warning' }}>
           {state.message}
         </Typography>
       );
@@ -313,7 +305,7 @@ function PaymentSettingsContent(): ReactNode {
               }}
               sx={
                 lookup.state.status === 'success'
-                  ? { '& .MuiOutlinedInput-root': { bgcolor: alpha(CONFIGURED_GREEN, 0.08) } }
+                  ? { '& .MuiOutlinedInput-root': { bgcolor: alpha(theme.palette.status.done, 0.08) } }
                   : undefined
               }
               slotProps={{
@@ -382,7 +374,7 @@ function PaymentSettingsContent(): ReactNode {
   const walletTab = (
     <Stack spacing={2}>
       <SectionHeader title="MoMo" subtitle="Khách thuê quét QR để chuyển tiền qua Momo" />
-      <Note colour={MOMO_PINK} title="MoMo E-Wallet" icon={<PhoneIphoneIcon />}>
+      <Note colour={theme.palette.status.momo} title="MoMo E-Wallet" icon={<PhoneIphoneIcon />}>
         Nhập SĐT đã đăng ký MoMo
       </Note>
       <Controller
@@ -409,7 +401,7 @@ function PaymentSettingsContent(): ReactNode {
         onPick={(picture) => user && bloc.add(new UploadMomoQrEvent(user.id, picture))}
         onRemove={() => user && bloc.add(new RemoveMomoQrEvent(user.id))}
       />
-      <Note colour={WARNING_ORANGE} title="Lưu ý về mã QR" icon={<WarningAmberIcon />}>
+      <Note colour={theme.palette.status.warning} title="Lưu ý về mã QR" icon={<WarningAmberIcon />}>
         Nếu bạn tải lên mã QR Hộ kinh doanh, khách thuê sẽ tự quét ảnh này và phải tự nhập số tiền.
       </Note>
     </Stack>

@@ -21,7 +21,7 @@ export function MomoQrSection({ pictureUrl, busy, onPick, onRemove }: MomoQrSect
   return (
     <>
       {hasPicture && (
-        <Box sx={{ position: 'relative', borderRadius: 3, border: 1, borderColor: 'divider', bgcolor: '#fff', p: 1 }}>
+        <Box sx={{ position: 'relative', borderRadius: 3, border: 1, borderColor: 'divider', bgcolor: 'common.white', p: 1 }}>
           <Box
             component="img"
             src={pictureUrl}
@@ -38,7 +38,7 @@ export function MomoQrSection({ pictureUrl, busy, onPick, onRemove }: MomoQrSect
               top: 8,
               right: 8,
               bgcolor: 'error.main',
-              color: '#fff',
+              color: 'common.white',
               '&:hover': { bgcolor: 'error.dark' },
             }}
           >

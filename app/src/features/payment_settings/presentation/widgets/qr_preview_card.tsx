@@ -10,6 +10,7 @@ import Card from '@mui/material/Card';
 import Collapse from '@mui/material/Collapse';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { buildVietQrPayload } from '@/core/payments/vietqr_payload';
 import { vietQrImageUrl } from '@/core/payments/vietqr_image_url';
@@ -62,6 +63,7 @@ export interface QrPreviewCardProps extends PreviewTransfer {
 
 /** "Xem trước mã QR": the transfer QR for a sample invoice, opened on a tap. */
 export function QrPreviewCard({ qrImageBase, onCopy, ...transfer }: QrPreviewCardProps): ReactNode {
+  const { warning } = useTheme().palette.status;
   const [open, setOpen] = useState(false);
   const active = transfer.bank !== null && transfer.accountNumber !== '';
   const preview = active ? previewOf(qrImageBase, transfer) : null;
@@ -109,7 +111,7 @@ export function QrPreviewCard({ qrImageBase, onCopy, ...transfer }: QrPreviewCar
             >
               {`Sao chép: ${transfer.accountNumber}`}
             </Button>
-            <Note colour="#E65100" icon={<WarningAmberIcon fontSize="small" />}>
+            <Note colour={warning} icon={<WarningAmberIcon fontSize="small" />}>
               QR này là mẫu để kiểm tra. QR thực tế trên hóa đơn sẽ có số tiền và nội dung tự động.
             </Note>
           </Stack>

@@ -4,11 +4,8 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-
-export const CONFIGURED_GREEN = '#2E7D32';
-export const NOT_CONFIGURED_ORANGE = '#E65100';
 
 export function SectionHeader({ title, subtitle }: { title: string; subtitle: string }): ReactNode {
   return (
@@ -25,7 +22,8 @@ export function SectionHeader({ title, subtitle }: { title: string; subtitle: st
 
 /** Whether tenants' invoices will carry a transfer QR. */
 export function StatusBanner({ configured }: { configured: boolean }): ReactNode {
-  const colour = configured ? CONFIGURED_GREEN : NOT_CONFIGURED_ORANGE;
+  const { status } = useTheme().palette;
+  const colour = configured ? status.done : status.warning;
   return (
     <Stack
       role="status"

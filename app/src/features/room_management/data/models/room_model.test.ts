@@ -38,9 +38,9 @@ describe('RoomStatus', () => {
 
   it('carries code, label and list colour in the order of the enumeration', () => {
     expect(RoomStatus.values.map((s) => [RoomStatus.code(s), RoomStatus.label(s), RoomStatus.colour(s)])).toEqual([
-      ['EMPTY', 'Còn trống', '#2E7D32'],
-      ['OCCUPIED', 'Đang thuê', '#1565C0'],
-      ['MAINTENANCE', 'Bảo trì', '#F57F17'],
+      ['EMPTY', 'Còn trống', 'empty'],
+      ['OCCUPIED', 'Đang thuê', 'rented'],
+      ['MAINTENANCE', 'Bảo trì', 'repair'],
     ]);
   });
 });

@@ -1,17 +1,20 @@
 export type RoomStatus = 'empty' | 'occupied' | 'maintenance';
 
+/** Names of the theme's status colours (`theme.palette.status`), which hold the values. */
+export type RoomStatusColour = 'empty' | 'rented' | 'repair';
+
 interface RoomStatusInfo {
   code: string;
   label: string;
-  /** The colour of the status on the room list's cards and stats bar. */
-  colour: string;
+  /** The theme's status colour for it on the room list's cards and stats bar. */
+  colour: RoomStatusColour;
 }
 
 // In the order the statuses are listed everywhere (filter chips, counts).
 const INFO: Record<RoomStatus, RoomStatusInfo> = {
-  empty: { code: 'EMPTY', label: 'Còn trống', colour: '#2E7D32' },
-  occupied: { code: 'OCCUPIED', label: 'Đang thuê', colour: '#1565C0' },
-  maintenance: { code: 'MAINTENANCE', label: 'Bảo trì', colour: '#F57F17' },
+  empty: { code: 'EMPTY', label: 'Còn trống', colour: 'empty' },
+  occupied: { code: 'OCCUPIED', label: 'Đang thuê', colour: 'rented' },
+  maintenance: { code: 'MAINTENANCE', label: 'Bảo trì', colour: 'repair' },
 };
 
 export const RoomStatus = {
@@ -32,7 +35,7 @@ export const RoomStatus = {
   label(status: RoomStatus): string {
     return INFO[status].label;
   },
-  colour(status: RoomStatus): string {
+  colour(status: RoomStatus): RoomStatusColour {
     return INFO[status].colour;
   },
 } as const satisfies {
@@ -43,5 +46,5 @@ export const RoomStatus = {
   fromCode(code: unknown): RoomStatus;
   code(status: RoomStatus): string;
   label(status: RoomStatus): string;
-  colour(status: RoomStatus): string;
+  colour(status: RoomStatus): RoomStatusColour;
 };

@@ -16,7 +16,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { useBloc, useBlocListener, useBlocState } from '@/core/bloc/bloc_react';
@@ -29,6 +29,7 @@ import { useFloatingMessages } from '@/features/auth/presentation/widgets/floati
 import { takeNotice } from '@/features/auth/presentation/widgets/pending_notice';
 import type { Room } from '@/features/room_management/domain/entities/room';
 import { RoomStatus } from '@/features/room_management/domain/entities/room_status';
+import type { StatusPalette } from '@/shared/theme/app_theme';
 import {
   CheckOutRoomEvent,
   LoadRoomsEvent,
@@ -46,11 +47,11 @@ import {
 } from '@/features/tenant_management/presentation/widgets/tenant_search_dialog';
 
 // The detail screen marks the states in its own colours, stronger than the list's.
-const DETAIL_STATUS = {
-  empty: { colour: '#2E7D32', icon: CheckCircleIcon },
-  occupied: { colour: '#EF6C00', icon: PeopleIcon },
-  maintenance: { colour: '#C62828', icon: BuildCircleIcon },
-} as const;
+const DETAIL_STATUS: Record<RoomStatus, { colour: keyof StatusPalette; icon: typeof CheckCircleIcon }> = {
+  empty: { colour: 'empty', icon: CheckCircleIcon },
+  occupied: { colour: 'rentedHeader', icon: PeopleIcon },
+  maintenance: { colour: 'repairHeader', icon: BuildCircleIcon },
+};
 
 /** One room: its status, the tenants living in it, its data and prices, and what can be done with it. */
 export function RoomDetailPage(): ReactNode {
@@ -146,6 +147,7 @@ function RoomView({ room }: { room: Room }): ReactNode {
   };
 
   const status = DETAIL_STATUS[room.status];
+  const statusColour = useTheme().palette.status[status.colour];
   const StatusIcon = status.icon;
   return (
     <Box sx={{ flex: 1, bgcolor: 'background.default' }}>
@@ -168,17 +170,17 @@ function RoomView({ room }: { room: Room }): ReactNode {
       <Stack spacing={2} sx={{ width: '100%', maxWidth: 720, mx: 'auto', p: 2, pb: 4 }}>
         <Card
           sx={{
-            bgcolor: alpha(status.colour, 0.1),
-            borderColor: alpha(status.colour, 0.3),
+            bgcolor: alpha(statusColour, 0.1),
+            borderColor: alpha(statusColour, 0.3),
           }}
         >
           <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-            <StatusIcon sx={{ fontSize: 40, color: status.colour }} />
+            <StatusIcon sx={{ fontSize: 40, color: statusColour }} />
             <Box>
               <Typography variant="body2" sx={{ color: 'text.secondary' }}>
                 Trạng thái
               </Typography>
-              <Typography variant="h6" sx={{ color: status.colour }}>
+              <Typography variant="h6" sx={{ color: statusColour }}>
                 {RoomStatus.label(room.status)}
               </Typography>
             </Box>

@@ -7,7 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { alpha, keyframes } from '@mui/material/styles';
+import { alpha, keyframes, useTheme } from '@mui/material/styles';
 import { memo, type MouseEvent, type ReactNode } from 'react';
 import { AppFormatters } from '@/core/utils/formatters';
 import type { Room } from '@/features/room_management/domain/entities/room';
@@ -37,7 +37,7 @@ export interface RoomCardProps {
 
 /** One room of the grid: a header band in its status colour, its number, rent, area and floor. */
 export const RoomCard = memo(function RoomCard({ room, index, onOpen, onMenu }: RoomCardProps): ReactNode {
-  const colour = RoomStatus.colour(room.status);
+  const colour = useTheme().palette.status[RoomStatus.colour(room.status)];
   const label = RoomStatus.label(room.status);
   return (
     <Card
@@ -96,7 +96,7 @@ export const RoomCard = memo(function RoomCard({ room, index, onOpen, onMenu }: 
           py: 0.25,
           borderRadius: 1,
           bgcolor: colour,
-          color: '#FFFFFF',
+          color: 'common.white',
           fontSize: '0.6875rem',
           fontWeight: 600,
           pointerEvents: 'none',

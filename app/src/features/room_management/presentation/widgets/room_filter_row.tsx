@@ -40,8 +40,8 @@ export function RoomFilterRow({
               fontSize: '0.8125rem',
               fontWeight: selected ? 600 : 500,
               whiteSpace: 'nowrap',
-              bgcolor: selected ? '#1565C0' : AppColors[theme.palette.mode].chip,
-              color: selected ? '#FFFFFF' : AppColors[theme.palette.mode].label,
+              bgcolor: selected ? theme.palette.status.filterSelected : AppColors[theme.palette.mode].chip,
+              color: selected ? theme.palette.common.white : AppColors[theme.palette.mode].label,
               transition: 'background-color 200ms ease, color 200ms ease',
             })}
           >

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { RoomStatus } from '@/features/room_management/domain/entities/room_status';
 
@@ -13,11 +13,12 @@ export interface RoomCounts {
 
 /** Four equal chips counting every room of the property, whatever the filter. */
 export function RoomStatsBar({ counts }: { counts: RoomCounts }): ReactNode {
+  const { status } = useTheme().palette;
   const chips = [
-    { label: 'Tổng', value: counts.total, colour: '#1565C0' },
-    { label: 'Trống', value: counts.empty, colour: RoomStatus.colour('empty') },
-    { label: 'Đang thuê', value: counts.occupied, colour: RoomStatus.colour('occupied') },
-    { label: 'Bảo trì', value: counts.maintenance, colour: RoomStatus.colour('maintenance') },
+    { label: 'Tổng', value: counts.total, colour: status.total },
+    { label: 'Trống', value: counts.empty, colour: status[RoomStatus.colour('empty')] },
+    { label: 'Đang thuê', value: counts.occupied, colour: status[RoomStatus.colour('occupied')] },
+    { label: 'Bảo trì', value: counts.maintenance, colour: status[RoomStatus.colour('maintenance')] },
   ];
   return (
     <Box

@@ -11,7 +11,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useEffect, useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { useForm, useWatch } from 'react-hook-form';
@@ -57,8 +57,6 @@ import {
 } from './tenant_form_schema';
 import { maxLengthOf } from '@/core/utils/text_bounds';
 
-const SUCCESS_GREEN = '#2E7D32';
-const SELECTED_BLUE = '#1565C0';
 const BIRTH_DATE_MIN = '1940-01-01';
 const BIRTH_DATE_START = '2000-01-01';
 
@@ -159,6 +157,7 @@ function TenantForm({ bloc, stored, initialRoomId, initialCccd = '', propertyId 
   const rooms = useBloc(RoomBloc);
   const roomState = useBlocState(rooms);
   const messages = useFloatingMessages();
+  const { status } = useTheme().palette;
   const close = useCloseScreen(paths.tenants.list);
   const [dateOfBirth, setDateOfBirth] = useState<Date | null>(stored?.dateOfBirth ?? null);
   const [roomId, setRoomId] = useState<string | null>(initialRoomId);
@@ -223,7 +222,7 @@ function TenantForm({ bloc, stored, initialRoomId, initialCccd = '', propertyId 
       if (editing) {
         if (person.id !== stored.id) {
           messages.show(`Số CCCD này đã thuộc về khách thuê khác: ${person.fullName}. Vui lòng kiểm tra lại.`, {
-            colour: '#EF6C00',
+            colour: status.messageCaution,
           });
         }
         return;
@@ -240,7 +239,7 @@ function TenantForm({ bloc, stored, initialRoomId, initialCccd = '', propertyId 
         livesIn
           ? `Đã tìm thấy thông tin khách thuê! ${person.fullName} đang ở phòng ${livesIn}.`
           : 'Đã tìm thấy thông tin khách thuê!',
-        { colour: SUCCESS_GREEN },
+        { colour: status.messageSuccess },
       );
     }
     if (next instanceof TenantOperationSuccess && saving) {
@@ -348,7 +347,7 @@ function TenantForm({ bloc, stored, initialRoomId, initialCccd = '', propertyId 
               }}
             />
             {found && (
-              <Typography variant="body2" sx={{ color: SUCCESS_GREEN }}>
+              <Typography variant="body2" sx={{ color: 'status.done' }}>
                 Khách thuê cũ: {found.isActive ? 'đang thuê' : 'đã rời đi'}. Lưu sẽ cập nhật hồ sơ này
                 {roomId !== null ? ' và xếp khách vào phòng đã chọn' : ''}, không tạo hồ sơ mới.
               </Typography>
@@ -473,9 +472,9 @@ function RoomPicker({
               aspectRatio: '1.618',
               px: 0.5,
               borderRadius: 2,
-              border: isSelected ? `2px solid ${SELECTED_BLUE}` : `1px solid ${theme.palette.divider}`,
-              bgcolor: isSelected ? alpha(SELECTED_BLUE, 0.1) : 'background.paper',
-              color: isSelected ? SELECTED_BLUE : 'text.primary',
+              border: isSelected ? `2px solid ${theme.palette.status.selected}` : `1px solid ${theme.palette.divider}`,
+              bgcolor: isSelected ? alpha(theme.palette.status.selected, 0.1) : 'background.paper',
+              color: isSelected ? theme.palette.status.selected : 'text.primary',
               flexDirection: 'column',
               // a button does not take the page's typeface by itself
               fontFamily: theme.typography.fontFamily,

@@ -16,7 +16,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, useTheme } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useBloc, useBlocListener, useBlocState, useOwnedController } from '@/core/bloc/bloc_react';
@@ -58,9 +58,6 @@ export function TenantListPage(): ReactNode {
     </OwnerOnly>
   );
 }
-
-const ACTIVE_GREEN = '#2E7D32';
-const FORMER_GREY = '#718096';
 
 /** "Phòng: 101", "Phòng: Đã trả phòng" without a room, "Phòng: Không rõ" for a room not in the list. */
 function roomLine(tenant: Tenant, roomNumbers: ReadonlyMap<string, string> | null): string {
@@ -322,7 +319,8 @@ const TenantCard = memo(function TenantCard({
   onOpen: (tenant: Tenant) => void;
   onMenu: (anchor: HTMLElement, tenant: Tenant) => void;
 }): ReactNode {
-  const colour = tenant.isActive ? ACTIVE_GREEN : FORMER_GREY;
+  const { status } = useTheme().palette;
+  const colour = tenant.isActive ? status.active : status.former;
   return (
     <Card component="li" sx={{ display: 'flex', alignItems: 'center' }}>
       <ButtonBase
