@@ -8,7 +8,7 @@ import globals from 'globals';
 const appSrc = './app/src';
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', '**/*.config.{js,ts}', 'app/public/**', 'scripts/**'] },
+  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', '**/*.config.{js,ts}', 'app/public/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -18,7 +18,9 @@ export default tseslint.config(
     },
     plugins: { 'import-x': importX, 'check-file': checkFile },
     settings: {
-      'import-x/resolver': { typescript: { project: ['server/tsconfig.json', 'app/tsconfig.json', 'e2e/tsconfig.json'] } },
+      'import-x/resolver': {
+        typescript: { project: ['server/tsconfig.json', 'app/tsconfig.json', 'e2e/tsconfig.json', 'scripts/tsconfig.json'] },
+      },
     },
     rules: {
       // Fastify hooks and handlers are async by contract even when they do not wait.

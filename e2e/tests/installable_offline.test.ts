@@ -341,7 +341,7 @@ export default mergeConfig(base, { build: { rolldownOptions: { output: { postBan
       stdio: 'pipe',
       env: { ...process.env, NODE_ENV: 'production' },
     });
-    execFileSync(process.execPath, ['../scripts/compress_dist.mjs', 'dist'], { cwd: APP_DIR, stdio: 'pipe' });
+    execFileSync(process.execPath, ['--import', 'tsx', '../scripts/compress_dist.ts', 'dist'], { cwd: APP_DIR, stdio: 'pipe' });
     return mainScript(readFileSync(path.join(DIST, 'index.html'), 'utf8'));
   }
 

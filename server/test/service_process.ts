@@ -31,6 +31,10 @@ export interface SpawnOptions {
   /** 'built' runs server/dist as `npm start` does, falling back to the sources when unbuilt. */
   entry?: 'source' | 'built';
   port?: number;
+  /** Arguments after the entry, such as `--demo`. */
+  args?: string[];
+  /** Also writes the service's errors and warnings to this terminal, for a script run by hand. */
+  showErrors?: boolean;
 }
 
 /**
@@ -41,15 +45,16 @@ export async function spawnService(env: Record<string, string>, options: SpawnOp
   const port = options.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
   // Node itself, never a wrapper script: a signal must reach the service.
-  const args = options.entry === 'built' && existsSync(BUILT_MAIN) ? [BUILT_MAIN] : ['--import', 'tsx', SOURCE_MAIN];
+  const entry = options.entry === 'built' && existsSync(BUILT_MAIN) ? [BUILT_MAIN] : ['--import', 'tsx', SOURCE_MAIN];
   let output = '';
-  const child = spawn(process.execPath, args, {
+  const child = spawn(process.execPath, [...entry, ...(options.args ?? [])], {
     cwd: ROOT,
     env: { PATH: process.env.PATH, HOME: process.env.HOME, LOG_LEVEL: 'warn', PORT: String(port), PUBLIC_URL: url, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  if (options.showErrors) child.stderr?.pipe(process.stderr);
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   const service = { url, child, output: () => output, exited };
   if (options.waitHealthy !== false) {

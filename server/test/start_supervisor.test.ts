@@ -6,7 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 
-const SUPERVISE = fileURLToPath(new URL('../../scripts/supervise.mjs', import.meta.url));
+const SUPERVISE = fileURLToPath(new URL('../../scripts/supervise.ts', import.meta.url));
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const dir = mkdtempSync(path.join(os.tmpdir(), 'kavenda-supervise-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -62,7 +63,12 @@ function superviseChild(plan: string[]): Supervisor {
     RUNS_FILE: path.join(dir, `runs-${runs}`),
     LOG_FILE: logFile,
   };
-  const child = spawn(process.execPath, [path.join(dir, 'driver.mjs')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  // From the root, where the TypeScript loader that runs `npm start` is found.
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(dir, 'driver.mjs')], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));

@@ -70,7 +70,7 @@ export default fp<{ appDistDir?: string }>(
         root: appDistDir,
         wildcard: false,
         index: ['index.html'],
-        // The build leaves a .br and a .gz beside each file worth compressing (app/scripts/compress_dist.mjs).
+        // The build leaves a .br and a .gz beside each file worth compressing (scripts/compress_dist.ts).
         preCompressed: true,
         // Built assets carry their content hash in the name; the shell must be re-checked.
         setHeaders: (res, filePath) => {

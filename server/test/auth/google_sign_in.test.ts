@@ -1,10 +1,9 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTH_ERRORS, type AuthErrorCode } from '../../src/auth/auth_error.js';
 import { type TestContext, closeTestApp, startTestApp } from '../helpers.js';
+import { freePort } from '../service_process.js';
 import {
   authError,
   bearer,
@@ -318,14 +317,6 @@ describe('Google sign-in', () => {
 });
 
 describe('Google sign-in that cannot start', () => {
-  async function freePort(): Promise<number> {
-    const server = createServer();
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-    return port;
-  }
-
   it.each([
     ['without client settings', async () => ({}), 'provider_not_configured', 'Chưa cấu hình đăng nhập Google.'],
     [

@@ -2,15 +2,14 @@
 // http://localhost:5173 talking to it through Vite's proxy.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { root } from './build_stale.js';
 
-const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const children = [
   // From the root, like `npm start`: the same ./data and .env serve both.
   spawn(path.join(root, 'node_modules/.bin/tsx'), ['watch', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' }),
   spawn('npm', ['run', 'dev', '-w', 'app'], { cwd: root, stdio: 'inherit' }),
 ];
-const stop = (signal) => children.forEach((c) => c.kill(signal));
+const stop = (signal: NodeJS.Signals) => children.forEach((c) => c.kill(signal));
 process.on('SIGINT', () => stop('SIGINT'));
 process.on('SIGTERM', () => stop('SIGTERM'));
 for (const c of children)

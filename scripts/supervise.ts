@@ -3,21 +3,32 @@
 // keeps dying. What is not restarted: a stop that was asked for (SIGINT, SIGTERM, exit 0), and
 // a first start that was refused (a wrong setting, a data folder in use): the same settings
 // would be refused again, and the service's own line says why.
+import type { ChildProcess } from 'node:child_process';
 
 /** What the service sends over its IPC channel once it listens (server/src/cluster/primary.ts). */
 export const READY_MESSAGE = 'kavenda:ready';
+
+export interface SuperviseOptions {
+  log?: (line: string) => void;
+  baseDelayMs?: number;
+  maxDelayMs?: number;
+  steadyMs?: number;
+}
 
 /**
  * Runs `start()` (a child spawned with an 'ipc' stdio entry) until it ends for good; resolves
  * with the exit code to end with. SIGINT and SIGTERM are passed on to the running child.
  */
-export function supervise(start, { log = console.error, baseDelayMs = 1000, maxDelayMs = 30_000, steadyMs = 60_000 } = {}) {
+export function supervise(
+  start: () => ChildProcess,
+  { log = console.error, baseDelayMs = 1000, maxDelayMs = 30_000, steadyMs = 60_000 }: SuperviseOptions = {},
+): Promise<number> {
   return new Promise((resolve) => {
-    let child;
+    let child: ChildProcess | undefined;
     let stopping = false;
     let everServed = false;
     let crashes = 0;
-    let timer;
+    let timer: NodeJS.Timeout | undefined;
 
     const run = () => {
       const startedAt = Date.now();
@@ -43,12 +54,12 @@ export function supervise(start, { log = console.error, baseDelayMs = 1000, maxD
       });
     };
 
-    const finish = (code) => {
+    const finish = (code: number) => {
       for (const [signal, handler] of handlers) process.off(signal, handler);
       resolve(code);
     };
 
-    const handlers = ['SIGINT', 'SIGTERM'].map((signal) => {
+    const handlers = (['SIGINT', 'SIGTERM'] as const).map((signal) => {
       const handler = () => {
         stopping = true;
         if (child) child.kill(signal);
@@ -58,13 +69,13 @@ export function supervise(start, { log = console.error, baseDelayMs = 1000, maxD
         }
       };
       process.on(signal, handler);
-      return [signal, handler];
+      return [signal, handler] as const;
     });
 
     run();
   });
 }
 
-function formatDelay(ms) {
+function formatDelay(ms: number): string {
   return ms < 1000 ? `${ms} ms` : `${Math.round(ms / 100) / 10} s`;
 }

@@ -1,18 +1,12 @@
 // `npm start`: builds whatever is missing or older than its sources, then runs the one
 // service process (web app + API) in the foreground, started again should it die. Extra
-// arguments (--demo) pass through.
+// arguments (--demo) pass through. package.json runs node_version.mjs before it, in plain
+// JavaScript, so that an older Node.js gets its one line and not a loader's error.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { buildStale, root } from './build_stale.mjs';
-import { nodeVersionProblem } from './node_version.mjs';
-import { supervise } from './supervise.mjs';
+import { buildStale, root } from './build_stale.js';
+import { supervise } from './supervise.js';
 
-// Before the build, which is the first to fail on an older Node.js, and less clearly.
-const problem = nodeVersionProblem();
-if (problem) {
-  console.error(problem);
-  process.exit(1);
-}
 if (!(await buildStale(['server', 'app']))) process.exit(1);
 
 // The IPC channel carries the service's "ready", which tells a crash from a refused start.

@@ -3,6 +3,15 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+/** The counts of a Vitest JSON report that the summary reads. */
+interface Report {
+  numPassedTests: number;
+  numFailedTests: number;
+  numFailedTestSuites: number;
+  numPendingTests: number;
+  numTodoTests?: number;
+}
+
 let passed = 0;
 let failed = 0;
 let skipped = 0;
@@ -12,7 +21,7 @@ for (const file of process.argv.slice(2)) {
     failed += 1;
     continue;
   }
-  const report = JSON.parse(readFileSync(file, 'utf8'));
+  const report = JSON.parse(readFileSync(file, 'utf8')) as Report;
   // A file that fails to load has no failed test but a failed suite.
   const run = {
     passed: report.numPassedTests,

@@ -11,7 +11,7 @@ const TEXT = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/;
 // Below this a compressed answer saves less than its own headers and the work.
 const THRESHOLD = 1024;
 
-function* files(folder) {
+function* files(folder: string): Generator<string> {
   for (const entry of readdirSync(folder, { withFileTypes: true })) {
     const full = path.join(folder, entry.name);
     if (entry.isDirectory()) yield* files(full);
@@ -42,5 +42,5 @@ for (const file of files(dir)) {
   gzip += gz.length;
   count += 1;
 }
-const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 console.log(`compressed ${count} files: ${kib(raw)} → brotli ${kib(brotli)}, gzip ${kib(gzip)}`);

@@ -8,14 +8,20 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
-import { buildStale, root } from './build_stale.mjs';
-import { chromiumPath, freePort, spawnService } from './local_tools.mjs';
+import { chromium, type Locator, type Page } from 'playwright-core';
+import { chromiumPath } from '../server/test/chromium.js';
+import { spawnService, stopService, type ServiceProcess } from '../server/test/service_process.js';
+import { buildStale, root } from './build_stale.js';
+
+interface Account {
+  email: string;
+  password: string;
+}
 
 const outDir = path.join(root, 'docs', 'screenshots');
 const only = process.env.SHOTS ? new Set(process.env.SHOTS.split(',')) : null;
 
-function hasTool(name) {
+function hasTool(name: string): boolean {
   try {
     execFileSync('which', [name], { stdio: 'ignore' });
     return true;
@@ -25,30 +31,34 @@ function hasTool(name) {
 }
 
 /** Starts the demo and reads the two sign-ins it prints once. */
-function startDemo(port, dataDir) {
-  const service = spawnService({
-    port,
-    dataDir,
-    args: ['--demo'],
-    // What a document printed at home reads: the PC's address on the Wi-Fi, not this loopback one.
-    env: { WEB_PORTAL_URL: 'http://192.168.1.20:8080/' },
-    stdout: 'pipe',
-  });
-  const accounts = new Promise((resolve, reject) => {
-    let printed = '';
-    service.stdout.on('data', (chunk) => {
-      printed += chunk;
+async function startDemo(
+  dataDir: string,
+): Promise<{ service: ServiceProcess; accounts: Promise<Record<'owner' | 'tenant', Account>> }> {
+  const service = await spawnService(
+    {
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      PUBLIC_URL: '',
+      // What a document printed at home reads: the PC's address on the Wi-Fi, not this loopback one.
+      WEB_PORTAL_URL: 'http://192.168.1.20:8080/',
+    },
+    { entry: 'built', args: ['--demo'], waitHealthy: false, showErrors: true },
+  );
+  const accounts = new Promise<Record<'owner' | 'tenant', Account>>((resolve, reject) => {
+    const look = () => {
+      const printed = service.output();
       const owner = /owner .*?:\s+(\S+)\s+password (\S+)/.exec(printed);
       const tenant = /tenant .*?:\s+(\S+)\s+password (\S+)/.exec(printed);
       if (owner && tenant)
-        resolve({ owner: { email: owner[1], password: owner[2] }, tenant: { email: tenant[1], password: tenant[2] } });
-    });
-    service.once('exit', (code) => reject(new Error(`the demo service stopped (exit ${code}) before printing its sign-ins`)));
+        resolve({ owner: { email: owner[1]!, password: owner[2]! }, tenant: { email: tenant[1]!, password: tenant[2]! } });
+    };
+    service.child.stdout?.on('data', look);
+    void service.exited.then((code) => reject(new Error(`the demo service stopped (exit ${code}) before printing its sign-ins`)));
   });
   return { service, accounts };
 }
 
-async function signIn(page, { email, password }) {
+async function signIn(page: Page, { email, password }: Account): Promise<void> {
   await page.goto('/login');
   await page.getByLabel('Email hoặc Số điện thoại').fill(email);
   await page.getByLabel('Mật khẩu', { exact: true }).fill(password);
@@ -57,14 +67,14 @@ async function signIn(page, { email, password }) {
 }
 
 /** Lets fonts, pictures and transitions settle before the picture is taken. */
-async function settle(page) {
+async function settle(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.waitForLoadState('networkidle').catch(() => undefined);
   await page.waitForTimeout(600);
 }
 
-const saved = [];
-async function shot(page, name, prepare) {
+const saved: string[] = [];
+async function shot(page: Page, name: string, prepare: (page: Page) => Promise<unknown>): Promise<void> {
   if (only && !only.has(name)) return;
   await prepare(page);
   await settle(page);
@@ -75,7 +85,7 @@ async function shot(page, name, prepare) {
 }
 
 /** A printed document as the app makes it: its PDF drawn to a picture by poppler's pdftoppm. */
-async function documentShot(page, name, dpi, makePdf) {
+async function documentShot(page: Page, name: string, dpi: number, makePdf: (page: Page) => Promise<Buffer>): Promise<void> {
   if (only && !only.has(name)) return;
   if (!hasTool('pdftoppm')) {
     console.log(`skipped ${name}: pdftoppm (poppler-utils) is not installed`);
@@ -96,12 +106,12 @@ async function documentShot(page, name, dpi, makePdf) {
   }
 }
 
-async function downloaded(page, button) {
+async function downloaded(page: Page, button: Locator): Promise<Buffer> {
   const [download] = await Promise.all([page.waitForEvent('download', { timeout: 60_000 }), button.click()]);
   return readFileSync(await download.path());
 }
 
-async function openInvoice(page, roomNumber, month) {
+async function openInvoice(page: Page, roomNumber: string, month: { month: number; year: number }): Promise<void> {
   await page.goto('/invoices');
   await page
     .getByRole('listitem')
@@ -113,7 +123,7 @@ async function openInvoice(page, roomNumber, month) {
 }
 
 /** The month before the current one in Vietnam: the demo's last billed month, still being paid. */
-function lastBilledMonth() {
+function lastBilledMonth(): { month: number; year: number } {
   const vn = new Date(Date.now() + 7 * 3600 * 1000);
   const d = new Date(Date.UTC(vn.getUTCFullYear(), vn.getUTCMonth() - 1, 1));
   return { month: d.getUTCMonth() + 1, year: d.getUTCFullYear() };
@@ -125,11 +135,10 @@ mkdirSync(outDir, { recursive: true });
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kavenda-screenshots-'));
 // The printed documents' PDFs, apart from the service's own folder.
 const documentsDir = mkdtempSync(path.join(os.tmpdir(), 'kavenda-screenshots-pdf-'));
-const port = await freePort();
-const baseURL = `http://127.0.0.1:${port}`;
-const { service, accounts: accountsPrinted } = startDemo(port, dataDir);
+const { service, accounts: accountsPrinted } = await startDemo(dataDir);
+const baseURL = service.url;
 // Also when this script dies of an error thrown outside its own steps.
-process.on('exit', () => service.kill('SIGTERM'));
+process.on('exit', () => service.child.kill('SIGTERM'));
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   // Chromium refuses to start its sandbox as root.
@@ -245,8 +254,7 @@ try {
   });
 } finally {
   await browser.close();
-  service.kill('SIGTERM');
-  await new Promise((resolve) => (service.exitCode === null ? service.once('exit', resolve) : resolve()));
+  await stopService(service);
   for (const dir of [dataDir, documentsDir]) rmSync(dir, { recursive: true, force: true });
 }
 

@@ -5,83 +5,62 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createServer } from 'node:net';
-import { buildStale, root } from './build_stale.mjs';
+import { spawnService, stopService, type ServiceProcess } from '../server/test/service_process.js';
+import { buildStale, root } from './build_stale.js';
 
 if (!(await buildStale(['server']))) process.exit(1);
 const work = mkdtempSync(path.join(os.tmpdir(), 'kavenda-ops-'));
-const started = [];
-
-function freePort() {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
+const started: ServiceProcess[] = [];
 
 /** The runner's environment with `env` over it; an undefined value removes a setting. */
-function environment(env) {
-  return Object.fromEntries(Object.entries({ ...process.env, ...env }).filter(([, v]) => v !== undefined));
+function environment(env: Record<string, string | undefined>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries({ ...process.env, ...env }).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  );
 }
 
-function run(command, args, env) {
+function run(
+  command: string,
+  args: string[],
+  env: Record<string, string | undefined>,
+): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve) => {
     const child = spawn(command, args, { cwd: root, env: environment(env), stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
-    child.stdout.on('data', (c) => (output += c));
-    child.stderr.on('data', (c) => (output += c));
+    child.stdout.on('data', (c: Buffer) => (output += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (output += c.toString()));
     child.on('exit', (code) => resolve({ code, output }));
   });
 }
 
-async function startService(env) {
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, [path.join(root, 'server/dist/main.js')], {
-    cwd: root,
-    env: environment({ LOG_LEVEL: 'warn', PORT: String(port), PUBLIC_URL: url, ...env }),
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
-  started.push(child);
-  for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(`the service ended with ${child.exitCode}`);
-    const ok = await fetch(`${url}/health`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (ok) return { url, child };
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('the service did not come up');
+/** The built service with `env` as all its settings besides PATH and HOME. */
+async function startService(env: Record<string, string>): Promise<ServiceProcess> {
+  const service = await spawnService(env, { entry: 'built', showErrors: true });
+  started.push(service);
+  return service;
 }
 
-async function stopService({ child }) {
-  if (child.exitCode !== null) return child.exitCode;
-  child.kill('SIGTERM');
-  return new Promise((resolve) => child.on('exit', (code) => resolve(code)));
-}
-
-const signUp = (url, apikey, email) =>
+const signUp = (url: string, apikey: string, email: string) =>
   fetch(`${url}/auth/signup`, {
     method: 'POST',
     headers: { apikey, 'content-type': 'application/json' },
     body: JSON.stringify({ email, password: 'secret-123', data: { full_name: 'Kiểm tra' } }),
   }).then((r) => r.status === 200);
 
-function fail(message, output = '') {
+function fail(message: string, output = ''): void {
   console.error(`ops check: ${message}\n${output}`);
   process.exitCode = 1;
 }
 
-const seconds = (since) => `${((performance.now() - since) / 1000).toFixed(1)} s`;
+const seconds = (since: number) => `${((performance.now() - since) / 1000).toFixed(1)} s`;
 
-async function backupRoundTrip() {
+async function backupRoundTrip(): Promise<void> {
   const dataDir = path.join(work, 'data');
-  const service = await startService({ DATA_DIR: dataDir, RATE_LIMITS: 'off', DATABASE_URL: undefined });
-  const { PUBLISHABLE_KEY: apikey } = JSON.parse(readFileSync(path.join(dataDir, 'settings.json'), 'utf8'));
-  const acked = [];
+  const service = await startService({ HOST: '127.0.0.1', DATA_DIR: dataDir, RATE_LIMITS: 'off' });
+  const { PUBLISHABLE_KEY: apikey } = JSON.parse(readFileSync(path.join(dataDir, 'settings.json'), 'utf8')) as {
+    PUBLISHABLE_KEY: string;
+  };
+  const acked: string[] = [];
   let writing = true;
   let n = 0;
   const writer = (async () => {
@@ -124,10 +103,16 @@ async function backupRoundTrip() {
     fail(`the restored copy has ${accounts} accounts, fewer than the ${before} acknowledged before the backup`);
 }
 
-async function workers(databaseUrl) {
-  const service = await startService({ DATA_DIR: path.join(work, 'workers'), DATABASE_URL: databaseUrl, WORKERS: '2' });
+async function workers(databaseUrl: string): Promise<void> {
+  const service = await startService({
+    HOST: '127.0.0.1',
+    DATA_DIR: path.join(work, 'workers'),
+    DATABASE_URL: databaseUrl,
+    WORKERS: '2',
+  });
   const answers = await Promise.all(Array.from({ length: 50 }, () => fetch(`${service.url}/health`).then((r) => r.status)));
-  const code = await stopService(service);
+  await stopService(service);
+  const code = await service.exited;
   const good = answers.filter((s) => s === 200).length;
   console.log(`ops check: WORKERS=2 on Postgres answered ${good}/50 health checks and stopped with ${code}`);
   if (good !== 50 || code !== 0) fail('the two workers did not serve and stop cleanly');
@@ -139,6 +124,6 @@ try {
 } catch (error) {
   fail(error instanceof Error ? error.message : String(error));
 } finally {
-  for (const child of started) if (child.exitCode === null) child.kill('SIGKILL');
+  for (const { child } of started) if (child.exitCode === null) child.kill('SIGKILL');
   rmSync(work, { recursive: true, force: true });
 }
