@@ -1,27 +1,15 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { uniqueEmail } from '../support/api.js';
 import { expectNoHorizontalOverflow, expectPath, registerThroughForm } from '../support/app_steps.js';
-import { launchBrowser, screenshot } from '../support/browser.js';
-import { startService, type StartedService } from '../support/service.js';
+import { screenshot } from '../support/browser.js';
+import { serviceAndBrowser } from '../support/service_and_browser.js';
 
-let service: StartedService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const e2e = serviceAndBrowser();
 
 describe('on a desktop screen', () => {
   it('keeps the forms centred at a readable width and counts a policy shown whole as read', async () => {
-    const context = await browser.newContext({
-      baseURL: service.url,
+    const context = await e2e.browser.newContext({
+      baseURL: e2e.service.url,
       viewport: { width: 1440, height: 2000 },
       serviceWorkers: 'block',
     });

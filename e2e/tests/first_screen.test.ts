@@ -1,20 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhonePage } from '../support/browser.js';
-import { startService, type StartedService } from '../support/service.js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhonePage } from '../support/browser.js';
+import { serviceAndBrowser } from '../support/service_and_browser.js';
 
-let service: StartedService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const e2e = serviceAndBrowser();
 
 /** Records, from the page's first byte, each new look of the app's root: what a phone shows in turn. */
 async function recordingRoot(page: Page): Promise<() => Promise<string[]>> {
@@ -58,7 +47,7 @@ function layoutOf(page: Page) {
 }
 
 async function signInScreen(colorScheme: 'light' | 'dark') {
-  const page = await newPhonePage(browser, service.url, { colorScheme });
+  const page = await newPhonePage(e2e.browser, e2e.service.url, { colorScheme });
   const looks = await recordingRoot(page);
   await page.goto('/login');
   const button = page.getByRole('button', { name: 'Đăng nhập', exact: true });

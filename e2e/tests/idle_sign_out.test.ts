@@ -1,26 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { uniqueEmail } from '../support/api.js';
 import { acceptPolicy, expectPath, registerThroughForm } from '../support/app_steps.js';
-import { launchBrowser, newPhonePage } from '../support/browser.js';
-import { startService, type StartedService } from '../support/service.js';
+import { newPhonePage } from '../support/browser.js';
+import { serviceAndBrowser } from '../support/service_and_browser.js';
 
-let service: StartedService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const e2e = serviceAndBrowser();
 
 describe('idle sign-out', () => {
   it('signs out an owner left untouched for five minutes, and a touch postpones it', async () => {
-    const page = await newPhonePage(browser, service.url);
+    const page = await newPhonePage(e2e.browser, e2e.service.url);
     // The page's own time of each sign-out request; the clock stands still between the steps below.
     await page.addInitScript(() => {
       const signOuts: number[] = [];

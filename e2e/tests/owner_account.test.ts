@@ -1,5 +1,5 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { uniqueEmail } from '../support/api.js';
 import {
   acceptPolicy,
@@ -10,21 +10,10 @@ import {
   signIn,
   tabs,
 } from '../support/app_steps.js';
-import { launchBrowser, newPhonePage, screenshot } from '../support/browser.js';
-import { startService, type StartedService } from '../support/service.js';
+import { newPhonePage, screenshot } from '../support/browser.js';
+import { serviceAndBrowser } from '../support/service_and_browser.js';
 
-let service: StartedService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const e2e = serviceAndBrowser();
 
 describe('an owner account', () => {
   const owner = {
@@ -37,7 +26,7 @@ describe('an owner account', () => {
   let page: Page;
 
   it('registers, reads the policy to the end, accepts and lands on the overview with six tabs', async () => {
-    page = await newPhonePage(browser, service.url);
+    page = await newPhonePage(e2e.browser, e2e.service.url);
     await page.goto('/');
     await expectPath(page, '/login');
     await page.getByRole('heading', { name: 'Đăng nhập' }).waitFor();
@@ -125,7 +114,7 @@ describe('an owner account', () => {
   });
 
   it('refuses a wrong password with the service message and keeps the typed e-mail', async () => {
-    const fresh = await newPhonePage(browser, service.url);
+    const fresh = await newPhonePage(e2e.browser, e2e.service.url);
     await fresh.goto('/login');
     await signIn(fresh, `  ${owner.email.toUpperCase()} `, 'not-the-password');
     await fresh.getByText('Email hoặc mật khẩu không đúng.').waitFor();
@@ -140,7 +129,7 @@ describe('an owner account', () => {
   });
 
   it('checks the form before anything is sent', async () => {
-    const fresh = await newPhonePage(browser, service.url);
+    const fresh = await newPhonePage(e2e.browser, e2e.service.url);
     await fresh.goto('/register');
     await fresh.getByRole('button', { name: 'Tạo tài khoản' }).click();
     for (const message of [

@@ -1,38 +1,31 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../support/browser.js';
-import { startService, type StartedService } from '../support/service.js';
+import { describe, expect, it } from 'vitest';
+import { serviceAndBrowser } from '../support/service_and_browser.js';
 
-let service: StartedService;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const e2e = serviceAndBrowser();
 
 describe("the app's service worker", () => {
   it('shows a phone notification for a push message as the service sends it, opening only the app’s own screens', async () => {
     // 127.0.0.1 is a secure context; this context lets the worker run and allows notifications.
-    const context = await browser.newContext({ baseURL: service.url, viewport: { width: 360, height: 800 }, locale: 'vi-VN' });
-    await context.grantPermissions(['notifications'], { origin: service.url });
+    const context = await e2e.browser.newContext({
+      baseURL: e2e.service.url,
+      viewport: { width: 360, height: 800 },
+      locale: 'vi-VN',
+    });
+    await context.grantPermissions(['notifications'], { origin: e2e.service.url });
     const page = await context.newPage();
     const devtools = await context.newCDPSession(page);
     const registrations: { registrationId: string; isDeleted: boolean }[] = [];
     devtools.on('ServiceWorker.workerRegistrationUpdated', (event) => registrations.push(...event.registrations));
     await devtools.send('ServiceWorker.enable');
     await page.goto('/login');
-    expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL)).toBe(`${service.url}/sw.js`);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL)).toBe(
+      `${e2e.service.url}/sw.js`,
+    );
 
     const shown = async (payload: unknown) => {
       const registration = registrations.find((r) => !r.isDeleted)!;
       await devtools.send('ServiceWorker.deliverPushMessage', {
-        origin: service.url,
+        origin: e2e.service.url,
         registrationId: registration.registrationId,
         data: JSON.stringify(payload),
       });
