@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { appProjects } from './app/vitest.config';
 
 export default defineConfig({
   test: {
-    projects: ['server/vitest.config.ts', 'app/vitest.config.ts'],
+    projects: ['server/vitest.config.ts', ...appProjects],
   },
 });

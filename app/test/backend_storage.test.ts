@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { picture } from '../../../../server/test/storage/pictures';
-import { signUpOwner, startService, type Service } from '../../../test/support/service_fixture';
-import { BackendError } from './backend_error';
+import { picture } from '../../server/test/storage/pictures';
+import { signUpOwner, startService, type Service } from './support/service_fixture';
+import { BackendError } from '@/core/backend/backend_error';
 
 let service: Service;
 

@@ -1,10 +1,13 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { lookupSettingsFor, startBankLookupPeer, type BankLookupPeer } from '../../../../../../server/test/payments/bank_lookup_peer';
-import { signUpOwner, startService, type Service } from '../../../../../test/support/service_fixture';
+import { lookupSettingsFor, startBankLookupPeer, type BankLookupPeer } from '../../server/test/payments/bank_lookup_peer';
+import { signUpOwner, startService, type Service } from './support/service_fixture';
 import type { BackendClient } from '@/core/backend/backend_client';
-import { BankLookupException, BankLookupNotFoundException } from '@/features/payment_settings/domain/entities/bank_lookup_exception';
-import { BankLookupServiceImpl } from './bank_lookup_service_impl';
+import {
+  BankLookupException,
+  BankLookupNotFoundException,
+} from '@/features/payment_settings/domain/entities/bank_lookup_exception';
+import { BankLookupServiceImpl } from '@/features/payment_settings/data/datasources/bank_lookup_service_impl';
 
 let peer: BankLookupPeer;
 let service: Service;
@@ -40,8 +43,18 @@ describe('BankLookupServiceImpl', () => {
   it.each([
     ['a known account', '0071000123456', '970436', { name: 'NGUYEN VAN CHU' }],
     ['a known account without a name', '5555555555', '970422', { name: null }],
-    ['an account the banks do not know', '1111111111', '970436', { kind: 'not found', text: 'BankLookupException: Số tài khoản không tồn tại' }],
-    ['the same number at another bank', '0071000123456', '970422', { kind: 'not found', text: 'BankLookupException: Số tài khoản không tồn tại' }],
+    [
+      'an account the banks do not know',
+      '1111111111',
+      '970436',
+      { kind: 'not found', text: 'BankLookupException: Số tài khoản không tồn tại' },
+    ],
+    [
+      'the same number at another bank',
+      '0071000123456',
+      '970422',
+      { kind: 'not found', text: 'BankLookupException: Số tài khoản không tồn tại' },
+    ],
   ])('looks up %s through the service', async (_case, accountNumber, bin, expected) => {
     expect(await outcome(new BankLookupServiceImpl(owner).lookupAccountName(accountNumber, bin))).toEqual(expected);
   });
@@ -65,7 +78,11 @@ describe('BankLookupServiceImpl', () => {
 
   it('refuses a tenant', async () => {
     const tenant = service.client();
-    await tenant.auth.signUp({ email: `t-${Date.now()}@example.com`, password: 'mat-khau-1', data: { full_name: 'Khách', quyenhan: 'khách thuê' } });
+    await tenant.auth.signUp({
+      email: `t-${Date.now()}@example.com`,
+      password: 'mat-khau-1',
+      data: { full_name: 'Khách', quyenhan: 'khách thuê' },
+    });
     expect(await outcome(new BankLookupServiceImpl(tenant).lookupAccountName('0071000123456', '970436'))).toEqual({
       kind: 'failed',
       text: 'BankLookupException: Chỉ chủ trọ mới tra cứu được tài khoản ngân hàng.',

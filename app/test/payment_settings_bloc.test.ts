@@ -1,22 +1,22 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { picture } from '../../../../../../server/test/storage/pictures';
-import { signUpOwner, startService, type Service } from '../../../../../test/support/service_fixture';
+import { picture } from '../../server/test/storage/pictures';
+import { signUpOwner, startService, type Service } from './support/service_fixture';
 import type { BackendClient } from '@/core/backend/backend_client';
 import { PaymentSettingsRemoteDataSourceImpl } from '@/features/payment_settings/data/datasources/payment_settings_remote_data_source_impl';
 import { PaymentSettingsRepositoryImpl } from '@/features/payment_settings/data/repositories/payment_settings_repository_impl';
 import { GetPaymentSettingsUseCase } from '@/features/payment_settings/domain/usecases/get_payment_settings_use_case';
 import { SavePaymentSettingsUseCase } from '@/features/payment_settings/domain/usecases/save_payment_settings_use_case';
 import { UploadMomoQrUseCase } from '@/features/payment_settings/domain/usecases/upload_momo_qr_use_case';
-import { PaymentSettingsBloc } from './payment_settings_bloc';
+import { PaymentSettingsBloc } from '@/features/payment_settings/presentation/bloc/payment_settings_bloc';
 import {
   LoadPaymentSettingsEvent,
   RemoveMomoQrEvent,
   SavePaymentSettingsEvent,
   UploadMomoQrEvent,
   type PaymentSettingsEvent,
-} from './payment_settings_event';
-import type { PaymentSettingsState } from './payment_settings_state';
+} from '@/features/payment_settings/presentation/bloc/payment_settings_event';
+import type { PaymentSettingsState } from '@/features/payment_settings/presentation/bloc/payment_settings_state';
 
 let service: Service;
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeTestApp, startTestApp, TEST_SETTINGS, type TestContext } from '../../../../../../server/test/helpers';
-import { SharedStorage } from '../../../../../test/support/shared_storage';
+import { closeTestApp, startTestApp, TEST_SETTINGS, type TestContext } from '../../server/test/helpers';
+import { SharedStorage } from './support/shared_storage';
 import { BackendClient, MemoryStorage, type KeyValueStorage } from '@/core/backend/backend_client';
 import { AuthFailure, InvalidCredentialsFailure, ValidationFailure } from '@/core/errors/failures';
 import { MemorySecureStore } from '@/core/security/secure_store';
@@ -12,7 +12,7 @@ import {
   SESSION_EXPIRED_MESSAGE,
   WRONG_EMAIL_MESSAGE,
   WRONG_PHONE_MESSAGE,
-} from './auth_remote_data_source_impl';
+} from '@/features/auth/data/datasources/auth_remote_data_source_impl';
 
 // The real service on its own migrated database, reached over HTTP as the browser reaches it.
 let ctx: TestContext;
@@ -104,7 +104,11 @@ describe('AuthRemoteDataSourceImpl against the service', () => {
   async function ownerWithTenantRow(cccd: string) {
     const owner = device();
     const ownerUser = await owner.source.register(details());
-    const room = await owner.client.from('phong').insert({ property_id: ownerUser.propertyId, room_number: '102' }).select().single();
+    const room = await owner.client
+      .from('phong')
+      .insert({ property_id: ownerUser.propertyId, room_number: '102' })
+      .select()
+      .single();
     const tenantRow = await owner.client
       .from('khachthue')
       .insert({
@@ -118,7 +122,13 @@ describe('AuthRemoteDataSourceImpl against the service', () => {
       .select()
       .single();
     const linkedTo = async () =>
-      (await owner.client.from('khachthue').select('user_id').eq('id', tenantRow.id as string).single()).user_id;
+      (
+        await owner.client
+          .from('khachthue')
+          .select('user_id')
+          .eq('id', tenantRow.id as string)
+          .single()
+      ).user_id;
     return { owner, ownerUser, roomId: room.id as string, tenantId: tenantRow.id as string, linkedTo };
   }
 
@@ -251,7 +261,9 @@ describe('AuthRemoteDataSourceImpl against the service', () => {
   });
 
   it('cannot complete a profile without a session', async () => {
-    const error = await failureOf(device().source.completeProfile({ email: 'x@example.com', fullName: 'X', phone: '0912345678', role: 'owner', cccd: null }));
+    const error = await failureOf(
+      device().source.completeProfile({ email: 'x@example.com', fullName: 'X', phone: '0912345678', role: 'owner', cccd: null }),
+    );
     expect(error).toBeInstanceOf(AuthFailure);
     expect((error as Error).message).toBe(SESSION_EXPIRED_MESSAGE);
   });
@@ -284,32 +296,44 @@ describe('AuthRemoteDataSourceImpl against the service', () => {
       message: 'Thông tin không khớp với hồ sơ khách thuê nào',
       retryPhone: '0986000003',
     },
-  ])('refuses completing a tenant’s profile with $refusal, leaving nothing claimed or kept', async ({ phone, birthDate, message, retryPhone }) => {
-    const cccd = `07912345679${retryPhone.slice(-1)}`;
-    const house = await ownerWithTenantRow(cccd);
-    const { source, client } = device();
-    const input = details({ role: 'tenant', cccd: null });
-    await providerAccount(input);
-    const user = await source.login(input.email, input.password);
-    const completion = { email: input.email, fullName: 'Phạm Ngọc Lan', role: 'tenant' as const, cccd };
-    const error = await failureOf(
-      source.completeProfile({ ...completion, phone: phone(house.ownerUser.phone!), proof: { birthDate, inviteCode: null } }),
-    );
-    expect((error as Error).message).toContain(message);
-    expect(await house.linkedTo()).toBeNull();
-    expect(await client.from('users').select('sdt, quyenhan').eq('iduser', user.id).single()).toEqual({ sdt: null, quyenhan: null });
-    // Asked again, it completes.
-    await source.completeProfile({ ...completion, phone: retryPhone, proof: { birthDate: '1995-03-04', inviteCode: null } });
-    expect(await house.linkedTo()).toBe(user.id);
-    expect(await source.checkSession()).toMatchObject({ phone: retryPhone, role: 'tenant', roomId: house.roomId });
-  });
+  ])(
+    'refuses completing a tenant’s profile with $refusal, leaving nothing claimed or kept',
+    async ({ phone, birthDate, message, retryPhone }) => {
+      const cccd = `07912345679${retryPhone.slice(-1)}`;
+      const house = await ownerWithTenantRow(cccd);
+      const { source, client } = device();
+      const input = details({ role: 'tenant', cccd: null });
+      await providerAccount(input);
+      const user = await source.login(input.email, input.password);
+      const completion = { email: input.email, fullName: 'Phạm Ngọc Lan', role: 'tenant' as const, cccd };
+      const error = await failureOf(
+        source.completeProfile({ ...completion, phone: phone(house.ownerUser.phone!), proof: { birthDate, inviteCode: null } }),
+      );
+      expect((error as Error).message).toContain(message);
+      expect(await house.linkedTo()).toBeNull();
+      expect(await client.from('users').select('sdt, quyenhan').eq('iduser', user.id).single()).toEqual({
+        sdt: null,
+        quyenhan: null,
+      });
+      // Asked again, it completes.
+      await source.completeProfile({ ...completion, phone: retryPhone, proof: { birthDate: '1995-03-04', inviteCode: null } });
+      expect(await house.linkedTo()).toBe(user.id);
+      expect(await source.checkSession()).toMatchObject({ phone: retryPhone, role: 'tenant', roomId: house.roomId });
+    },
+  );
 
   it('completes an owner’s profile with the phone and role, making no property', async () => {
     const { source } = device();
     const input = details({ role: 'tenant', cccd: null });
     await providerAccount(input);
     await source.login(input.email, input.password);
-    await source.completeProfile({ email: input.email, fullName: 'Phạm Ngọc Lan', phone: '0961234567', role: 'owner', cccd: null });
+    await source.completeProfile({
+      email: input.email,
+      fullName: 'Phạm Ngọc Lan',
+      phone: '0961234567',
+      role: 'owner',
+      cccd: null,
+    });
     const user = await source.checkSession();
     expect(user).toMatchObject({ fullName: 'Phạm Ngọc Lan', phone: '0961234567', role: 'owner', propertyId: null });
   });

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { picture } from '../../../../../../server/test/storage/pictures';
-import { signUpOwner, startService, type Service } from '../../../../../test/support/service_fixture';
+import { picture } from '../../server/test/storage/pictures';
+import { signUpOwner, startService, type Service } from './support/service_fixture';
 import type { BackendClient } from '@/core/backend/backend_client';
 import { PaymentSettingsModel } from '@/features/payment_settings/data/models/payment_settings_model';
-import { PaymentSettingsRemoteDataSourceImpl } from './payment_settings_remote_data_source_impl';
+import { PaymentSettingsRemoteDataSourceImpl } from '@/features/payment_settings/data/datasources/payment_settings_remote_data_source_impl';
 
 let service: Service;
 
@@ -55,7 +55,12 @@ describe('PaymentSettingsRemoteDataSourceImpl', () => {
       [userId],
     );
     const saved = await source.upsert({ ...bank, bank_code: null, bank_name: null }, userId);
-    expect(saved).toMatchObject({ bankCode: null, bankName: null, vnpayQr: '000201vnpay', momoQrUrl: 'http://x/payment_qrs/a.png' });
+    expect(saved).toMatchObject({
+      bankCode: null,
+      bankName: null,
+      vnpayQr: '000201vnpay',
+      momoQrUrl: 'http://x/payment_qrs/a.png',
+    });
     const onlyPicture = await source.upsert({ momo_qr_url: '' }, userId);
     expect(onlyPicture).toMatchObject({ accountNumber: '0071000123456', momoQrUrl: '', vnpayQr: '000201vnpay' });
   });
