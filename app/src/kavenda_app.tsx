@@ -12,7 +12,7 @@ import { AuthBlocToken } from './features/auth/auth_feature';
 import type { AuthBloc } from './features/auth/presentation/bloc/auth_bloc';
 import { AuthCheckSessionEvent, AuthLogoutEvent } from './features/auth/presentation/bloc/auth_event';
 import { sessionPending } from './features/auth/presentation/bloc/auth_state';
-import { leaveNotice } from './features/auth/presentation/widgets/pending_notice';
+import { leaveNotice } from '@/core/widgets/pending_notice';
 import { AppRouter, type AppRouterHandle, type AppRouterOptions } from './shared/navigation/app_router';
 import { paths } from './shared/navigation/paths';
 import { InactivityMonitor, type Clock } from './shared/session/inactivity_monitor';

@@ -5,6 +5,7 @@ import { cleanup, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from '../../server/test/database/world';
+import { PASSWORD_SET_NOTICE } from '@/features/auth/presentation/widgets/set_password_dialog';
 import { signedInGoogleOwner, type SignedInOwner } from './support/screen_fixture';
 import { startService, type Service } from './support/service_fixture';
 
@@ -60,5 +61,23 @@ describe('the password confirmation of an owner who signed up with Google', () =
     expect(
       await sql(service.ctx, 'SELECT full_name, is_active FROM public.khachthue WHERE property_id = $1', [owner.propertyId]),
     ).toEqual([{ full_name: 'Khách Của Chủ Google', is_active: true }]);
+  });
+});
+
+describe('the profile of an owner who signed up with Google', () => {
+  it('offers him to set a password while he has none, and stops offering once it is set', async () => {
+    await sql(service.ctx, 'UPDATE auth.users SET encrypted_password = NULL WHERE id = $1', [owner.userId]);
+    const user = userEvent.setup();
+    owner.renderAt('/profile');
+    await user.click(await screen.findByRole('button', { name: 'Đặt mật khẩu' }));
+
+    const setting = await screen.findByRole('dialog', { name: 'Đặt mật khẩu' });
+    await user.type(within(setting).getByLabelText('Mật khẩu mới'), 'mat-khau-ho-so');
+    await user.type(within(setting).getByLabelText('Xác nhận mật khẩu'), 'mat-khau-ho-so');
+    await user.click(within(setting).getByRole('button', { name: 'Đặt mật khẩu' }));
+
+    expect(await screen.findByText(PASSWORD_SET_NOTICE)).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Đặt mật khẩu' })).not.toBeInTheDocument();
+    expect(await canSignIn('mat-khau-ho-so')).toBe(true);
   });
 });

@@ -15,9 +15,9 @@ import { TitleBar } from '@/shared/navigation/title_bar';
 import { paths } from '@/shared/navigation/paths';
 import { useSessionController, useSessionState } from '@/shared/session/session';
 import { AuthUpdateProfileEvent } from '@/features/auth/presentation/bloc/auth_event';
-import { BusyLabel, fieldProps } from '@/features/auth/presentation/widgets/auth_widgets';
-import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
-import { leaveNotice } from '@/features/auth/presentation/widgets/pending_notice';
+import { BusyLabel, fieldProps } from '@/core/widgets/form_fields';
+import { useFloatingMessages } from '@/core/widgets/floating_message';
+import { leaveNotice } from '@/core/widgets/pending_notice';
 import { editProfileFormSchema, type EditProfileFormValues } from './auth_form_schemas';
 import { maxLengthOf } from '@/core/utils/text_bounds';
 

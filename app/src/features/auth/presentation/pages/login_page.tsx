@@ -22,9 +22,10 @@ import { useSessionController, useSessionState } from '@/shared/session/session'
 import { AuthLoginEvent } from '@/features/auth/presentation/bloc/auth_event';
 import type { AuthState } from '@/features/auth/presentation/bloc/auth_state';
 import { startGoogleSignIn } from '@/features/auth/presentation/widgets/account_links';
-import { AuthScreen, BusyLabel, HeaderIcon, PasswordField, fieldProps } from '@/features/auth/presentation/widgets/auth_widgets';
-import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
-import { takeNotice } from '@/features/auth/presentation/widgets/pending_notice';
+import { BusyLabel, PasswordField, fieldProps } from '@/core/widgets/form_fields';
+import { AuthScreen, HeaderIcon } from '@/features/auth/presentation/widgets/auth_widgets';
+import { useFloatingMessages } from '@/core/widgets/floating_message';
+import { takeNotice } from '@/core/widgets/pending_notice';
 import { loginFormSchema, type LoginFormValues } from './auth_form_schemas';
 
 // Fetched when first asked for: most sign-ins never open it.

@@ -15,7 +15,7 @@ import { AppSettingsToken, serviceRegistry } from '@/core/di/injection';
 import { paths } from '@/shared/navigation/paths';
 import { useSessionController, useSessionState } from '@/shared/session/session';
 import { AuthAcceptPrivacyPolicyEvent, AuthLogoutEvent } from '@/features/auth/presentation/bloc/auth_event';
-import { BusyLabel } from '@/features/auth/presentation/widgets/auth_widgets';
+import { BusyLabel } from '@/core/widgets/form_fields';
 import { PRIVACY_POLICY_CLOSING_NOTE, privacyPolicySections } from '@/features/auth/presentation/widgets/privacy_policy_sections';
 
 /** How close to the end a scroll counts as having read the whole policy. */

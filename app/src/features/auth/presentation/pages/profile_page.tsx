@@ -23,17 +23,16 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { serviceRegistry } from '@/core/di/injection';
 import { TitleBar } from '@/shared/navigation/title_bar';
 import { paths } from '@/shared/navigation/paths';
 import { useSessionController, useSessionState } from '@/shared/session/session';
-import { HasPasswordUseCaseToken } from '@/features/auth/auth_feature';
 import { UserRole, type AppUser } from '@/features/auth/domain/entities/app_user';
 import { AuthLogoutEvent } from '@/features/auth/presentation/bloc/auth_event';
-import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
+import { useFloatingMessages } from '@/core/widgets/floating_message';
 import { LinkedTenantPickerDialog } from '@/features/auth/presentation/widgets/linked_tenant_picker_dialog';
-import { takeNotice } from '@/features/auth/presentation/widgets/pending_notice';
+import { takeNotice } from '@/core/widgets/pending_notice';
 import { PASSWORD_SET_NOTICE, SetPasswordDialog } from '@/features/auth/presentation/widgets/set_password_dialog';
+import { useHasPassword } from '@/features/auth/presentation/widgets/use_has_password';
 import { userInitials } from '@/features/auth/presentation/widgets/user_initials';
 
 export function ProfilePage(): ReactNode {
@@ -74,26 +73,8 @@ function ProfileDetails({ user, onPasswordSet }: { user: AppUser; onPasswordSet:
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [resetOpen, setResetOpen] = useState(false);
   // An account made through Google has no password, which sensitive changes ask for: it may set one here.
-  const [hasPassword, setHasPassword] = useState(true);
+  const { hasPassword, passwordSet } = useHasPassword(true, user.id);
   const [settingPassword, setSettingPassword] = useState(false);
-
-  useEffect(() => {
-    let current = true;
-    void serviceRegistry
-      .get(HasPasswordUseCaseToken)
-      .call()
-      .then((outcome) =>
-        outcome.fold(
-          () => undefined,
-          (has) => {
-            if (current) setHasPassword(has);
-          },
-        ),
-      );
-    return () => {
-      current = false;
-    };
-  }, [user.id]);
   const roleColour = useTheme().palette.status[user.role];
 
   const signOut = () => {
@@ -183,7 +164,7 @@ function ProfileDetails({ user, onPasswordSet }: { user: AppUser; onPasswordSet:
           onClose={(set) => {
             setSettingPassword(false);
             if (!set) return;
-            setHasPassword(true);
+            passwordSet();
             onPasswordSet();
           }}
         />

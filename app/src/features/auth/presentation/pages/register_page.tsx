@@ -19,14 +19,9 @@ import { useSessionController, useSessionState } from '@/shared/session/session'
 import { UserRole } from '@/features/auth/domain/entities/app_user';
 import { AuthLogoutEvent, AuthRegisterEvent } from '@/features/auth/presentation/bloc/auth_event';
 import type { AuthState } from '@/features/auth/presentation/bloc/auth_state';
-import {
-  AuthScreen,
-  BusyLabel,
-  HeaderIcon,
-  NewPasswordFields,
-  fieldProps,
-} from '@/features/auth/presentation/widgets/auth_widgets';
-import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
+import { BusyLabel, fieldProps } from '@/core/widgets/form_fields';
+import { AuthScreen, HeaderIcon, NewPasswordFields } from '@/features/auth/presentation/widgets/auth_widgets';
+import { useFloatingMessages } from '@/core/widgets/floating_message';
 import { registerFormSchema, type RegisterFormValues } from './auth_form_schemas';
 import { maxLengthOf } from '@/core/utils/text_bounds';
 

@@ -14,10 +14,11 @@ import { paths } from '@/shared/navigation/paths';
 import { useSessionController } from '@/shared/session/session';
 import { isRecoverySession } from '@/features/auth/data/datasources/auth_remote_data_source_impl';
 import { AuthLogoutEvent } from '@/features/auth/presentation/bloc/auth_event';
-import { AuthScreen, BusyLabel, HeaderIcon, useNewPasswordForm } from '@/features/auth/presentation/widgets/auth_widgets';
-import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
+import { BusyLabel } from '@/core/widgets/form_fields';
+import { AuthScreen, HeaderIcon, useNewPasswordForm } from '@/features/auth/presentation/widgets/auth_widgets';
+import { useFloatingMessages } from '@/core/widgets/floating_message';
 import { RESET_LINK_INVALID, resetLinkFailureText } from '@/features/auth/presentation/widgets/link_failure_text';
-import { leaveNotice } from '@/features/auth/presentation/widgets/pending_notice';
+import { leaveNotice } from '@/core/widgets/pending_notice';
 
 export const PASSWORD_CHANGED_NOTICE = 'Đã đặt mật khẩu mới. Vui lòng đăng nhập lại.';
 

@@ -17,8 +17,9 @@ import { BackendClientToken, serviceRegistry } from '@/core/di/injection';
 import { errorText } from '@/core/errors/failures';
 import { useSessionController } from '@/shared/session/session';
 import { AuthLogoutEvent, AuthPropertySetupCompletedEvent } from '@/features/auth/presentation/bloc/auth_event';
-import { AuthScreen, fieldProps } from '@/features/auth/presentation/widgets/auth_widgets';
-import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
+import { fieldProps } from '@/core/widgets/form_fields';
+import { AuthScreen } from '@/features/auth/presentation/widgets/auth_widgets';
+import { useFloatingMessages } from '@/core/widgets/floating_message';
 import { setupPropertyFormSchema, type SetupPropertyFormValues } from './auth_form_schemas';
 import { maxLengthOf } from '@/core/utils/text_bounds';
 

@@ -9,8 +9,8 @@ import { useState, type ReactNode } from 'react';
 import { AppSettingsToken, serviceRegistry } from '@/core/di/injection';
 import { errorText } from '@/core/errors/failures';
 import { requestPasswordReset } from '@/features/auth/presentation/widgets/account_links';
-import { BusyLabel } from '@/features/auth/presentation/widgets/auth_widgets';
-import type { FloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
+import { BusyLabel } from '@/core/widgets/form_fields';
+import type { FloatingMessages } from '@/core/widgets/floating_message';
 
 /** What does work where the service mails nothing: a link made by the owner, or on the PC. */
 export const WITHOUT_MAIL_HELP = [

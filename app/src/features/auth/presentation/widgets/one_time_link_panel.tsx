@@ -11,7 +11,7 @@ import type { ReactNode } from 'react';
 import { useQrCode } from '@/core/qr/use_qr_code';
 import { copyText } from '@/core/utils/copy_text';
 import { AppFormatters } from '@/core/utils/formatters';
-import { useFloatingMessages } from './floating_message';
+import { useFloatingMessages } from '@/core/widgets/floating_message';
 
 export interface OneTimeLinkPanelProps {
   /** What the owner is to do with it, above the code. */

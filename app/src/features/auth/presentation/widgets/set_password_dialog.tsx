@@ -8,7 +8,8 @@ import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { serviceRegistry } from '@/core/di/injection';
 import { SetPasswordUseCaseToken } from '@/features/auth/auth_feature';
-import { BusyLabel, useNewPasswordForm } from './auth_widgets';
+import { BusyLabel } from '@/core/widgets/form_fields';
+import { useNewPasswordForm } from './auth_widgets';
 
 export const PASSWORD_SET_NOTICE = 'Đã đặt mật khẩu. Từ nay bạn cũng có thể đăng nhập bằng email và mật khẩu này.';
 

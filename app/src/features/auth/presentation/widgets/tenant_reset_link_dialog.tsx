@@ -12,7 +12,7 @@ import { TenantResetLinkBlocToken } from '@/features/auth/auth_feature';
 import type { TenantResetLink } from '@/features/auth/domain/entities/tenant_reset_link';
 import { TenantResetLinkBloc } from '@/features/auth/presentation/bloc/tenant_reset_link_bloc';
 import { CreateTenantResetLinkEvent } from '@/features/auth/presentation/bloc/tenant_reset_link_event';
-import { BusyLabel } from './auth_widgets';
+import { BusyLabel } from '@/core/widgets/form_fields';
 import { OneTimeLinkPanel } from './one_time_link_panel';
 
 /** Whose password the link is for: a tenant row of the owner's property with an account. */

@@ -12,7 +12,8 @@ import { copyText } from '@/core/utils/copy_text';
 import { AppFormatters } from '@/core/utils/formatters';
 import { PictureError, readPicture, type Picture } from '@/core/utils/picture_file';
 import { useConfirmDialog } from '@/core/widgets/confirm_dialog';
-import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
+import { useFloatingMessages } from '@/core/widgets/floating_message';
+import { usePictureUrl } from '@/core/widgets/picture_preview';
 import type { Invoice } from '@/features/invoice/domain/entities/invoice';
 import type { InvoiceStatus } from '@/features/invoice/domain/entities/invoice_status';
 import { PaymentMethod } from '@/features/invoice/domain/entities/payment_method';
@@ -50,10 +51,6 @@ const CLOSED_FORM: OwnerPaymentForm = { open: false, method: 'bankTransfer', ref
 
 /** A receipt stays legible at this JPEG quality. */
 const RECEIPT_QUALITY = 0.8;
-
-interface Receipt extends Picture {
-  previewUrl: string;
-}
 
 /**
  * Paying one invoice: what is owed, every way to pay the owner, the owner's record of a payment
@@ -100,7 +97,8 @@ function PaymentPageContent({ invoiceId }: { invoiceId: string }): ReactNode {
   const [history, setHistory] = useState<PaymentHistory>({ kind: 'loading' });
   const [form, setForm] = useState<OwnerPaymentForm>(CLOSED_FORM);
   const [submitting, setSubmitting] = useState(false);
-  const [receipt, setReceipt] = useState<Receipt | null>(null);
+  const [receipt, setReceipt] = useState<Picture | null>(null);
+  const receiptPreviewUrl = usePictureUrl(receipt);
   const [preparing, setPreparing] = useState(false);
   // The owner's record reloads the history; the tenant's confirmation does not change it.
   const lastAction = useRef<'record' | 'confirm' | null>(null);
@@ -109,11 +107,6 @@ function PaymentPageContent({ invoiceId }: { invoiceId: string }): ReactNode {
 
   const ownerId = useInvoiceOwnerId(invoice);
   const ownerSettings = useOwnerPaymentSettings(invoice && !invoice.isPaid ? ownerId : '');
-
-  useEffect(() => {
-    if (receipt === null) return;
-    return () => URL.revokeObjectURL(receipt.previewUrl);
-  }, [receipt]);
 
   useBlocListener(bloc, (next) => {
     if (next instanceof InvoiceDetailLoaded) {
@@ -182,9 +175,7 @@ function PaymentPageContent({ invoiceId }: { invoiceId: string }): ReactNode {
   const pickReceipt = (file: File) => {
     setPreparing(true);
     void readPicture(file, RECEIPT_QUALITY)
-      .then((picture) =>
-        setReceipt({ ...picture, previewUrl: URL.createObjectURL(new Blob([picture.bytes], { type: picture.type.mediaType })) }),
-      )
+      .then(setReceipt)
       .catch((failure: unknown) =>
         messages.show(
           failure instanceof PictureError ? failure.message : 'Không đọc được ảnh biên lai, vui lòng chọn ảnh khác.',
@@ -270,7 +261,7 @@ function PaymentPageContent({ invoiceId }: { invoiceId: string }): ReactNode {
           {!invoice.isPaid && !isOwner && (
             <TenantActionSection
               invoice={invoice}
-              receiptPreviewUrl={receipt?.previewUrl ?? null}
+              receiptPreviewUrl={receiptPreviewUrl}
               preparing={preparing}
               submitting={submitting}
               onPick={pickReceipt}

@@ -19,7 +19,7 @@ import { serviceRegistry } from '@/core/di/injection';
 import { isRecommendedPrinter, type Printer } from '@/core/services/printer_choice';
 import type { PrinterList } from '@/core/services/printer_service';
 import { PrinterServiceToken } from '@/core/services/printing_registration';
-import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
+import { useFloatingMessages } from '@/core/widgets/floating_message';
 import { paths } from '@/shared/navigation/paths';
 import { TitleBar } from '@/shared/navigation/title_bar';
 import { startPrint, usePrinterChoice } from '@/features/invoice/presentation/widgets/print_flow';

@@ -1,16 +1,13 @@
 import AttachFileIcon from '@mui/icons-material/AttachFile';
-import CloseIcon from '@mui/icons-material/Close';
 import HourglassTopIcon from '@mui/icons-material/HourglassTop';
 import Alert from '@mui/material/Alert';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import { useRef, type ReactNode } from 'react';
+import { PicturePreview } from '@/core/widgets/picture_preview';
 import type { Invoice } from '@/features/invoice/domain/entities/invoice';
 
 export interface TenantActionSectionProps {
@@ -74,30 +71,16 @@ export function TenantActionSection({
             Đính kèm biên lai chuyển khoản (tùy chọn)
           </Button>
         ) : (
-          <Box sx={{ position: 'relative' }}>
-            <Box
-              component="img"
-              src={receiptPreviewUrl}
-              alt="Biên lai chuyển khoản đã chọn"
-              sx={{ display: 'block', width: '100%', height: 150, objectFit: 'cover', borderRadius: 2 }}
-            />
-            <IconButton
-              aria-label="Bỏ ảnh biên lai"
-              size="small"
-              disabled={submitting}
-              onClick={onRemove}
-              sx={{
-                position: 'absolute',
-                top: 6,
-                right: 6,
-                bgcolor: (theme) => alpha(theme.palette.common.black, 0.55),
-                color: 'common.white',
-                '&:hover': { bgcolor: (theme) => alpha(theme.palette.common.black, 0.7) },
-              }}
-            >
-              <CloseIcon fontSize="small" />
-            </IconButton>
-          </Box>
+          <PicturePreview
+            src={receiptPreviewUrl}
+            alt="Biên lai chuyển khoản đã chọn"
+            removeLabel="Bỏ ảnh biên lai"
+            disabled={submitting}
+            onRemove={onRemove}
+            height={150}
+            inset={6}
+            radius={2}
+          />
         )}
         <Button
           variant="contained"

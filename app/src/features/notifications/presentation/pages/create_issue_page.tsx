@@ -15,8 +15,8 @@ import { useForm } from 'react-hook-form';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { BlocProvider, useBloc, useBlocListener, useBlocState } from '@/core/bloc/bloc_react';
 import { serviceRegistry } from '@/core/di/injection';
-import { fieldProps } from '@/features/auth/presentation/widgets/auth_widgets';
-import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
+import { fieldProps } from '@/core/widgets/form_fields';
+import { useFloatingMessages } from '@/core/widgets/floating_message';
 import {
   NotificationActionSuccess,
   NotificationBloc,

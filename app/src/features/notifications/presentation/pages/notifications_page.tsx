@@ -24,7 +24,7 @@ import { serviceRegistry } from '@/core/di/injection';
 import { OfflineCopyNotice } from '@/core/widgets/offline_copy_notice';
 import { StoredPicture } from '@/core/widgets/stored_picture';
 import type { AppUser } from '@/features/auth/domain/entities/app_user';
-import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
+import { useFloatingMessages } from '@/core/widgets/floating_message';
 import type { AppNotification, AppNotificationType } from '@/features/notifications/domain/entities/app_notification';
 import {
   LoadNotificationsEvent,

@@ -1,5 +1,4 @@
 import AttachFileIcon from '@mui/icons-material/AttachFile';
-import CloseIcon from '@mui/icons-material/Close';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -8,19 +7,18 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Controller, useForm, type Control } from 'react-hook-form';
 import { useBloc, useBlocState, useOwnedController } from '@/core/bloc/bloc_react';
 import { serviceRegistry } from '@/core/di/injection';
 import type { AppUser } from '@/features/auth/domain/entities/app_user';
-import { fieldProps } from '@/features/auth/presentation/widgets/auth_widgets';
+import { fieldProps } from '@/core/widgets/form_fields';
+import { PicturePreview } from '@/core/widgets/picture_preview';
 import { NotificationBloc, SendNotificationEvent } from '@/features/notifications/notifications_feature';
 import { noticeFormSchema, type NoticeFormValues } from '@/features/notifications/presentation/pages/notification_form_schemas';
 import {
@@ -166,29 +164,15 @@ function AttachedPicture({ picked, disabled }: { picked: PickedPicture; disabled
     <Box>
       <input {...picked.inputProps} aria-label="Chọn ảnh đính kèm" />
       {picked.previewUrl ? (
-        <Box sx={{ position: 'relative' }}>
-          <Box
-            component="img"
-            src={picked.previewUrl}
-            alt="Ảnh đính kèm"
-            sx={{ width: '100%', height: 150, objectFit: 'cover', borderRadius: 1, display: 'block' }}
-          />
-          <IconButton
-            aria-label="Bỏ ảnh"
-            onClick={picked.clear}
-            size="small"
-            sx={{
-              position: 'absolute',
-              top: 4,
-              right: 4,
-              bgcolor: (theme) => alpha(theme.palette.common.black, 0.55),
-              color: 'common.white',
-              '&:hover': { bgcolor: (theme) => alpha(theme.palette.common.black, 0.7) },
-            }}
-          >
-            <CloseIcon fontSize="small" />
-          </IconButton>
-        </Box>
+        <PicturePreview
+          src={picked.previewUrl}
+          alt="Ảnh đính kèm"
+          removeLabel="Bỏ ảnh"
+          onRemove={picked.clear}
+          height={150}
+          inset={4}
+          radius={1}
+        />
       ) : (
         <Button
           variant="outlined"

@@ -1,5 +1,6 @@
-import { useEffect, useMemo, useRef, useState, type ChangeEvent, type RefObject } from 'react';
+import { useRef, useState, type ChangeEvent, type RefObject } from 'react';
 import { PictureError, readPicture, type Picture } from '@/core/utils/picture_file';
+import { usePictureUrl } from '@/core/widgets/picture_preview';
 
 export interface PickedPicture {
   picture: Picture | null;
@@ -28,16 +29,7 @@ export function usePickedPicture(quality: number): PickedPicture {
   const [error, setError] = useState<string | null>(null);
   const [reading, setReading] = useState(false);
 
-  const previewUrl = useMemo(
-    () => (picture ? URL.createObjectURL(new Blob([picture.bytes], { type: picture.type.mediaType })) : null),
-    [picture],
-  );
-  useEffect(
-    () => () => {
-      if (previewUrl) URL.revokeObjectURL(previewUrl);
-    },
-    [previewUrl],
-  );
+  const previewUrl = usePictureUrl(picture);
 
   const onChange = (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];

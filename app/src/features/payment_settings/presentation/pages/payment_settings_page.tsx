@@ -20,7 +20,7 @@ import { copyText } from '@/core/utils/copy_text';
 import { TitleBar } from '@/shared/navigation/title_bar';
 import { paths } from '@/shared/navigation/paths';
 import { useSignedInUser } from '@/shared/session/session';
-import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
+import { useFloatingMessages } from '@/core/widgets/floating_message';
 import type { PaymentSettings } from '@/features/payment_settings/domain/entities/payment_settings';
 import {
   DEFAULT_TRANSFER_NOTE_TEMPLATE,

@@ -1,10 +1,8 @@
-import CloseIcon from '@mui/icons-material/Close';
 import UploadIcon from '@mui/icons-material/Upload';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import { useRef, type ReactNode } from 'react';
+import { PicturePreview } from '@/core/widgets/picture_preview';
 
 export interface MomoQrSectionProps {
   /** The stored picture's address; none or "" when there is none. */
@@ -21,30 +19,16 @@ export function MomoQrSection({ pictureUrl, busy, onPick, onRemove }: MomoQrSect
   return (
     <>
       {hasPicture && (
-        <Box sx={{ position: 'relative', borderRadius: 3, border: 1, borderColor: 'divider', bgcolor: 'common.white', p: 1 }}>
-          <Box
-            component="img"
-            src={pictureUrl}
-            alt="Mã QR MoMo"
-            sx={{ display: 'block', width: '100%', height: 300, objectFit: 'contain' }}
-          />
-          <IconButton
-            aria-label="Xóa ảnh QR"
-            disabled={busy}
-            onClick={onRemove}
-            size="small"
-            sx={{
-              position: 'absolute',
-              top: 8,
-              right: 8,
-              bgcolor: 'error.main',
-              color: 'common.white',
-              '&:hover': { bgcolor: 'error.dark' },
-            }}
-          >
-            <CloseIcon fontSize="small" />
-          </IconButton>
-        </Box>
+        <PicturePreview
+          src={pictureUrl}
+          alt="Mã QR MoMo"
+          removeLabel="Xóa ảnh QR"
+          disabled={busy}
+          onRemove={onRemove}
+          height={300}
+          inset={8}
+          framed
+        />
       )}
       <input
         ref={input}

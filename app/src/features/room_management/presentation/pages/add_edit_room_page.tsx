@@ -16,9 +16,9 @@ import { OwnerOnly } from '@/shared/navigation/owner_only';
 import { pathParams, paths } from '@/shared/navigation/paths';
 import { TitleBar } from '@/shared/navigation/title_bar';
 import { useSignedInUser } from '@/shared/session/session';
-import { fieldProps } from '@/features/auth/presentation/widgets/auth_widgets';
-import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
-import { leaveNotice } from '@/features/auth/presentation/widgets/pending_notice';
+import { fieldProps } from '@/core/widgets/form_fields';
+import { useFloatingMessages } from '@/core/widgets/floating_message';
+import { leaveNotice } from '@/core/widgets/pending_notice';
 import type { Room } from '@/features/room_management/domain/entities/room';
 import {
   CreateRoomEvent,

@@ -25,8 +25,8 @@ import { paths } from '@/shared/navigation/paths';
 import { SearchTitleBar } from '@/shared/navigation/search_title_bar';
 import { TitleBar } from '@/shared/navigation/title_bar';
 import { useSessionController, useSignedInUser } from '@/shared/session/session';
-import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
-import { takeNotice } from '@/features/auth/presentation/widgets/pending_notice';
+import { useFloatingMessages } from '@/core/widgets/floating_message';
+import { takeNotice } from '@/core/widgets/pending_notice';
 import type { Room } from '@/features/room_management/domain/entities/room';
 import type { RoomStatus } from '@/features/room_management/domain/entities/room_status';
 import {

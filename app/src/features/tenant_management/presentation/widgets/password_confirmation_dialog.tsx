@@ -10,12 +10,13 @@ import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { serviceRegistry } from '@/core/di/injection';
 import { phoneDialogSx } from '@/core/widgets/phone_dialog';
 import { useSignedInUser } from '@/shared/session/session';
-import { HasPasswordUseCaseToken, VerifyPasswordUseCaseToken } from '@/features/auth/auth_feature';
+import { VerifyPasswordUseCaseToken } from '@/features/auth/auth_feature';
 import { SetPasswordDialog } from '@/features/auth/presentation/widgets/set_password_dialog';
+import { useHasPassword } from '@/features/auth/presentation/widgets/use_has_password';
 
 export const WRONG_PASSWORD_MESSAGE = 'Mật khẩu không chính xác';
 
@@ -45,28 +46,8 @@ export function PasswordConfirmationDialog({
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const [hasPassword, setHasPassword] = useState(true);
+  const { hasPassword } = useHasPassword(open);
   const [settingPassword, setSettingPassword] = useState(false);
-
-  useEffect(() => {
-    if (!open) return;
-    let current = true;
-    void serviceRegistry
-      .get(HasPasswordUseCaseToken)
-      .call()
-      .then((outcome) =>
-        outcome.fold(
-          // unknown: ask for the password, whose check then tells
-          () => undefined,
-          (has) => {
-            if (current) setHasPassword(has);
-          },
-        ),
-      );
-    return () => {
-      current = false;
-    };
-  }, [open]);
 
   const confirm = async () => {
     const typed = password.trim();

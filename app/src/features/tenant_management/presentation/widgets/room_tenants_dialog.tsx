@@ -17,7 +17,7 @@ import { useBloc, useBlocListener, useBlocState, useOwnedController } from '@/co
 import { serviceRegistry } from '@/core/di/injection';
 import { phoneDialogSx } from '@/core/widgets/phone_dialog';
 import { useSignedInUser } from '@/shared/session/session';
-import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
+import { useFloatingMessages } from '@/core/widgets/floating_message';
 import { LoadRoomsEvent, RoomBloc } from '@/features/room_management/room_management_feature';
 import type { Tenant } from '@/features/tenant_management/domain/entities/tenant';
 import {

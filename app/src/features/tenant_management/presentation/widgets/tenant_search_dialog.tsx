@@ -23,7 +23,7 @@ import type { Tenant } from '@/features/tenant_management/domain/entities/tenant
 import { LoadRoomsEvent, RoomBlocToken, roomsOf } from '@/features/room_management/room_management_feature';
 import { paths } from '@/shared/navigation/paths';
 import { useSignedInUser } from '@/shared/session/session';
-import { useFloatingMessages } from '@/features/auth/presentation/widgets/floating_message';
+import { useFloatingMessages } from '@/core/widgets/floating_message';
 import {
   FindTenantByCccdEvent,
   PlaceTenantInRoomEvent,
