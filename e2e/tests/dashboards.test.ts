@@ -1,17 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { call, ownerWithTenant, rows, rpc, tenantAccount, type ApiAccount, type OwnerWithTenant } from '../support/api.js';
 import { expectNoHorizontalOverflow, expectPath, signIn } from '../support/app_steps.js';
-import { launchBrowser, newPhonePage, screenshot } from '../support/browser.js';
-import { startService, type StartedService } from '../support/service.js';
+import { newPhonePage, screenshot } from '../support/browser.js';
+import { serviceAndBrowser } from '../support/service_and_browser.js';
 
 // Both home screens at phone size, on figures and notices set up through the service.
 
 const CCCD = '079195001111';
 const OTHER_CCCD = '079195002222';
 
-let service: StartedService;
-let browser: Browser;
+const e2e = serviceAndBrowser();
 let setup: OwnerWithTenant;
 let tenant: ApiAccount;
 let ownerPage: Page;
@@ -46,7 +45,7 @@ async function bill(
   kwh: number,
 ): Promise<{ id: string; total: number }> {
   const id = await rpc<string>(
-    service,
+    e2e.service,
     'create_invoice',
     {
       p_invoice: {
@@ -68,14 +67,18 @@ async function bill(
     },
     owner.owner.token,
   );
-  const [row] = await rows<{ total_amount: number }>(service, `/rest/hoadon?select=total_amount&id=eq.${id}`, owner.owner.token);
+  const [row] = await rows<{ total_amount: number }>(
+    e2e.service,
+    `/rest/hoadon?select=total_amount&id=eq.${id}`,
+    owner.owner.token,
+  );
   return { id, total: row!.total_amount };
 }
 
 /** Marks an invoice paid now, as the owner's confirmation does. */
 const markPaid = (owner: OwnerWithTenant, id: string) =>
   call(
-    service,
+    e2e.service,
     'PATCH',
     `/rest/hoadon?id=eq.${id}`,
     { status: 'PAID', paid_at: new Date().toISOString(), is_locked: true, payment_method: 'BANK_TRANSFER' },
@@ -84,7 +87,7 @@ const markPaid = (owner: OwnerWithTenant, id: string) =>
 
 const notice = (title: string, content: string) =>
   call(
-    service,
+    e2e.service,
     'POST',
     '/rest/thongbao',
     { sender_id: setup.owner.id, title, content, type: 'ANNOUNCEMENT', property_id: setup.propertyId },
@@ -92,12 +95,10 @@ const notice = (title: string, content: string) =>
   );
 
 beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-  setup = await ownerWithTenant(service, CCCD);
-  tenant = await tenantAccount(service, setup, CCCD);
+  setup = await ownerWithTenant(e2e.service, CCCD);
+  tenant = await tenantAccount(e2e.service, setup, CCCD);
   const rooms = await call<{ id: string; room_number: string }[]>(
-    service,
+    e2e.service,
     'POST',
     '/rest/phong',
     [
@@ -122,18 +123,13 @@ beforeAll(async () => {
   expected.collected = paid.total + late.total;
 
   // another owner's, billed and paid this month: counted nowhere here
-  const other = await ownerWithTenant(service, OTHER_CCCD);
+  const other = await ownerWithTenant(e2e.service, OTHER_CCCD);
   const theirs = await bill(other, other.roomId, thisMonth, null, 300);
   await markPaid(other, theirs.id);
 
   await notice('Lịch thu tiền phòng', 'Tiền phòng thu từ ngày 1 đến ngày 5 hằng tháng.');
-  ownerPage = await newPhonePage(browser, service.url);
-  tenantPage = await newPhonePage(browser, service.url);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+  ownerPage = await newPhonePage(e2e.browser, e2e.service.url);
+  tenantPage = await newPhonePage(e2e.browser, e2e.service.url);
 });
 
 const figure = (page: Page, name: string) => page.getByRole('group', { name, exact: true });
@@ -166,7 +162,7 @@ describe("the owner's dashboard", () => {
     // the form drawn in the home screen's place (the address changes while its code still loads)
     await ownerPage.getByText('Xin chào, Chủ trọ!').waitFor({ state: 'detached' });
     await call(
-      service,
+      e2e.service,
       'PATCH',
       `/rest/phong?room_number=eq.104&property_id=eq.${setup.propertyId}`,
       { status: 'OCCUPIED' },
@@ -179,8 +175,8 @@ describe("the owner's dashboard", () => {
   });
 
   it('lays the figures out side by side on a desktop screen', async () => {
-    const context = await browser.newContext({
-      baseURL: service.url,
+    const context = await e2e.browser.newContext({
+      baseURL: e2e.service.url,
       viewport: { width: 1440, height: 900 },
       serviceWorkers: 'block',
     });
@@ -254,8 +250,8 @@ describe("the tenant's home", () => {
   });
 
   it('keeps to a readable width on a desktop screen', async () => {
-    const context = await browser.newContext({
-      baseURL: service.url,
+    const context = await e2e.browser.newContext({
+      baseURL: e2e.service.url,
       viewport: { width: 1440, height: 900 },
       serviceWorkers: 'block',
     });

@@ -1,20 +1,20 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { findPdfPrinter } from '../../server/test/functions/printing_fixtures.js';
 import { ownerWithTenant, rows, type ApiAccount, type OwnerWithTenant } from '../support/api.js';
 import { acceptPolicy, expectNoHorizontalOverflow, expectPath, signIn, tabs } from '../support/app_steps.js';
 import { billRoom, linkedTenant, ownerBank, tenantConfirms } from '../support/billing_api.js';
-import { launchBrowser, newPhonePage, screenshot } from '../support/browser.js';
+import { newPhonePage, screenshot } from '../support/browser.js';
 import { countFramePrints, printedCount } from '../support/print_frame.js';
-import { startService, type StartedService } from '../support/service.js';
+import { serviceAndBrowser } from '../support/service_and_browser.js';
 
 // The invoices of a house in Chromium at 360 × 800: the owner's and the tenant's views, receipt
 // confirmation, edit and delete behind the password, the filter, printing and sharing.
 
 const DAY = 86_400_000;
 const pdfPrinter = findPdfPrinter();
-let service: StartedService;
-let browser: Browser;
+// The CUPS of this machine, when it has one, is the owner's PC's.
+const e2e = serviceAndBrowser(pdfPrinter ? { PRINTING: 'cups' } : {});
 let house: OwnerWithTenant;
 let tenant: ApiAccount;
 let page: Page;
@@ -36,36 +36,28 @@ const details = (rent: number) => ({
 });
 
 beforeAll(async () => {
-  // The CUPS of this machine, when it has one, is the owner's PC's.
-  service = await startService(pdfPrinter ? { PRINTING: 'cups' } : {});
-  browser = await launchBrowser();
-  house = await ownerWithTenant(service, '079095001234');
-  tenant = await linkedTenant(service, house);
-  await ownerBank(service, house);
-  invoices.confirmed = await billRoom(service, house, {
+  house = await ownerWithTenant(e2e.service, '079095001234');
+  tenant = await linkedTenant(e2e.service, house);
+  await ownerBank(e2e.service, house);
+  invoices.confirmed = await billRoom(e2e.service, house, {
     month: 4,
     year: 2026,
     dueDate: new Date(Date.now() + 2 * DAY),
     details: details(2_400_000),
   });
-  invoices.later = await billRoom(service, house, {
+  invoices.later = await billRoom(e2e.service, house, {
     month: 5,
     year: 2026,
     dueDate: new Date(Date.now() + 4 * DAY),
     details: details(2_450_000),
   });
-  invoices.overdue = await billRoom(service, house, {
+  invoices.overdue = await billRoom(e2e.service, house, {
     month: 6,
     year: 2026,
     dueDate: new Date(Date.now() - 3 * DAY),
     details: details(2_500_000),
   });
-  await tenantConfirms(service, tenant, invoices.confirmed);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+  await tenantConfirms(e2e.service, tenant, invoices.confirmed);
 });
 
 const card = (month: number) => page.getByRole('listitem').filter({ hasText: `Tháng ${month}/2026` });
@@ -81,7 +73,7 @@ async function passwordThen(action: 'Sửa hóa đơn' | 'Xóa hóa đơn', pass
 
 describe('the owner', () => {
   it('sees his invoices, newest first, and filters the overdue ones though nothing stores that status', async () => {
-    page = await newPhonePage(browser, service.url);
+    page = await newPhonePage(e2e.browser, e2e.service.url);
     page.on('request', (request) => requested.push(request.url()));
     await page.goto('/');
     await signIn(page, house.owner.email, house.owner.password);
@@ -123,7 +115,7 @@ describe('the owner', () => {
     await page.getByText('Hóa đơn đã được thanh toán đầy đủ').waitFor();
     await screenshot(page, 'invoice_owner_paid');
     const [row] = await rows<{ status: string }>(
-      service,
+      e2e.service,
       `/rest/hoadon?id=eq.${invoices.confirmed}&select=status`,
       house.owner.token,
     );
@@ -195,12 +187,12 @@ describe('the owner', () => {
     await expectPath(page, '/invoices');
     await page.getByText('Xóa hóa đơn thành công!').waitFor();
     await expect.poll(() => page.getByRole('listitem').count()).toBe(2);
-    expect(await rows(service, `/rest/hoadon?id=eq.${invoices.later}`, house.owner.token)).toEqual([]);
+    expect(await rows(e2e.service, `/rest/hoadon?id=eq.${invoices.later}`, house.owner.token)).toEqual([]);
   });
 
   it('prints from a new tab on a phone, where printing from a frame fails', async () => {
-    const phone = await browser.newContext({
-      baseURL: service.url,
+    const phone = await e2e.browser.newContext({
+      baseURL: e2e.service.url,
       viewport: { width: 360, height: 800 },
       isMobile: true,
       hasTouch: true,
@@ -232,7 +224,7 @@ describe('the owner', () => {
 
 describe('the tenant', () => {
   it('sees his invoices without the owner’s controls, and the way to pay an unpaid one', async () => {
-    const tenantPage = await newPhonePage(browser, service.url);
+    const tenantPage = await newPhonePage(e2e.browser, e2e.service.url);
     await tenantPage.goto('/');
     await signIn(tenantPage, tenant.email, tenant.password);
     await acceptPolicy(tenantPage);

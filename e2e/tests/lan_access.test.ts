@@ -1,33 +1,25 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { canSignIn, ownerWithTenant, rows, uniqueEmail, type OwnerWithTenant } from '../support/api.js';
 import { acceptPolicy, expectNoHorizontalOverflow, expectPath, registerThroughForm, signIn, tabs } from '../support/app_steps.js';
-import { launchBrowser, newPhonePage, screenshot } from '../support/browser.js';
-import { startService, type StartedService } from '../support/service.js';
+import { newPhonePage, screenshot } from '../support/browser.js';
+import { serviceAndBrowser } from '../support/service_and_browser.js';
 
 // A name of the house network, as the router's DNS would hand it out; Chromium resolves it to this machine.
 const LAN_NAME = 'nha-tro.lan';
 
-let service: StartedService;
-let browser: Browser;
+// No PUBLIC_URL: every address the app gets follows the one the page was opened at, the
+// house's name for the PC among them.
+const e2e = serviceAndBrowser({ PUBLIC_URL: '', ALLOWED_HOSTS: LAN_NAME }, [`--host-resolver-rules=MAP ${LAN_NAME} 127.0.0.1`]);
 let port: string;
 
 beforeAll(async () => {
-  // No PUBLIC_URL: every address the app gets follows the one the page was opened at, the
-  // house's name for the PC among them.
-  service = await startService({ PUBLIC_URL: '', ALLOWED_HOSTS: LAN_NAME });
-  port = new URL(service.url).port;
-  browser = await launchBrowser([`--host-resolver-rules=MAP ${LAN_NAME} 127.0.0.1`]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+  port = new URL(e2e.service.url).port;
 });
 
 /** A phone's page at `origin` that fails the test on any error the page throws or logs. */
 async function phoneAt(origin: string): Promise<{ page: Page; errors: string[] }> {
-  const page = await newPhonePage(browser, origin);
+  const page = await newPhonePage(e2e.browser, origin);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
   page.on('console', (message) => {
@@ -51,7 +43,7 @@ describe('the app opened at any address of the house, with no PUBLIC_URL', () =>
   const cccd = '079203001234';
 
   beforeAll(async () => {
-    setup = await ownerWithTenant(service, cccd);
+    setup = await ownerWithTenant(e2e.service, cccd);
   });
 
   it.each([
@@ -61,7 +53,7 @@ describe('the app opened at any address of the house, with no PUBLIC_URL', () =>
     // Invoices name an address for phones: never a loopback one, which on this service (listening
     // on the loopback only) leaves the PC's own name.
     const portal = secure ? `http://localhost:${port}/` : `${origin()}/`;
-    const tenantRow = await ownerWithTenant(service, number);
+    const tenantRow = await ownerWithTenant(e2e.service, number);
     const { page, errors } = await phoneAt(origin());
     await page.goto('/login');
     expect(await platformOf(page)).toEqual(
@@ -92,7 +84,7 @@ describe('the app opened at any address of the house, with no PUBLIC_URL', () =>
     await screenshot(page, `lan_tenant_dashboard_${secure ? 'loopback' : 'lan_name'}`);
 
     const linked = await rows<{ user_id: string | null }>(
-      service,
+      e2e.service,
       `/rest/khachthue?id=eq.${tenantRow.tenantId}&select=user_id`,
       tenantRow.owner.token,
     );
@@ -160,8 +152,8 @@ describe('the app opened at any address of the house, with no PUBLIC_URL', () =>
     await phone.getByRole('button', { name: 'Đặt mật khẩu mới' }).click();
     await expectPath(phone, '/login');
     await phone.getByText('Đã đặt mật khẩu mới. Vui lòng đăng nhập lại.').waitFor();
-    expect(await canSignIn(service, tenantEmail, 'hoa-moi-2')).toBe(true);
-    expect(await canSignIn(service, tenantEmail, 'hoa-pass-1')).toBe(false);
+    expect(await canSignIn(e2e.service, tenantEmail, 'hoa-moi-2')).toBe(true);
+    expect(await canSignIn(e2e.service, tenantEmail, 'hoa-pass-1')).toBe(false);
     expect(phoneErrors).toEqual([]);
     await phone.context().close();
   });

@@ -1,14 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ownerWithTenant, rows, rpc, type OwnerWithTenant } from '../support/api.js';
 import { acceptPolicy, expectNoHorizontalOverflow, expectPath, signIn } from '../support/app_steps.js';
-import { launchBrowser, newPhonePage, screenshot } from '../support/browser.js';
-import { startService, type StartedService } from '../support/service.js';
+import { newPhonePage, screenshot } from '../support/browser.js';
+import { serviceAndBrowser } from '../support/service_and_browser.js';
 
 // The owner closes a past month for a rented room from "Điện nước", on a phone.
 
-let service: StartedService;
-let browser: Browser;
+const e2e = serviceAndBrowser();
 let world: OwnerWithTenant;
 let page: Page;
 
@@ -25,7 +24,7 @@ const older = monthsAgo(3);
 /** An earlier invoice of room 101, made as the app makes one. */
 function bill(period: { month: number; year: number }, electric: [number, number], water: [number, number]) {
   return rpc(
-    service,
+    e2e.service,
     'create_invoice',
     {
       p_invoice: { room_id: world.roomId, tenant_id: null, ...period, due_date: new Date().toISOString() },
@@ -46,7 +45,7 @@ function bill(period: { month: number; year: number }, electric: [number, number
 
 const invoicesOfMonth = (period: { month: number; year: number }) =>
   rows<{ id: string; total_amount: number }>(
-    service,
+    e2e.service,
     `/rest/hoadon?select=id,total_amount&room_id=eq.${world.roomId}&month=eq.${period.month}&year=eq.${period.year}`,
     world.owner.token,
   );
@@ -62,22 +61,15 @@ const money = (digits: string) => `${digits}\u00A0₫`;
 const meterRow = () => page.getByRole('listitem', { name: 'Phòng 101' });
 
 beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-  world = await ownerWithTenant(service, '079095001234');
+  world = await ownerWithTenant(e2e.service, '079095001234');
   // the latest period is written first, so the last invoice written is not the latest one
   await bill(latest, [1200, 1250], [80, 87]);
   await bill(older, [1100, 1200], [70, 80]);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
 describe('closing a month from the meter screen', () => {
   it('opens the meter screen on the month chosen, with room 101 still to close', async () => {
-    page = await newPhonePage(browser, service.url);
+    page = await newPhonePage(e2e.browser, e2e.service.url);
     await page.goto('/');
     await signIn(page, world.owner.email, world.owner.password);
     await acceptPolicy(page);

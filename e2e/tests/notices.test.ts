@@ -1,12 +1,12 @@
 import { writeFileSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ownerWithTenant, rows, tenantAccount, type ApiAccount, type OwnerWithTenant } from '../support/api.js';
 import { expectNoHorizontalOverflow, expectPath, signIn } from '../support/app_steps.js';
-import { launchBrowser, newPhonePage, screenshot } from '../support/browser.js';
-import { startService, type StartedService } from '../support/service.js';
+import { newPhonePage, screenshot } from '../support/browser.js';
+import { serviceAndBrowser } from '../support/service_and_browser.js';
 
 const CCCD = '079198765432';
 // a 2 × 2 PNG, red
@@ -15,8 +15,7 @@ const PICTURE = Buffer.from(
   'base64',
 );
 
-let service: StartedService;
-let browser: Browser;
+const e2e = serviceAndBrowser();
 let setup: OwnerWithTenant;
 let tenant: ApiAccount;
 let ownerPage: Page;
@@ -24,19 +23,12 @@ let tenantPage: Page;
 let picturePath: string;
 
 beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-  setup = await ownerWithTenant(service, CCCD);
-  tenant = await tenantAccount(service, setup, CCCD);
+  setup = await ownerWithTenant(e2e.service, CCCD);
+  tenant = await tenantAccount(e2e.service, setup, CCCD);
   picturePath = path.join(mkdtempSync(path.join(os.tmpdir(), 'kavenda-e2e-picture-')), 'IMG_1.JPG');
   writeFileSync(picturePath, PICTURE);
-  ownerPage = await newPhonePage(browser, service.url);
-  tenantPage = await newPhonePage(browser, service.url);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+  ownerPage = await newPhonePage(e2e.browser, e2e.service.url);
+  tenantPage = await newPhonePage(e2e.browser, e2e.service.url);
 });
 
 const bell = (page: Page) => page.getByRole('button', { name: /^Thông báo/ });
@@ -70,7 +62,7 @@ describe('notices and issue reports', () => {
     await ownerPage.getByText('Gửi thành công!').waitFor();
     await card(ownerPage, 'Cúp nước sáng thứ Bảy').waitFor();
     const [stored] = await rows<{ room_id: string | null; property_id: string; image_url: string }>(
-      service,
+      e2e.service,
       '/rest/thongbao?select=room_id,property_id,image_url&title=eq.Cúp nước sáng thứ Bảy',
       setup.owner.token,
     );
@@ -139,9 +131,9 @@ describe('notices and issue reports', () => {
   });
 
   it("shows another property's owner none of it", async () => {
-    const other = await ownerWithTenant(service, '079100000001');
-    await tenantAccount(service, other, '079100000001');
-    const page = await newPhonePage(browser, service.url);
+    const other = await ownerWithTenant(e2e.service, '079100000001');
+    await tenantAccount(e2e.service, other, '079100000001');
+    const page = await newPhonePage(e2e.browser, e2e.service.url);
     await page.goto('/login');
     await signIn(page, other.owner.email, other.owner.password);
     await expectPath(page, '/dashboard');

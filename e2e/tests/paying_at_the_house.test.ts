@@ -1,10 +1,9 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { ownerWithTenant, rows, tenantAccount, type ApiAccount, type OwnerWithTenant } from '../support/api.js';
 import { expectNoHorizontalOverflow, expectPath, signIn } from '../support/app_steps.js';
 import { billRoom, ownerBank } from '../support/billing_api.js';
-import { launchBrowser, newPhonePage, screenshot } from '../support/browser.js';
-import { startService, type StartedService } from '../support/service.js';
+import { newPhonePage, screenshot } from '../support/browser.js';
+import { serviceAndBrowser } from '../support/service_and_browser.js';
 
 // A month's bill at a house whose service has no PayOS settings, both phones on the house Wi-Fi
 // at the PC's LAN name over plain HTTP: the tenant signs in with his phone number and pays by
@@ -13,21 +12,18 @@ import { startService, type StartedService } from '../support/service.js';
 const LAN_NAME = 'nha-tro.lan';
 const CCCD = '079204001111';
 
-let service: StartedService;
-let browser: Browser;
+const e2e = serviceAndBrowser({ PUBLIC_URL: '', ALLOWED_HOSTS: LAN_NAME }, [`--host-resolver-rules=MAP ${LAN_NAME} 127.0.0.1`]);
 let house: OwnerWithTenant;
 let tenant: ApiAccount;
 let invoiceId: string;
 let origin: string;
 
 beforeAll(async () => {
-  service = await startService({ PUBLIC_URL: '', ALLOWED_HOSTS: LAN_NAME });
-  origin = `http://${LAN_NAME}:${new URL(service.url).port}`;
-  browser = await launchBrowser([`--host-resolver-rules=MAP ${LAN_NAME} 127.0.0.1`]);
-  house = await ownerWithTenant(service, CCCD);
-  tenant = await tenantAccount(service, house, CCCD);
-  await ownerBank(service, house);
-  invoiceId = await billRoom(service, house, {
+  origin = `http://${LAN_NAME}:${new URL(e2e.service.url).port}`;
+  house = await ownerWithTenant(e2e.service, CCCD);
+  tenant = await tenantAccount(e2e.service, house, CCCD);
+  await ownerBank(e2e.service, house);
+  invoiceId = await billRoom(e2e.service, house, {
     month: 12,
     year: 2026,
     dueDate: new Date('2027-01-05T09:00:00+07:00'),
@@ -44,14 +40,9 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
 describe('paying a bill at the house, without PayOS', () => {
   it('lets the tenant sign in with his phone and open his payment on the bank transfer', async () => {
-    const page = await newPhonePage(browser, origin);
+    const page = await newPhonePage(e2e.browser, origin);
     await page.goto('/login');
     // written as people write it, in groups
     await signIn(page, tenant.phone.replace(/^0(\d{3})(\d{3})(\d{3})$/, '0$1 $2 $3'), tenant.password);
@@ -69,7 +60,7 @@ describe('paying a bill at the house, without PayOS', () => {
   });
 
   it('lets the owner record cash he received, asking first, with no transfer note as its code', async () => {
-    const page = await newPhonePage(browser, origin);
+    const page = await newPhonePage(e2e.browser, origin);
     await page.goto('/login');
     await signIn(page, house.owner.email, house.owner.password);
     await expectPath(page, '/dashboard');
@@ -86,7 +77,7 @@ describe('paying a bill at the house, without PayOS', () => {
     await page.getByText('Ghi nhận thanh toán thành công!').waitFor();
 
     const [row] = await rows<Record<string, unknown>>(
-      service,
+      e2e.service,
       `/rest/hoadon?select=status,payment_method,transaction_id&id=eq.${invoiceId}`,
       house.owner.token,
     );

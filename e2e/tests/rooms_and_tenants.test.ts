@@ -1,29 +1,26 @@
 import { readFile } from 'node:fs/promises';
 import ExcelJS from 'exceljs';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { call, ownerWithProperty, rows, type ApiAccount } from '../support/api.js';
 import { expectNoHorizontalOverflow, expectPath, signIn } from '../support/app_steps.js';
-import { launchBrowser, newPhonePage, screenshot } from '../support/browser.js';
-import { startService, type StartedService } from '../support/service.js';
+import { newPhonePage, screenshot } from '../support/browser.js';
+import { serviceAndBrowser } from '../support/service_and_browser.js';
 
 const RETURNING_CCCD = '079094006789';
 const NEW_CCCD = '079096002345';
 
-let service: StartedService;
-let browser: Browser;
+const e2e = serviceAndBrowser();
 let owner: ApiAccount;
 let propertyId: string;
 let returningId: string;
 let page: Page;
 
 beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-  ({ owner, propertyId } = await ownerWithProperty(service, { propertyName: 'Nhà trọ Hoa Mai', acceptedPolicy: true }));
+  ({ owner, propertyId } = await ownerWithProperty(e2e.service, { propertyName: 'Nhà trọ Hoa Mai', acceptedPolicy: true }));
   // a tenant who once rented here and left; his name is partly his own typing, quotes and all
   const [returning] = await call<{ id: string }[]>(
-    service,
+    e2e.service,
     'POST',
     '/rest/khachthue',
     {
@@ -38,11 +35,6 @@ beforeAll(async () => {
     owner.token,
   );
   returningId = returning!.id;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
 });
 
 interface RoomRow {
@@ -62,8 +54,8 @@ interface TenantRow {
   created_at: string;
 }
 
-const roomsNow = () => rows<RoomRow>(service, `/rest/phong?select=id,room_number,status&order=room_number`, owner.token);
-const tenantsNow = () => rows<TenantRow>(service, `/rest/khachthue?select=*&order=full_name`, owner.token);
+const roomsNow = () => rows<RoomRow>(e2e.service, `/rest/phong?select=id,room_number,status&order=room_number`, owner.token);
+const tenantsNow = () => rows<TenantRow>(e2e.service, `/rest/khachthue?select=*&order=full_name`, owner.token);
 const roomId = async (number: string) => (await roomsNow()).find((r) => r.room_number === number)!.id;
 const card = (number: string, status: string) => page.getByRole('button', { name: `Phòng ${number}, ${status}` });
 const dialog = (name: string) => page.getByRole('dialog', { name });
@@ -84,7 +76,7 @@ async function addRoom(number: string, rent: string): Promise<void> {
 
 describe('rooms and tenants, at phone size', () => {
   it('adds rooms, is refused a duplicate, filters and searches', async () => {
-    page = await newPhonePage(browser, service.url);
+    page = await newPhonePage(e2e.browser, e2e.service.url);
     await page.goto('/');
     await signIn(page, owner.email, owner.password);
     await expectPath(page, '/dashboard');
@@ -203,7 +195,7 @@ describe('rooms and tenants, at phone size', () => {
       [false, null],
     ]);
     const leases = await rows<{ status: string; end_date: string | null }>(
-      service,
+      e2e.service,
       '/rest/thuephong?select=status,end_date',
       owner.token,
     );

@@ -1,5 +1,4 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { call, ownerWithTenant, rows, tenantAccount, uniqueEmail, type OwnerWithTenant } from '../support/api.js';
 import {
   acceptPolicy,
@@ -10,31 +9,23 @@ import {
   signIn,
   tabs,
 } from '../support/app_steps.js';
-import { launchBrowser, newPhonePage, screenshot } from '../support/browser.js';
-import { startService, type StartedService } from '../support/service.js';
+import { newPhonePage, screenshot } from '../support/browser.js';
+import { serviceAndBrowser } from '../support/service_and_browser.js';
 
 const CCCD = '079123456789';
 const LINKED = 'Lê Thị Hoa đã liên kết tài khoản';
 
-let service: StartedService;
-let browser: Browser;
+const e2e = serviceAndBrowser();
 let setup: OwnerWithTenant;
 
 beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-  setup = await ownerWithTenant(service, CCCD);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
+  setup = await ownerWithTenant(e2e.service, CCCD);
 });
 
 describe('a tenant account', () => {
   it('registers with the identity number and the phone the owner entered, and lands with three tabs', async () => {
     const email = uniqueEmail('hoa');
-    const page = await newPhonePage(browser, service.url);
+    const page = await newPhonePage(e2e.browser, e2e.service.url);
     await page.goto('/register');
     await registerThroughForm(page, {
       role: 'tenant',
@@ -54,7 +45,7 @@ describe('a tenant account', () => {
 
     // The tenant row now belongs to the new account, and the profile points at its room.
     const tenants = await rows<{ user_id: string | null }>(
-      service,
+      e2e.service,
       `/rest/khachthue?id=eq.${setup.tenantId}&select=user_id`,
       setup.owner.token,
     );
@@ -74,11 +65,11 @@ describe('a tenant account', () => {
 
   it('signs in with his phone number written as he knows it, and is told when the password is wrong', async () => {
     const cccd = '079123456782';
-    const house = await ownerWithTenant(service, cccd);
-    const tenant = await tenantAccount(service, house, cccd);
+    const house = await ownerWithTenant(e2e.service, cccd);
+    const tenant = await tenantAccount(e2e.service, house, cccd);
     // 0387…: typed as +84 and the number in groups
     const typed = `+84 ${tenant.phone.slice(1, 4)} ${tenant.phone.slice(4, 7)} ${tenant.phone.slice(7)}`;
-    const page = await newPhonePage(browser, service.url);
+    const page = await newPhonePage(e2e.browser, e2e.service.url);
     await page.goto('/login');
     await signIn(page, typed, 'sai-mat-khau');
     await page.getByText('Số điện thoại hoặc mật khẩu không đúng.', { exact: true }).waitFor();
@@ -109,13 +100,13 @@ describe('a tenant account', () => {
 
   it('tells the owner on his notice screen that the tenant linked her account', async () => {
     await call(
-      service,
+      e2e.service,
       'PATCH',
       `/rest/users?iduser=eq.${setup.owner.id}`,
       { has_accepted_privacy_policy: true },
       setup.owner.token,
     );
-    const page = await newPhonePage(browser, service.url);
+    const page = await newPhonePage(e2e.browser, e2e.service.url);
     await page.goto('/login');
     await signIn(page, setup.owner.email, setup.owner.password);
     await expectPath(page, '/dashboard');
@@ -127,8 +118,8 @@ describe('a tenant account', () => {
   });
 
   it('refuses a wrong phone with a message, and links nothing', async () => {
-    const other = await ownerWithTenant(service, '079123456780');
-    const page = await newPhonePage(browser, service.url);
+    const other = await ownerWithTenant(e2e.service, '079123456780');
+    const page = await newPhonePage(e2e.browser, e2e.service.url);
     await page.goto('/register');
     await registerThroughForm(page, {
       role: 'tenant',
@@ -142,7 +133,7 @@ describe('a tenant account', () => {
     await screenshot(page, 'register_wrong_second_fact');
     expect(new URL(page.url()).pathname).toBe('/register');
     const tenants = await rows<{ user_id: string | null }>(
-      service,
+      e2e.service,
       `/rest/khachthue?id=eq.${other.tenantId}&select=user_id`,
       other.owner.token,
     );
@@ -151,9 +142,9 @@ describe('a tenant account', () => {
   });
 
   it("registers through the owner's invite link (its QR code), with the code filled in and another phone", async () => {
-    const house = await ownerWithTenant(service, '079123456781');
+    const house = await ownerWithTenant(e2e.service, '079123456781');
     const invite = await call<{ code: string; link: string }>(
-      service,
+      e2e.service,
       'POST',
       '/functions/tenant-invite',
       { tenant_id: house.tenantId },
@@ -161,7 +152,7 @@ describe('a tenant account', () => {
     );
     const link = new URL(invite.link);
     expect(link.searchParams.get('invite')).toBe(invite.code);
-    const page = await newPhonePage(browser, service.url);
+    const page = await newPhonePage(e2e.browser, e2e.service.url);
     // what scanning the QR code opens, at the address of the service under test
     await page.goto(`${link.pathname}${link.search}`);
     expect(await page.getByLabel('Mã mời của chủ trọ (nếu có)').inputValue()).toBe(invite.code);
@@ -176,7 +167,7 @@ describe('a tenant account', () => {
     await acceptPolicy(page);
     await expectPath(page, '/dashboard');
     const tenants = await rows<{ user_id: string | null }>(
-      service,
+      e2e.service,
       `/rest/khachthue?id=eq.${house.tenantId}&select=user_id`,
       house.owner.token,
     );
