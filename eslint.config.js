@@ -19,7 +19,15 @@ export default tseslint.config(
     plugins: { 'import-x': importX, 'check-file': checkFile },
     settings: {
       'import-x/resolver': {
-        typescript: { project: ['server/tsconfig.json', 'app/tsconfig.json', 'e2e/tsconfig.json', 'scripts/tsconfig.json'] },
+        typescript: {
+          project: [
+            'packages/vn/tsconfig.json',
+            'server/tsconfig.json',
+            'app/tsconfig.json',
+            'e2e/tsconfig.json',
+            'scripts/tsconfig.json',
+          ],
+        },
       },
     },
     rules: {
@@ -33,7 +41,7 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       'import-x/no-cycle': 'error',
       'check-file/filename-naming-convention': ['error', { '**/*.{ts,tsx}': 'SNAKE_CASE' }, { ignoreMiddleExtensions: true }],
-      'check-file/folder-naming-convention': ['error', { '{app,server,e2e}/**/': 'SNAKE_CASE' }],
+      'check-file/folder-naming-convention': ['error', { '{app,server,e2e,packages/vn}/**/': 'SNAKE_CASE' }],
       'import-x/no-restricted-paths': [
         'error',
         {

@@ -3,6 +3,6 @@ import { appProjects } from './app/vitest.config';
 
 export default defineConfig({
   test: {
-    projects: ['server/vitest.config.ts', ...appProjects],
+    projects: ['packages/vn/vitest.config.ts', 'server/vitest.config.ts', ...appProjects],
   },
 });

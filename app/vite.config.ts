@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defaultClientConditions, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreenStyles } from './build/first_screen_styles_plugin.ts';
 import { paths } from './src/shared/navigation/paths.ts';
@@ -28,7 +28,8 @@ function oneFileWorker(): Plugin {
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 
 export default defineConfig({
-  resolve: { alias },
+  // The shared package is built from its TypeScript, like the app's own files.
+  resolve: { alias, conditions: ['source', ...defaultClientConditions] },
   plugins: [
     react(),
     firstScreenStyles(alias),

@@ -1,8 +1,16 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 
+// The shared package's TypeScript, never its build: a test cannot run a stale copy. (Vite's
+// "source" condition would do it too, but would also change how the server side resolves
+// node_modules.)
+const sharedPackage = [
+  { find: /^@kavenda\/vn$/, replacement: fileURLToPath(new URL('../packages/vn/src/index.ts', import.meta.url)) },
+  { find: /^@kavenda\/vn\/(\w+)$/, replacement: fileURLToPath(new URL('../packages/vn/src/$1.ts', import.meta.url)) },
+];
+
 const shared = {
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias: [{ find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) }, ...sharedPackage] },
   test: {
     root: fileURLToPath(new URL('.', import.meta.url)),
     environment: 'jsdom',

@@ -19,7 +19,8 @@ function isStale(output: string, sources: string[]): boolean {
 }
 
 const WORKSPACES = {
-  server: { output: 'server/dist/main.js', sources: ['server/src'] },
+  // The server's build builds the shared package it loads at run time.
+  server: { output: 'server/dist/main.js', sources: ['server/src', 'packages/vn/src'] },
   app: { output: 'app/dist/index.html', sources: ['app/src', 'app/public', 'app/build', 'app/index.html'] },
 };
 

@@ -6,7 +6,10 @@ import { root } from './build_stale.js';
 
 const children = [
   // From the root, like `npm start`: the same ./data and .env serve both.
-  spawn(path.join(root, 'node_modules/.bin/tsx'), ['watch', 'server/src/main.ts'], { cwd: root, stdio: 'inherit' }),
+  spawn(path.join(root, 'node_modules/.bin/tsx'), ['watch', '--conditions=source', 'server/src/main.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+  }),
   spawn('npm', ['run', 'dev', '-w', 'app'], { cwd: root, stdio: 'inherit' }),
 ];
 const stop = (signal: NodeJS.Signals) => children.forEach((c) => c.kill(signal));

@@ -45,7 +45,8 @@ export async function spawnService(env: Record<string, string>, options: SpawnOp
   const port = options.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
   // Node itself, never a wrapper script: a signal must reach the service.
-  const entry = options.entry === 'built' && existsSync(BUILT_MAIN) ? [BUILT_MAIN] : ['--import', 'tsx', SOURCE_MAIN];
+  const entry =
+    options.entry === 'built' && existsSync(BUILT_MAIN) ? [BUILT_MAIN] : ['--conditions=source', '--import', 'tsx', SOURCE_MAIN];
   let output = '';
   const child = spawn(process.execPath, [...entry, ...(options.args ?? [])], {
     cwd: ROOT,
@@ -105,7 +106,7 @@ export interface ToolRun {
  */
 export async function runTool(name: string, args: string[], env: Record<string, string>, where: string): Promise<ToolRun> {
   const entry = fileURLToPath(new URL(`../src/ops/${name}_command.ts`, import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', entry, ...args], {
+  const child = spawn(process.execPath, ['--conditions=source', '--import', 'tsx', entry, ...args], {
     cwd: ROOT,
     env: { PATH: process.env.PATH, HOME: process.env.HOME, INIT_CWD: where, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

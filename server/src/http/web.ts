@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
+import type { AppConfig } from '@kavenda/vn';
 import fp from 'fastify-plugin';
 import { RETRY_AFTER_SECONDS } from '../db/database_errors.js';
 import { googleConfigured } from '../auth/google_sign_in.js';
@@ -9,26 +10,6 @@ import { payOsSettings } from '../functions/payments/payos_gateway.js';
 import { APP_RETURN_PATH, publicUrl, webPortalUrl } from './public_address.js';
 
 export const APP_DIST_DIR = fileURLToPath(new URL('../../../app/dist', import.meta.url));
-
-/** What the web app needs at run time; nothing secret to the service. */
-export interface AppConfig {
-  backendUrl: string;
-  backendPublishableKey: string;
-  qrImageUrl: string;
-  webPortalUrl: string;
-  identityProviderReturnLink: string;
-  supportEmail: string;
-  /** The sign-in providers this deployment has settings for; the app offers only these. */
-  identityProviders: IdentityProvider[];
-  /** The service's Web Push (VAPID) public key, which browsers subscribe with. */
-  webPushPublicKey: string;
-  /** Whether PayOS is set up, so the payment screen offers a link only where one can be made. */
-  paymentLinks: boolean;
-  /** Whether reset links can be mailed; without it the sign-in screen says what works instead. */
-  passwordResetMail: boolean;
-}
-
-export type IdentityProvider = 'google';
 
 export default fp<{ appDistDir?: string }>(
   async (app, { appDistDir = APP_DIST_DIR }) => {

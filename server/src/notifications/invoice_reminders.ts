@@ -1,7 +1,7 @@
+import { formatDate, formatMoney } from '@kavenda/vn';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
-import { formatDate, formatMoney } from './vn_text.js';
 
 /** Picks the one instance that runs the reminders at a time on a shared server. */
 const REMINDER_LOCK = 727276;

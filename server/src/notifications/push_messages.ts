@@ -1,5 +1,14 @@
+import { formatDate, formatMoney } from '@kavenda/vn';
 import type { Queryable } from '../db/database.js';
-import { formatDate, formatMoney, shorten } from './vn_text.js';
+
+/** A text cut to at most `max` characters, on a word where it can, with an ellipsis. */
+function shorten(text: string, max: number): string {
+  const clean = text.replace(/\s+/g, ' ').trim();
+  if (clean.length <= max) return clean;
+  const cut = clean.slice(0, max - 1);
+  const space = cut.lastIndexOf(' ');
+  return `${space > max / 2 ? cut.slice(0, space) : cut}…`;
+}
 
 /** What the app's service worker shows; `url` is the app's own screen to open on a tap. */
 export interface PushMessage {

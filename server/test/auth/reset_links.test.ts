@@ -304,7 +304,7 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('npm run reset-link', ()
     const env = { ...settings, HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_URL: '' };
     const service = await spawnService(env);
     const run = (email: string) =>
-      promisify(execFile)('npx', ['tsx', 'server/src/reset_link.ts', email], {
+      promisify(execFile)('npx', ['tsx', '--conditions=source', 'server/src/reset_link.ts', email], {
         cwd: path.resolve(import.meta.dirname, '../../..'),
         env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env, PORT: new URL(service.url).port },
       }).then(

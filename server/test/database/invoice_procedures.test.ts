@@ -1,3 +1,5 @@
+import type { BillLines } from '@kavenda/vn';
+import { BILL_TOTAL_CASES } from '@kavenda/vn/bill_total_cases';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { startTestApp, type TestContext } from '../helpers.js';
 import { call, rpc } from './rest_calls.js';
@@ -43,6 +45,23 @@ const invoiceRow = (over: Record<string, unknown> = {}) => ({
   is_locked: false,
   ...over,
 });
+
+/** A case's lines as the line row's columns. */
+const lineRow = (lines: BillLines) => ({
+  electric_prev_reading: lines.electricPrevReading,
+  electric_curr_reading: lines.electricCurrReading,
+  electric_unit_price: lines.electricUnitPrice,
+  water_prev_reading: lines.waterPrevReading,
+  water_curr_reading: lines.waterCurrReading,
+  water_unit_price: lines.waterUnitPrice,
+  rent_amount: lines.rentAmount,
+  service_amount: lines.serviceAmount,
+  other_amount: lines.otherAmount,
+});
+
+/** create_invoice refuses a meter read lower than last month, as the form does. */
+const readingsRise = (lines: BillLines) =>
+  lines.electricCurrReading >= lines.electricPrevReading && lines.waterCurrReading >= lines.waterPrevReading;
 
 const create = (headers: Record<string, string>, invoice = invoiceRow(), line = details()) =>
   rpc(ctx, headers, 'create_invoice', { p_invoice: invoice, p_details: line });
@@ -97,50 +116,21 @@ describe('create_invoice', () => {
     expect(row).toEqual({ status: 'PENDING', is_locked: false, total_amount: 2_900_000, created_by: w.ownerA.id });
   });
 
-  it.each([
-    {
-      case: 'a fraction of a kWh (51.5 kWh)',
-      line: { electric_prev_reading: 1250.7, electric_curr_reading: 1302.2, rent_amount: 2_500_000 },
-      total: 2_500_000 + 180_250 + 75_000 + 150_000,
-    },
-    {
-      case: 'a sum that floating point puts just under a whole đồng',
-      line: { electric_prev_reading: 1200, electric_curr_reading: 1240.1, rent_amount: 1_350_000, service_amount: 100_000 },
-      total: 1_665_350,
-    },
-    {
-      case: 'exactly half a đồng, rounded up',
-      line: {
-        electric_prev_reading: 10,
-        electric_curr_reading: 10.1,
-        electric_unit_price: 5,
-        water_curr_reading: 87,
-        rent_amount: 1000,
-        service_amount: 0,
-      },
-      total: 1001,
-    },
-    {
-      case: 'just under half a đồng, rounded down',
-      line: {
-        electric_prev_reading: 0,
-        electric_curr_reading: 0.49,
-        electric_unit_price: 1,
-        water_curr_reading: 87,
-        rent_amount: 1000,
-        service_amount: 0,
-      },
-      total: 1000,
-    },
-    {
-      case: 'other charges',
-      line: { electric_curr_reading: 1250, water_curr_reading: 87, rent_amount: 2_000_000, other_amount: 50_000.5 },
-      total: 2_000_000 + 150_000 + 50_001,
-    },
-  ])('stores the total in whole đồng, rounded once, half up: $case', async ({ line, total }) => {
-    expect((await create(w.ownerA.headers, invoiceRow(), details(line))).status).toBe(200);
-    expect((await writtenFor()).invoices.map((i) => i.total_amount)).toEqual([total]);
+  // The app works out the same totals, from the same table, in TypeScript.
+  it.each(BILL_TOTAL_CASES)('works out the total in whole đồng, rounded once, half up: $case', async ({ lines, total }) => {
+    const [row] = await sql<{ total: number }>(ctx, 'SELECT internal.invoice_total($1::jsonb)::float8 AS total', [
+      JSON.stringify(lineRow(lines)),
+    ]);
+    expect(row?.total).toBe(total);
   });
+
+  it.each(BILL_TOTAL_CASES.filter(({ lines }) => readingsRise(lines)))(
+    'stores the total in whole đồng, rounded once, half up: $case',
+    async ({ lines, total }) => {
+      expect((await create(w.ownerA.headers, invoiceRow(), details(lineRow(lines)))).status).toBe(200);
+      expect((await writtenFor()).invoices.map((i) => i.total_amount)).toEqual([total]);
+    },
+  );
 
   it('refuses a second invoice for the same room and month with its message, and writes nothing', async () => {
     await create(w.ownerA.headers);

@@ -1,24 +1,14 @@
-/** What the service hands the app at run time (`/app-config.json`); nothing in it is secret. */
-export interface AppSettings {
-  backendUrl: string;
-  backendPublishableKey: string;
-  qrImageUrl: string;
-  webPortalUrl: string;
-  identityProviderReturnLink: string;
-  supportEmail: string;
-  /** The sign-in providers the service has settings for; a screen offers only these. */
-  identityProviders: readonly IdentityProvider[];
-  /** The service's Web Push (VAPID) public key; without it the app offers no phone notifications. */
-  webPushPublicKey?: string;
-  /** Whether the service has PayOS settings: only then is a payment link offered. */
-  paymentLinks?: boolean;
-  /** Whether the service can mail reset links: without it "Quên mật khẩu?" says what works instead. */
-  passwordResetMail?: boolean;
-}
+import { IDENTITY_PROVIDERS, type AppConfig, type IdentityProvider, type LaterAppConfigField } from '@kavenda/vn';
 
-export type IdentityProvider = 'google';
+export type { IdentityProvider } from '@kavenda/vn';
 
-const IDENTITY_PROVIDERS: readonly string[] = ['google'] satisfies IdentityProvider[];
+/**
+ * The settings as the app holds them (`/app-config.json`, the service's `AppConfig`): the fields a
+ * later service added may be missing from an older one's answer, and an empty key is none.
+ */
+export type AppSettings = Omit<AppConfig, LaterAppConfigField> & Partial<Pick<AppConfig, LaterAppConfigField>>;
+
+const KNOWN_PROVIDERS: readonly string[] = IDENTITY_PROVIDERS;
 
 const FIELDS = [
   'backendUrl',
@@ -47,7 +37,7 @@ export function parseAppSettings(value: unknown): AppSettings {
       'identityProviders' | 'paymentLinks' | 'passwordResetMail'
     >),
     // A newer service may offer a provider this app does not know: it is left out.
-    identityProviders: (providers as string[]).filter((p): p is IdentityProvider => IDENTITY_PROVIDERS.includes(p)),
+    identityProviders: (providers as string[]).filter((p): p is IdentityProvider => KNOWN_PROVIDERS.includes(p)),
   };
   if (typeof record.webPushPublicKey === 'string' && record.webPushPublicKey !== '')
     settings.webPushPublicKey = record.webPushPublicKey;

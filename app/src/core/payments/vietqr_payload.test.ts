@@ -1,7 +1,7 @@
 import { QRPay } from 'vietnam-qr-pay';
 import { describe, expect, it } from 'vitest';
 import { crc16CcittFalse } from './crc16_ccitt';
-import { buildVietQrPayload, vietQrPurpose, type VietQrTransfer } from './vietqr_payload';
+import { buildVietQrPayload, type VietQrTransfer } from './vietqr_payload';
 
 describe('CRC-16/CCITT-FALSE', () => {
   it.each([
@@ -80,20 +80,5 @@ describe('the VietQR payload', () => {
     ['an account number with a space', { bin: '970436', accountNumber: '0123 456789' }],
   ])('refuses %s', (_case, transfer) => {
     expect(() => buildVietQrPayload(transfer)).toThrow(RangeError);
-  });
-});
-
-describe('vietQrPurpose', () => {
-  it.each([
-    ['Vietnamese marks', 'Phòng 101 tháng 3', 'Phong 101 thang 3'],
-    ['đ and Đ', 'Đóng tiền điện', 'Dong tien dien'],
-    ['"/" and other printable ASCII as written', 'P.101 - T3/2025 #1', 'P.101 - T3/2025 #1'],
-    ['characters a bank cannot carry', 'Phong 101 🏠 ✓', 'Phong 101'],
-    ['the gap a dropped sign leaves', 'P101 – T3', 'P101 T3'],
-    ['26 characters cut to 25', 'abcdefghijklmnopqrstuvwxyz', 'abcdefghijklmnopqrstuvwxy'],
-    ['a space left at the cut', 'Phong 101 thang 12/2025 x', 'Phong 101 thang 12/2025 x'],
-    ['a cut that ends in a space', 'Phong 1010101010101010101 thang', 'Phong 1010101010101010101'],
-  ])('%s', (_case, text, purpose) => {
-    expect(vietQrPurpose(text)).toBe(purpose);
   });
 });

@@ -1,3 +1,4 @@
+import { asciiText } from '@kavenda/vn';
 import { crc16CcittFalse } from './crc16_ccitt';
 
 /** The longest transfer content the VietQR purpose field (EMVCo 62, sub-field 08) carries. */
@@ -14,26 +15,9 @@ export interface VietQrTransfer {
   purpose?: string;
 }
 
-/**
- * Transfer content as banks carry it: Vietnamese marks taken off (banks drop or garble them:
- * "Phòng" → "Phong", "đ" → "d"), anything else outside printable ASCII dropped (and the double
- * space it leaves closed up), cut to the purpose field's length. "/" and other printable ASCII
- * stay as written.
- */
+/** Transfer content as banks carry it (marks off, printable ASCII), cut to the purpose field's length. */
 export function vietQrPurpose(text: string): string {
-  return (
-    text
-      .normalize('NFD')
-      .replace(/[\u0300-\u036f]/g, '')
-      .replace(/đ/g, 'd')
-      .replace(/Đ/g, 'D')
-      .replace(/[^\x20-\x7e]/g, '')
-      // a dropped sign between two words leaves one space, not two
-      .replace(/ {2,}/g, ' ')
-      .trim()
-      .slice(0, VIETQR_PURPOSE_MAX_LENGTH)
-      .trimEnd()
-  );
+  return asciiText(text, VIETQR_PURPOSE_MAX_LENGTH);
 }
 
 /** EMVCo's ID-length-value: a two-digit id, a two-digit length and the value. */

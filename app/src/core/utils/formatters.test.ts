@@ -1,22 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppFormatters } from './formatters';
 
-const NBSP = '\u00A0';
 const HOUR = 3_600_000;
 
 describe('AppFormatters numbers', () => {
-  it.each([
-    ['1 500 000', 1_500_000, `1.500.000${NBSP}₫`],
-    ['zero', 0, `0${NBSP}₫`],
-    ['a fraction rounds to whole đồng', 1234.4, `1.234${NBSP}₫`],
-    ['a half rounds up', 999.5, `1.000${NBSP}₫`],
-    ['a small negative rounds to 0 without a sign', -0.4, `0${NBSP}₫`],
-    ['a negative amount', -2_500_000, `-2.500.000${NBSP}₫`],
-    ['a billion', 1_000_000_000, `1.000.000.000${NBSP}₫`],
-  ])('formatCurrency: %s', (_name, amount, text) => {
-    expect(AppFormatters.formatCurrency(amount)).toBe(text);
-  });
-
   it.each([
     ['formatElectric 1234', AppFormatters.formatElectric(1234), '1.234 kWh'],
     ['formatWater 12', AppFormatters.formatWater(12), '12 m³'],

@@ -1,7 +1,6 @@
+import { formatDate, formatMoney, groupedWhole } from '@kavenda/vn';
 import { formatNumberInput } from './number_input';
 
-const LOCALE = 'vi-VN';
-const NO_BREAK_SPACE = '\u00A0';
 const MS_PER_DAY = 86_400_000;
 
 type DateInput = Date | string;
@@ -11,29 +10,16 @@ const pad2 = (value: number) => String(value).padStart(2, '0');
 /** The local calendar day of an instant, as the UTC midnight of the same date (no summer time in between). */
 const localDay = (date: Date) => Date.UTC(date.getFullYear(), date.getMonth(), date.getDate());
 
-/**
- * Whole numbers grouped the Vietnamese way. The parts are re-joined with "." and "-" so the
- * text is the same whatever separators a browser's locale data carries; negative zero shows no sign.
- */
-function groupedWhole(value: number): string {
-  const format = new Intl.NumberFormat(LOCALE, { maximumFractionDigits: 0, useGrouping: true, signDisplay: 'negative' });
-  return format
-    .formatToParts(value)
-    .map((part) => (part.type === 'group' ? '.' : part.type === 'minusSign' ? '-' : part.value))
-    .join('');
-}
-
 /** Money, dates, meter units and days left, as every screen writes them ("vi_VN"). */
 export const AppFormatters = {
   /** 1500000 → "1.500.000 ₫" (a no-break space before the sign); whole đồng. */
   formatCurrency(amount: number): string {
-    return `${groupedWhole(amount)}${NO_BREAK_SPACE}₫`;
+    return formatMoney(amount);
   },
 
   /** "dd/MM/yyyy" in local time. */
   formatDate(value: DateInput): string {
-    const date = toDate(value);
-    return `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${date.getFullYear()}`;
+    return formatDate(toDate(value));
   },
 
   /** "dd/MM/yyyy HH:mm" in local time, 24-hour clock. */

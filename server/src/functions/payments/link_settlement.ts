@@ -1,5 +1,5 @@
+import { formatMoney } from '@kavenda/vn';
 import type { Database, Queryable } from '../../db/database.js';
-import { formatMoney } from '../../notifications/vn_text.js';
 
 export interface LinkPaymentReport {
   orderCode: number;

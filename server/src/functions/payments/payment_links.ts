@@ -1,10 +1,10 @@
 import { randomInt } from 'node:crypto';
+import { asciiText } from '@kavenda/vn';
 import type { FastifyBaseLogger } from 'fastify';
 import { z } from 'zod';
 import type { Database, Queryable } from '../../db/database.js';
 import { isPgError } from '../../db/database.js';
 import { HttpError } from '../../http/caller.js';
-import { asciiText } from './ascii_text.js';
 import { parsePayOsTime, settleLink } from './link_settlement.js';
 import { ORDER_CODE_TAKEN, PayOsError, type CreatedLink, type PayOsGateway } from './payos_gateway.js';
 

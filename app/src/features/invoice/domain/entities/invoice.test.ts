@@ -1,3 +1,4 @@
+import { BILL_TOTAL_CASES } from '@kavenda/vn/bill_total_cases';
 import { describe, expect, it } from 'vitest';
 import { makeInvoice } from '@/features/invoice/testing/invoice_fixtures';
 import { InvoiceStatus } from './invoice_status';
@@ -5,62 +6,11 @@ import { latestInvoiceOf } from './latest_invoice';
 import { PaymentMethod } from './payment_method';
 
 describe('Invoice amounts', () => {
-  it.each([
-    { case: 'whole readings', over: {}, electric: 175_000, water: 75_000, total: 2_900_000 },
-    {
-      case: 'a fraction of a kWh, exactly as written',
-      over: { electricPrevReading: 1250.7, electricCurrReading: 1302.2 },
-      electric: 180_250,
-      water: 75_000,
-      total: 2_905_250,
-    },
-    {
-      case: 'a sum floating point puts just under a whole đồng',
-      over: { electricPrevReading: 1200, electricCurrReading: 1240.1, rentAmount: 1_350_000, serviceAmount: 100_000 },
-      electric: 140_350,
-      water: 75_000,
-      total: 1_665_350,
-    },
-    {
-      case: 'exactly half a đồng, rounded up',
-      over: {
-        electricPrevReading: 10,
-        electricCurrReading: 10.1,
-        electricUnitPrice: 5,
-        waterCurrReading: 87,
-        rentAmount: 1000,
-        serviceAmount: 0,
-      },
-      electric: 0.5,
-      water: 0,
-      total: 1001,
-    },
-    {
-      case: 'under half a đồng, rounded down',
-      over: {
-        electricPrevReading: 0,
-        electricCurrReading: 0.49,
-        electricUnitPrice: 1,
-        waterCurrReading: 87,
-        rentAmount: 1000,
-        serviceAmount: 0,
-      },
-      electric: 0.49,
-      water: 0,
-      total: 1000,
-    },
-    { case: 'other charges', over: { otherAmount: 50_000 }, electric: 175_000, water: 75_000, total: 2_950_000 },
-    {
-      case: 'readings that fall lower the total',
-      over: { electricCurrReading: 1240, waterCurrReading: 87 },
-      electric: -35_000,
-      water: 0,
-      total: 2_615_000,
-    },
-  ])('$case', ({ over, electric, water, total }) => {
-    const invoice = makeInvoice(over);
-    expect(invoice.electricAmount).toBe(electric);
-    expect(invoice.waterAmount).toBe(water);
+  // The service's create_invoice runs the same table in SQL.
+  it.each(BILL_TOTAL_CASES)('$case', ({ lines, electricAmount, waterAmount, total }) => {
+    const invoice = makeInvoice(lines);
+    expect(invoice.electricAmount).toBe(electricAmount);
+    expect(invoice.waterAmount).toBe(waterAmount);
     expect(invoice.totalAmount).toBe(total);
     expect(Number.isInteger(invoice.totalAmount)).toBe(true);
   });

@@ -1,3 +1,4 @@
+import type { BillLines } from '@kavenda/vn';
 import Decimal from 'decimal.js';
 
 /*
@@ -6,22 +7,12 @@ import Decimal from 'decimal.js';
  * (1.665.349,9999… instead of 1.665.350) and a truncating QR would ask one đồng too little.
  * Amounts are therefore worked out on the decimal each number was written as (its shortest
  * form, which is also what JSON sends), and the total is rounded once, half up. The service's
- * create_invoice stores the same figure by the same rule.
+ * create_invoice stores the same figure by the same rule; both run @kavenda/vn's bill total cases.
  */
 
 const Exact = Decimal.clone({ precision: 40 });
 
-export interface BillLines {
-  readonly electricPrevReading: number;
-  readonly electricCurrReading: number;
-  readonly electricUnitPrice: number;
-  readonly waterPrevReading: number;
-  readonly waterCurrReading: number;
-  readonly waterUnitPrice: number;
-  readonly rentAmount: number;
-  readonly serviceAmount: number;
-  readonly otherAmount: number | null;
-}
+export type { BillLines } from '@kavenda/vn';
 
 const usageOf = (previous: number, current: number) => new Exact(current).minus(previous);
 

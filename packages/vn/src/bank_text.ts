@@ -1,6 +1,8 @@
 /**
- * Text as banks carry it in a transfer: Vietnamese marks taken off ("Phòng" → "Phong",
- * "đ" → "d"), anything else outside printable ASCII dropped, cut to `maxLength`.
+ * Text as banks carry it in a transfer: Vietnamese marks taken off (banks drop or garble them:
+ * "Phòng" → "Phong", "đ" → "d"), anything else outside printable ASCII dropped (and the double
+ * space it leaves closed up), cut to `maxLength`. "/" and other printable ASCII stay as written.
+ * The VietQR purpose field and PayOS's description both take it.
  */
 export function asciiText(text: string, maxLength: number): string {
   return (
