@@ -59,6 +59,11 @@ export default tseslint.config(
               message: 'The service never depends on the web app.',
             },
             {
+              target: './packages',
+              from: ['./app', './server', './e2e', './scripts'],
+              message: 'A shared package is below both the app and the service: it imports neither.',
+            },
+            {
               target: [`${appSrc}/core`, `${appSrc}/shared/theme`],
               from: `${appSrc}/features`,
               message: 'Core and theme are below every feature; they must not know any of them.',
