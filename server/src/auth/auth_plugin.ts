@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { RETRY_AFTER_SECONDS, serviceFailure } from '../db/database_errors.js';
 import { HttpError } from '../http/caller.js';
-import { checkedJsonParser, decodeUtf8, UnsafeInputError } from '../http/input_guard.js';
+import { UnsafeInputError, useCheckedJsonBodies } from '../http/input_guard.js';
 import { AccountStore } from './accounts.js';
 import { AUTH_LIMITS } from './auth_limits.js';
 import { AuthError, type AuthErrorBody } from './auth_error.js';
@@ -67,19 +67,7 @@ async function authRoutes(app: FastifyInstance): Promise<void> {
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(new AuthError('not_found').body));
 
   // Clients send `content-type: application/json` with no body to sign out; that is no body.
-  const jsonParser = checkedJsonParser(app);
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
-    let text: string;
-    try {
-      text = decodeUtf8(body);
-    } catch (refusal) {
-      done(refusal as Error, undefined);
-      return;
-    }
-    if (text === '') done(null, {});
-    else void jsonParser(request, text, done);
-  });
+  useCheckedJsonBodies(app, { emptyIsObject: true });
 
   const mailer = new RecoveryMailer(config);
   app.addHook('onClose', async () => mailer.close());

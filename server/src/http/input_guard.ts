@@ -117,23 +117,32 @@ export function checkedJsonParser(app: FastifyInstance): FastifyBodyParser<strin
 }
 
 /**
+ * The context's JSON bodies read as UTF-8 by the checked parser. With `emptyIsObject` a body of no
+ * bytes reads as `{}` (the accounts' clients send one to sign out).
+ */
+export function useCheckedJsonBodies(app: FastifyInstance, { emptyIsObject = false } = {}): void {
+  const parse = checkedJsonParser(app);
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
+    let text: string;
+    try {
+      text = decodeUtf8(body);
+    } catch (refusal) {
+      done(refusal as Error, undefined);
+      return;
+    }
+    if (emptyIsObject && text === '') done(null, {});
+    else void parse(request, text, done);
+  });
+}
+
+/**
  * Every JSON body and query string of every route is checked before a handler sees it; the
  * table interface and accounts put their own parsers in front, built on the same checks.
  */
 export default fp(
   async (app) => {
-    app.removeContentTypeParser('application/json');
-    const parse = checkedJsonParser(app);
-    app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
-      let text: string;
-      try {
-        text = decodeUtf8(body);
-      } catch (refusal) {
-        done(refusal as Error, undefined);
-        return;
-      }
-      void parse(request, text, done);
-    });
+    useCheckedJsonBodies(app);
     // Not in onRequest: a refusal there would come before the live feed's own hook, which
     // closes the socket of a refused upgrade.
     app.addHook('preValidation', async (request) => checkTextIn(request.query));
