@@ -8,9 +8,9 @@ import { registerServiceWorker } from './core/startup/service_worker';
 import { startApp, type StartedApp } from './core/startup/start_app';
 import { serviceRegistry } from './core/di/injection';
 import { errorText } from './core/errors/failures';
-import { beginSessionCheck, KavendaApp, sessionSettled } from './kavenda_app';
-import { preloadFirstScreen } from './shared/navigation/app_router';
-import { startFeatureRegistrations } from './start_feature_registrations';
+import { beginSessionCheck, KavendaApp, sessionSettled } from './shell/kavenda_app';
+import { preloadFirstScreen } from './shell/app_router';
+import { startFeatureRegistrations } from './shell/start_feature_registrations';
 
 // Zod would otherwise try `new Function` once to see whether it may compile its checks: the service's
 // Content-Security-Policy refuses that, and the browser reports each refusal though Zod catches it.

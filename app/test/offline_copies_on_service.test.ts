@@ -4,7 +4,7 @@ import { MemoryStorage } from '@/core/backend/backend_client';
 import { ServiceRegistry, configureDependencies } from '@/core/di/injection';
 import { OfflineCopies, copySessionOf, savedAtOf } from '@/core/offline/offline_copies';
 import { MemorySecureStore } from '@/core/security/secure_store';
-import { featureRegistrations } from '@/feature_registrations';
+import { featureRegistrations } from '@/shell/feature_registrations';
 import { AuthRemoteDataSourceToken } from '@/features/auth/auth_feature';
 import type { Invoice } from '@/features/invoice/domain/entities/invoice';
 import { InvoiceRepositoryToken } from '@/features/invoice/domain/repositories/invoice_repository';

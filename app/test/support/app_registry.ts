@@ -2,7 +2,7 @@ import type { BackendClient } from '@/core/backend/backend_client';
 import type { AppSettings } from '@/core/config/app_settings';
 import { ServiceRegistry, configureDependencies } from '@/core/di/injection';
 import { MemorySecureStore } from '@/core/security/secure_store';
-import { featureRegistrations } from '@/feature_registrations';
+import { featureRegistrations } from '@/shell/feature_registrations';
 import type { Service } from './service_fixture';
 
 /** The settings the service under test would hand the app. */

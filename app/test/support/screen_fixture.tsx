@@ -7,7 +7,7 @@ import { AuthBlocToken } from '@/features/auth/auth_feature';
 import type { AppUser } from '@/features/auth/domain/entities/app_user';
 import type { AuthBloc } from '@/features/auth/presentation/bloc/auth_bloc';
 import { AuthCheckSessionEvent, AuthLoginEvent } from '@/features/auth/presentation/bloc/auth_event';
-import { renderRouter } from '@/shared/testing/session_harness';
+import { renderRouter } from '@/shell/testing/router_harness';
 import { makeUser, uniquePhone } from '../../../server/test/helpers';
 import { makeProperty, makeRoom, makeTenant, sql } from '../../../server/test/database/world';
 import { appRegistry } from './app_registry';

@@ -34,12 +34,7 @@ export interface StartedApp {
   link: LinkOutcome;
 }
 
-/**
- * Every start-up step before the first screen, each awaited in turn. Screen orientations, local
- * notifications and the local box store have no web counterpart here: the manifest allows every
- * orientation, the app posts no notification and keeps no local boxes. `Intl` carries the
- * date-formatting data, so nothing is loaded for it.
- */
+/** Every start-up step before the first screen, each awaited in turn. */
 export async function startApp(options: StartOptions): Promise<StartedApp> {
   const settings = await loadAppSettings(options.fetch, options.settingsUrl);
   const backendClient = new BackendClient({

@@ -4,7 +4,7 @@ import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BackendClient, BackendError, MemoryStorage, type LinkOutcome } from '@/core/backend/backend_client';
 import { NO_START_LINK, StartLinkProvider } from '@/core/startup/start_link';
-import { makeSession, Providers } from '@/shared/testing/session_harness';
+import { makeSession, Providers } from '@/features/auth/testing/session_harness';
 import type { AppUser } from '@/features/auth/domain/entities/app_user';
 import type { AuthBloc } from '@/features/auth/presentation/bloc/auth_bloc';
 import { AuthCheckSessionEvent } from '@/features/auth/presentation/bloc/auth_event';

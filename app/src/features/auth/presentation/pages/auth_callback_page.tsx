@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useStartLink } from '@/core/startup/start_link';
 import { paths } from '@/shared/navigation/paths';
-import { useSessionState } from '@/shared/session/session';
+import { useSessionState } from '@/features/auth/session/session';
 import { sessionPending } from '@/features/auth/presentation/bloc/auth_state';
 import { AuthScreen } from '@/features/auth/presentation/widgets/auth_widgets';
 import { GOOGLE_SIGN_IN_FAILED, signInLinkFailureText } from '@/features/auth/presentation/widgets/link_failure_text';

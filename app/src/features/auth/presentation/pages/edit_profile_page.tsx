@@ -13,7 +13,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { useBlocListener } from '@/core/bloc/bloc_react';
 import { TitleBar } from '@/shared/navigation/title_bar';
 import { paths } from '@/shared/navigation/paths';
-import { useSessionController, useSessionState } from '@/shared/session/session';
+import { useSessionController, useSessionState } from '@/features/auth/session/session';
 import { AuthUpdateProfileEvent } from '@/features/auth/presentation/bloc/auth_event';
 import { BusyLabel, fieldProps } from '@/core/widgets/form_fields';
 import { useFloatingMessages } from '@/core/widgets/floating_message';

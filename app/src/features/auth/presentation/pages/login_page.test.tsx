@@ -4,7 +4,7 @@ import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { IdentityProvider } from '@/core/config/app_settings';
 import { makeUser } from '@/features/auth/testing/auth_fixtures';
-import { Providers, makeSession } from '@/shared/testing/session_harness';
+import { Providers, makeSession } from '@/features/auth/testing/session_harness';
 import { testAppSettings } from '../../../../../test/support/app_settings_fixture';
 import { WITHOUT_MAIL_HELP } from '@/features/auth/presentation/widgets/forgot_password_dialog';
 import { LoginPage } from './login_page';

@@ -13,7 +13,7 @@ import { useNavigate } from 'react-router';
 import { useBlocListener } from '@/core/bloc/bloc_react';
 import { AppSettingsToken, serviceRegistry } from '@/core/di/injection';
 import { paths } from '@/shared/navigation/paths';
-import { useSessionController, useSessionState } from '@/shared/session/session';
+import { useSessionController, useSessionState } from '@/features/auth/session/session';
 import { AuthAcceptPrivacyPolicyEvent, AuthLogoutEvent } from '@/features/auth/presentation/bloc/auth_event';
 import { BusyLabel } from '@/core/widgets/form_fields';
 import { PRIVACY_POLICY_CLOSING_NOTE, privacyPolicySections } from '@/features/auth/presentation/widgets/privacy_policy_sections';

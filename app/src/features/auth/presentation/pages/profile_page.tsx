@@ -25,7 +25,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { TitleBar } from '@/shared/navigation/title_bar';
 import { paths } from '@/shared/navigation/paths';
-import { useSessionController, useSessionState } from '@/shared/session/session';
+import { useSessionController, useSessionState } from '@/features/auth/session/session';
 import { UserRole, type AppUser } from '@/features/auth/domain/entities/app_user';
 import { AuthLogoutEvent } from '@/features/auth/presentation/bloc/auth_event';
 import { useFloatingMessages } from '@/core/widgets/floating_message';

@@ -15,7 +15,7 @@ import { useForm, useWatch } from 'react-hook-form';
 import { useNavigate, useSearchParams } from 'react-router';
 import { useBlocListener } from '@/core/bloc/bloc_react';
 import { paths } from '@/shared/navigation/paths';
-import { useSessionController, useSessionState } from '@/shared/session/session';
+import { useSessionController, useSessionState } from '@/features/auth/session/session';
 import { UserRole } from '@/features/auth/domain/entities/app_user';
 import { AuthLogoutEvent, AuthRegisterEvent } from '@/features/auth/presentation/bloc/auth_event';
 import type { AuthState } from '@/features/auth/presentation/bloc/auth_state';

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BackendClient, BackendError, MemoryStorage, type LinkOutcome } from '@/core/backend/backend_client';
 import { BackendClientToken, serviceRegistry } from '@/core/di/injection';
 import { NO_START_LINK, StartLinkProvider } from '@/core/startup/start_link';
-import { makeSession, Providers } from '@/shared/testing/session_harness';
+import { makeSession, Providers } from '@/features/auth/testing/session_harness';
 import { ResetPasswordPage } from './reset_password_page';
 
 const clients: BackendClient[] = [];

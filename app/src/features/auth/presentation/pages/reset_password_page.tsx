@@ -11,7 +11,7 @@ import { BackendClientToken, serviceRegistry } from '@/core/di/injection';
 import { errorText } from '@/core/errors/failures';
 import { useStartLink } from '@/core/startup/start_link';
 import { paths } from '@/shared/navigation/paths';
-import { useSessionController } from '@/shared/session/session';
+import { useSessionController } from '@/features/auth/session/session';
 import { isRecoverySession } from '@/features/auth/data/datasources/auth_remote_data_source_impl';
 import { AuthLogoutEvent } from '@/features/auth/presentation/bloc/auth_event';
 import { BusyLabel } from '@/core/widgets/form_fields';

@@ -15,7 +15,7 @@ import { useForm } from 'react-hook-form';
 import type { BackendClient } from '@/core/backend/backend_client';
 import { BackendClientToken, serviceRegistry } from '@/core/di/injection';
 import { errorText } from '@/core/errors/failures';
-import { useSessionController } from '@/shared/session/session';
+import { useSessionController } from '@/features/auth/session/session';
 import { AuthLogoutEvent, AuthPropertySetupCompletedEvent } from '@/features/auth/presentation/bloc/auth_event';
 import { fieldProps } from '@/core/widgets/form_fields';
 import { AuthScreen } from '@/features/auth/presentation/widgets/auth_widgets';

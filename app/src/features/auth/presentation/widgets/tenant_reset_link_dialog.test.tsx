@@ -11,7 +11,7 @@ import { LinkedTenantsBlocToken, TenantResetLinkBlocToken } from '@/features/aut
 import type { LinkedTenant, TenantResetLink } from '@/features/auth/domain/entities/tenant_reset_link';
 import { LinkedTenantsBloc } from '@/features/auth/presentation/bloc/linked_tenants_bloc';
 import { TenantResetLinkBloc } from '@/features/auth/presentation/bloc/tenant_reset_link_bloc';
-import { Providers, makeSession } from '@/shared/testing/session_harness';
+import { Providers, makeSession } from '@/features/auth/testing/session_harness';
 import { LinkedTenantPickerDialog } from './linked_tenant_picker_dialog';
 import { TenantResetLinkDialog } from './tenant_reset_link_dialog';
 

@@ -4,12 +4,25 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryRouter } from 'react-router';
 import { makeUser } from '@/features/auth/testing/auth_fixtures';
-import { fillRegistryOnce, makeSession, Providers, signIn } from '@/shared/testing/session_harness';
+import { makeSession, Providers, signIn } from '@/features/auth/testing/session_harness';
+import { serviceRegistry } from '@/core/di/injection';
+import { fillWithWaitingService } from '@/core/testing/waiting_registry';
+import { registerAuthFeature } from '@/features/auth/auth_feature';
+import { registerDashboardFeature } from '@/features/dashboard/dashboard_feature';
+import { registerInvoiceFeature } from '@/features/invoice/invoice_feature';
+import { registerNotificationsFeature } from '@/features/notifications/notifications_feature';
+import { registerRoomManagementFeature } from '@/features/room_management/room_management_feature';
 import type { AppUser } from '@/features/auth/domain/entities/app_user';
 import { DashboardPage } from './dashboard_page';
 
 // Over a service that never answers: what each kind of user is shown before any data comes.
-fillRegistryOnce();
+fillWithWaitingService(serviceRegistry, [
+  registerAuthFeature,
+  registerRoomManagementFeature,
+  registerInvoiceFeature,
+  registerNotificationsFeature,
+  registerDashboardFeature,
+]);
 const sessions: ReturnType<typeof makeSession>[] = [];
 
 function open(user: AppUser | null) {

@@ -7,7 +7,7 @@ import { OwnerDashboard } from '@/features/dashboard/presentation/widgets/owner_
 import { TenantDashboard } from '@/features/dashboard/presentation/widgets/tenant_dashboard';
 import { NotificationBell } from '@/features/notifications/presentation/widgets/notification_bell';
 import { TitleBar } from '@/shared/navigation/title_bar';
-import { useSignOut, useSignedInUser } from '@/shared/session/session';
+import { useSignOut, useSignedInUser } from '@/features/auth/session/session';
 
 /**
  * The home screen after sign-in: an owner's figures and quick actions, or a tenant's room, bills

@@ -55,10 +55,10 @@ import {
   RoomsLoaded,
 } from '@/features/room_management/room_management_feature';
 import { useCloseScreen } from '@/shared/navigation/close_screen';
-import { OwnerOnly } from '@/shared/navigation/owner_only';
+import { OwnerOnly } from '@/features/auth/session/owner_only';
 import { pathParams, paths } from '@/shared/navigation/paths';
 import { TitleBar } from '@/shared/navigation/title_bar';
-import { useSignedInUser } from '@/shared/session/session';
+import { useSignedInUser } from '@/features/auth/session/session';
 import { maxLengthOf } from '@/core/utils/text_bounds';
 
 /** What the screen that opens the form hands over with the navigation. */

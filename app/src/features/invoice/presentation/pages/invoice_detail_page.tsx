@@ -54,7 +54,7 @@ import { PasswordConfirmationDialog } from '@/features/tenant_management/present
 import { pathParams, paths } from '@/shared/navigation/paths';
 import { useCloseScreen } from '@/shared/navigation/close_screen';
 import { TitleBar } from '@/shared/navigation/title_bar';
-import { useSignedInUser } from '@/shared/session/session';
+import { useSignedInUser } from '@/features/auth/session/session';
 
 const DELETED_MESSAGE = 'Xóa hóa đơn thành công!';
 export const DELETE_NOT_DONE_MESSAGE = 'Không xóa được hóa đơn: hóa đơn không còn hoặc bạn không có quyền xóa.';

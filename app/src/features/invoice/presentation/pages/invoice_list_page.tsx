@@ -32,7 +32,7 @@ import type { InvoiceState } from '@/features/invoice/presentation/bloc/invoice_
 import { statusColour } from '@/features/invoice/presentation/widgets/invoice_status_style';
 import { paths } from '@/shared/navigation/paths';
 import { TitleBar } from '@/shared/navigation/title_bar';
-import { useSignedInUser } from '@/shared/session/session';
+import { useSignedInUser } from '@/features/auth/session/session';
 
 /**
  * Nothing writes the stored status "OVERDUE": an invoice is overdue when it is still pending past

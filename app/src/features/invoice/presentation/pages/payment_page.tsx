@@ -42,7 +42,7 @@ import { TenantActionSection } from '@/features/invoice/presentation/widgets/ten
 import { useOwnerPaymentSettings } from '@/features/payment_settings/presentation/widgets/use_owner_payment_settings';
 import { pathParams, paths } from '@/shared/navigation/paths';
 import { TitleBar } from '@/shared/navigation/title_bar';
-import { useSignedInUser } from '@/shared/session/session';
+import { useSignedInUser } from '@/features/auth/session/session';
 
 /** The owner's reference starts as the transfer a tenant would make for the invoice. */
 const referenceFor = (invoice: Invoice) => `Phong ${invoice.roomNumber} thang ${invoice.month}/${invoice.year}`;

@@ -38,10 +38,10 @@ import {
   RoomsLoaded,
   RoomsLoading,
 } from '@/features/room_management/room_management_feature';
-import { OwnerOnly } from '@/shared/navigation/owner_only';
+import { OwnerOnly } from '@/features/auth/session/owner_only';
 import { paths } from '@/shared/navigation/paths';
 import { TitleBar } from '@/shared/navigation/title_bar';
-import { useSignedInUser } from '@/shared/session/session';
+import { useSignedInUser } from '@/features/auth/session/session';
 import type { InvoiceFormState } from './add_edit_invoice_page';
 
 const MONTHS = Array.from({ length: 12 }, (_, i) => i + 1);

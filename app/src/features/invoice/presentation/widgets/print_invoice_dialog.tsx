@@ -22,7 +22,7 @@ import type { AppUser } from '@/features/auth/domain/entities/app_user';
 import type { Invoice } from '@/features/invoice/domain/entities/invoice';
 import { PaymentSettingsRepositoryToken } from '@/features/payment_settings/payment_settings_feature';
 import { paths } from '@/shared/navigation/paths';
-import { useSignedInUser } from '@/shared/session/session';
+import { useSignedInUser } from '@/features/auth/session/session';
 import { transferQrPayload } from './invoice_transfer_qr';
 import { PRINT_FAILED, startPrint, usePrinterChoice, type PrintResult } from './print_flow';
 import { BrowserPrintingNote, NoPrinterBanner, RecommendedTag, SizeChips, type PrintSize } from './print_widgets';

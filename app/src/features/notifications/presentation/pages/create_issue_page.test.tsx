@@ -8,7 +8,7 @@ import { ServerFailure } from '@/core/errors/failures';
 import { makeUser } from '@/features/auth/testing/auth_fixtures';
 import { MemoryNotificationRepository, registerMemoryNotifications } from '@/features/notifications/testing/notification_harness';
 import { paths } from '@/shared/navigation/paths';
-import { makeSession, Providers, signIn } from '@/shared/testing/session_harness';
+import { makeSession, Providers, signIn } from '@/features/auth/testing/session_harness';
 import { CreateIssuePage } from './create_issue_page';
 
 const notices = new MemoryNotificationRepository();

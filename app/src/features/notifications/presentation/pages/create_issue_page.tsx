@@ -29,7 +29,7 @@ import { newNotification } from '@/features/notifications/presentation/widgets/n
 import { usePickedPicture } from '@/features/notifications/presentation/widgets/picked_picture';
 import { paths } from '@/shared/navigation/paths';
 import { TitleBar } from '@/shared/navigation/title_bar';
-import { useSignedInUser } from '@/shared/session/session';
+import { useSignedInUser } from '@/features/auth/session/session';
 import { issueFormSchema, type IssueFormValues } from './notification_form_schemas';
 import { maxLengthOf } from '@/core/utils/text_bounds';
 

@@ -16,7 +16,7 @@ import {
 } from '@/features/notifications/testing/notification_harness';
 import { RoomBloc, RoomBlocToken } from '@/features/room_management/room_management_feature';
 import { makeRoom } from '@/features/room_management/testing/room_fixtures';
-import { makeSession, Providers, signIn } from '@/shared/testing/session_harness';
+import { makeSession, Providers, signIn } from '@/features/auth/testing/session_harness';
 import { NotificationsPage } from './notifications_page';
 
 const notices = new MemoryNotificationRepository();

@@ -43,7 +43,7 @@ import { PushOptInCard } from '@/features/notifications/presentation/widgets/pus
 import { useNavigate } from 'react-router';
 import { paths } from '@/shared/navigation/paths';
 import { TitleBar } from '@/shared/navigation/title_bar';
-import { useSignedInUser } from '@/shared/session/session';
+import { useSignedInUser } from '@/features/auth/session/session';
 
 /** Notices and issue reports, for owners and tenants: everything the service lets the user read. */
 export function NotificationsPage(): ReactNode {

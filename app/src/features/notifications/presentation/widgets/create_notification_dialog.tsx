@@ -28,7 +28,7 @@ import {
   roomsOf,
   type RoomBloc,
 } from '@/features/room_management/room_management_feature';
-import { useSignedInUser } from '@/shared/session/session';
+import { useSignedInUser } from '@/features/auth/session/session';
 import { newNotification } from './new_notification';
 import { usePickedPicture, type PickedPicture } from './picked_picture';
 import { maxLengthOf } from '@/core/utils/text_bounds';

@@ -1,5 +1,6 @@
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { serviceRegistry } from '@/core/di/injection';
 import { makeUser } from '@/features/auth/testing/auth_fixtures';
@@ -12,20 +13,17 @@ import {
   installPaymentSettingsFakes,
   type PaymentSettingsFakes,
 } from '@/features/payment_settings/testing/payment_settings_fakes';
-import type { AppRouterHandle } from '@/shared/navigation/app_router';
 import { paths } from '@/shared/navigation/paths';
-import { makeSession, renderRouter, signIn } from '@/shared/testing/session_harness';
-import { fillWithWaitingService } from '@/shared/testing/waiting_registry';
-import { registerPaymentSettingsFeature } from '@/features/payment_settings/payment_settings_feature';
+import { makeSession, Providers, signIn } from '@/features/auth/testing/session_harness';
+import { PaymentSettingsPage } from './payment_settings_page';
 import { testAppSettings } from '../../../../../test/support/app_settings_fixture';
 
-// The shell around the screen needs every other feature; this one is drawn over in-memory records.
-fillWithWaitingService(serviceRegistry, { except: [registerPaymentSettingsFeature] });
+// The screen is drawn over in-memory records.
 const installed = installPaymentSettingsFakes(serviceRegistry);
 const owner = makeUser({ role: 'owner', propertyId: 'p-1' });
 
 let fakes: PaymentSettingsFakes;
-let opened: { session: ReturnType<typeof makeSession>; handle: AppRouterHandle } | null = null;
+let opened: ReturnType<typeof makeSession> | null = null;
 
 beforeEach(() => {
   fakes = installed.reset();
@@ -34,8 +32,7 @@ beforeEach(() => {
 afterEach(async () => {
   cleanup();
   if (opened) {
-    opened.handle.dispose();
-    await opened.session.close();
+    await opened.close();
     opened = null;
   }
 });
@@ -44,9 +41,15 @@ async function openPage(stored = fakes.repository.records.get(owner.id)) {
   if (stored) fakes.repository.records.set(owner.id, stored);
   const session = makeSession();
   signIn(session, owner);
-  const rendered = renderRouter(session, paths.profile.paymentSettings);
-  opened = { session, handle: rendered.handle };
-  // The screen's code loads on first use, which a full parallel run can slow well past the usual wait.
+  const rendered = render(
+    <Providers session={session}>
+      <MemoryRouter initialEntries={[paths.profile.paymentSettings]}>
+        <PaymentSettingsPage />
+      </MemoryRouter>
+    </Providers>,
+  );
+  opened = session;
+  // A full parallel run can slow the first drawing well past the usual wait.
   await screen.findByRole('button', { name: 'Lưu cài đặt thanh toán' }, { timeout: 30_000 });
   return rendered;
 }

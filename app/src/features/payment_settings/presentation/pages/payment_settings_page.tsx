@@ -19,7 +19,7 @@ import { AppSettingsToken, serviceRegistry } from '@/core/di/injection';
 import { copyText } from '@/core/utils/copy_text';
 import { TitleBar } from '@/shared/navigation/title_bar';
 import { paths } from '@/shared/navigation/paths';
-import { useSignedInUser } from '@/shared/session/session';
+import { useSignedInUser } from '@/features/auth/session/session';
 import { useFloatingMessages } from '@/core/widgets/floating_message';
 import type { PaymentSettings } from '@/features/payment_settings/domain/entities/payment_settings';
 import {

@@ -24,7 +24,7 @@ import { PullToRefresh } from '@/core/widgets/pull_to_refresh';
 import { paths } from '@/shared/navigation/paths';
 import { SearchTitleBar } from '@/shared/navigation/search_title_bar';
 import { TitleBar } from '@/shared/navigation/title_bar';
-import { useSessionController, useSignedInUser } from '@/shared/session/session';
+import { useSessionController, useSignedInUser } from '@/features/auth/session/session';
 import { useFloatingMessages } from '@/core/widgets/floating_message';
 import { takeNotice } from '@/core/widgets/pending_notice';
 import type { Room } from '@/features/room_management/domain/entities/room';

@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { serviceRegistry } from '@/core/di/injection';
 import { phoneDialogSx } from '@/core/widgets/phone_dialog';
-import { useSignedInUser } from '@/shared/session/session';
+import { useSignedInUser } from '@/features/auth/session/session';
 import { VerifyPasswordUseCaseToken } from '@/features/auth/auth_feature';
 import { SetPasswordDialog } from '@/features/auth/presentation/widgets/set_password_dialog';
 import { useHasPassword } from '@/features/auth/presentation/widgets/use_has_password';

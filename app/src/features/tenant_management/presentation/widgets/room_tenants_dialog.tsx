@@ -16,7 +16,7 @@ import { Fragment, useCallback, useEffect, useState, type ReactNode } from 'reac
 import { useBloc, useBlocListener, useBlocState, useOwnedController } from '@/core/bloc/bloc_react';
 import { serviceRegistry } from '@/core/di/injection';
 import { phoneDialogSx } from '@/core/widgets/phone_dialog';
-import { useSignedInUser } from '@/shared/session/session';
+import { useSignedInUser } from '@/features/auth/session/session';
 import { useFloatingMessages } from '@/core/widgets/floating_message';
 import { LoadRoomsEvent, RoomBloc } from '@/features/room_management/room_management_feature';
 import type { Tenant } from '@/features/tenant_management/domain/entities/tenant';

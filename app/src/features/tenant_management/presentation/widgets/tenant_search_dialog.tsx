@@ -22,7 +22,7 @@ import { phoneDialogSx } from '@/core/widgets/phone_dialog';
 import type { Tenant } from '@/features/tenant_management/domain/entities/tenant';
 import { LoadRoomsEvent, RoomBlocToken, roomsOf } from '@/features/room_management/room_management_feature';
 import { paths } from '@/shared/navigation/paths';
-import { useSignedInUser } from '@/shared/session/session';
+import { useSignedInUser } from '@/features/auth/session/session';
 import { useFloatingMessages } from '@/core/widgets/floating_message';
 import {
   FindTenantByCccdEvent,

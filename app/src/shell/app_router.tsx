@@ -13,11 +13,11 @@ import {
 import type { AuthBloc } from '@/features/auth/presentation/bloc/auth_bloc';
 import { AuthUnauthenticated } from '@/features/auth/presentation/bloc/auth_state';
 import { redirectFor, resolveRedirects, type RedirectRule } from './access_gate';
-import { isLazyScreen, lazyScreen, type LazyScreen } from './lazy_screen';
-import { NotFoundPage } from './not_found_page';
-import { PageFallback } from './page_fallback';
-import { pathParams, paths, routeNames } from './paths';
-import { StartSplash } from './start_splash';
+import { isLazyScreen, lazyScreen, type LazyScreen } from '@/shared/navigation/lazy_screen';
+import { NotFoundPage } from '@/shared/navigation/not_found_page';
+import { PageFallback } from '@/shared/navigation/page_fallback';
+import { pathParams, paths, routeNames } from '@/shared/navigation/paths';
+import { StartSplash } from '@/shared/navigation/start_splash';
 
 // The shell (its bar and bottom navigation) is drawn for signed-in users only.
 const MainShell = lazyScreen(

@@ -10,14 +10,16 @@ import {
   AuthAuthenticated,
   type AuthState,
 } from '@/features/auth/presentation/bloc/auth_state';
-import { makeSession, renderRouter, signIn } from '@/shared/testing/session_harness';
+import { makeSession, signIn } from '@/features/auth/testing/session_harness';
+import { renderRouter } from '@/shell/testing/router_harness';
 import type { AppRouterHandle } from './app_router';
 import { navItems, selectedNavIndex, shownNavItems } from './main_shell';
-import { fillWithWaitingService } from '@/shared/testing/waiting_registry';
+import { fillWithWaitingService } from '@/core/testing/waiting_registry';
+import { featureRegistrations } from './feature_registrations';
 
 beforeAll(() => {
   // the screens behind the tabs take their controllers from the registry; none of them gets an answer here
-  fillWithWaitingService(serviceRegistry);
+  fillWithWaitingService(serviceRegistry, featureRegistrations);
 });
 
 const owner = makeUser({ role: 'owner' });

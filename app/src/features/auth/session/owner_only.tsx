@@ -2,8 +2,8 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useSignedInUser } from '@/shared/session/session';
-import { TitleBar } from './title_bar';
+import { useSignedInUser } from '@/features/auth/session/session';
+import { TitleBar } from '@/shared/navigation/title_bar';
 
 /** The page a signed-in user who is not an owner sees in place of an owner's screen. */
 export function AccessDeniedPage({ backTo }: { backTo?: string }): ReactNode {

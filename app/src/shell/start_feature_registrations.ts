@@ -1,5 +1,5 @@
-import { deferredFeatures, type FeatureRegistration } from './core/di/injection';
-import { registerAuthFeature } from './features/auth/auth_feature';
+import { deferredFeatures, type FeatureRegistration } from '@/core/di/injection';
+import { registerAuthFeature } from '@/features/auth/auth_feature';
 
 /**
  * What the app starts with: the sign-in screens' feature now, and the shell's features in a chunk of their own,

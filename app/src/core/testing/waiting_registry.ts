@@ -1,7 +1,6 @@
 import { BackendClient, MemoryStorage, type LiveSocket } from '@/core/backend/backend_client';
 import { configureDependencies, type FeatureRegistration, type ServiceRegistry } from '@/core/di/injection';
 import { MemorySecureStore } from '@/core/security/secure_store';
-import { featureRegistrations } from '@/feature_registrations';
 import { testAppSettings } from '../../../test/support/app_settings_fixture';
 
 const settings = testAppSettings;
@@ -18,14 +17,11 @@ const silentSocket = (): LiveSocket => ({
 });
 
 /**
- * Fills a registry with every feature over a service that never answers: screens stay in their
+ * Fills a registry with `features` over a service that never answers: screens stay in their
  * loading states, for tests about what is drawn where rather than about data. Nothing leaves the process.
- * A test that puts a feature of its own in place names it in `except`.
+ * A test that puts a feature of its own in place leaves it out of `features`.
  */
-export function fillWithWaitingService(
-  registry: ServiceRegistry,
-  { except = [] }: { except?: readonly FeatureRegistration[] } = {},
-): ServiceRegistry {
+export function fillWithWaitingService(registry: ServiceRegistry, features: readonly FeatureRegistration[]): ServiceRegistry {
   const backendClient = new BackendClient({
     url: settings.backendUrl,
     publishableKey: settings.backendPublishableKey,
@@ -34,9 +30,5 @@ export function fillWithWaitingService(
     webSocket: silentSocket,
     autoRefresh: false,
   });
-  return configureDependencies(
-    registry,
-    { settings, backendClient, secureStore: new MemorySecureStore() },
-    featureRegistrations.filter((register) => !except.includes(register)),
-  );
+  return configureDependencies(registry, { settings, backendClient, secureStore: new MemorySecureStore() }, features);
 }

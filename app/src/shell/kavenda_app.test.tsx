@@ -2,15 +2,16 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BackendError } from './core/backend/backend_client';
-import { ServiceRegistry } from './core/di/injection';
-import { AuthBlocToken } from './features/auth/auth_feature';
-import type { AppUser } from './features/auth/domain/entities/app_user';
-import type { AuthBloc } from './features/auth/presentation/bloc/auth_bloc';
-import { makeUser } from './features/auth/testing/auth_fixtures';
+import { BackendError } from '@/core/backend/backend_client';
+import { ServiceRegistry } from '@/core/di/injection';
+import { AuthBlocToken } from '@/features/auth/auth_feature';
+import type { AppUser } from '@/features/auth/domain/entities/app_user';
+import type { AuthBloc } from '@/features/auth/presentation/bloc/auth_bloc';
+import { makeUser } from '@/features/auth/testing/auth_fixtures';
 import { beginSessionCheck, IDLE_SIGN_OUT_MESSAGE, KavendaApp, sessionSettled } from './kavenda_app';
-import type { Clock } from './shared/session/inactivity_monitor';
-import { logIn, makeSession, fillRegistryOnce } from './shared/testing/session_harness';
+import type { Clock } from './inactivity_monitor';
+import { logIn, makeSession } from '@/features/auth/testing/session_harness';
+import { fillRegistryOnce } from '@/shell/testing/router_harness';
 
 const minute = 60_000;
 

@@ -1,22 +1,22 @@
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useState, type ReactNode } from 'react';
 import { RouterProvider } from 'react-router';
-import type { LinkOutcome } from './core/backend/backend_client';
-import { BlocProvider } from './core/bloc/bloc_react';
-import { BackendClientToken, serviceRegistry, type ServiceRegistry } from './core/di/injection';
-import type { AppUpdate } from './core/startup/app_update';
-import { NO_START_LINK, StartLinkProvider } from './core/startup/start_link';
-import { PictureAddressesProvider, type PictureAddresses } from './core/widgets/stored_picture';
-import { UpdatePrompt } from './core/widgets/update_prompt';
-import { AuthBlocToken } from './features/auth/auth_feature';
-import type { AuthBloc } from './features/auth/presentation/bloc/auth_bloc';
-import { AuthCheckSessionEvent, AuthLogoutEvent } from './features/auth/presentation/bloc/auth_event';
-import { sessionPending } from './features/auth/presentation/bloc/auth_state';
+import type { LinkOutcome } from '@/core/backend/backend_client';
+import { BlocProvider } from '@/core/bloc/bloc_react';
+import { BackendClientToken, serviceRegistry, type ServiceRegistry } from '@/core/di/injection';
+import type { AppUpdate } from '@/core/startup/app_update';
+import { NO_START_LINK, StartLinkProvider } from '@/core/startup/start_link';
+import { PictureAddressesProvider, type PictureAddresses } from '@/core/widgets/stored_picture';
+import { UpdatePrompt } from '@/core/widgets/update_prompt';
+import { AuthBlocToken } from '@/features/auth/auth_feature';
+import type { AuthBloc } from '@/features/auth/presentation/bloc/auth_bloc';
+import { AuthCheckSessionEvent, AuthLogoutEvent } from '@/features/auth/presentation/bloc/auth_event';
+import { sessionPending } from '@/features/auth/presentation/bloc/auth_state';
 import { leaveNotice } from '@/core/widgets/pending_notice';
-import { AppRouter, type AppRouterHandle, type AppRouterOptions } from './shared/navigation/app_router';
-import { paths } from './shared/navigation/paths';
-import { InactivityMonitor, type Clock } from './shared/session/inactivity_monitor';
-import { AppStyles } from './shared/theme/app_styles';
+import { AppRouter, type AppRouterHandle, type AppRouterOptions } from '@/shell/app_router';
+import { paths } from '@/shared/navigation/paths';
+import { InactivityMonitor, type Clock } from './inactivity_monitor';
+import { AppStyles } from '@/shared/theme/app_styles';
 
 export interface KavendaAppProps {
   registry?: ServiceRegistry;

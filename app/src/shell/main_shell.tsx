@@ -11,9 +11,9 @@ import { Suspense, type ReactNode } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
 import { authenticatedUser, type AuthState } from '@/features/auth/presentation/bloc/auth_state';
 import { PushSubscriptionKeeper } from '@/features/notifications/presentation/widgets/push_subscription_keeper';
-import { useSessionState } from '@/shared/session/session';
-import { paths } from './paths';
-import { PageFallback } from './page_fallback';
+import { useSessionState } from '@/features/auth/session/session';
+import { paths } from '@/shared/navigation/paths';
+import { PageFallback } from '@/shared/navigation/page_fallback';
 
 export interface NavItem {
   icon: typeof DashboardIcon;

@@ -1,5 +1,6 @@
 import type { AuthState } from '@/features/auth/presentation/bloc/auth_state';
-import { paths } from './paths';
+import { paths } from '@/shared/navigation/paths';
+import { onboardingOrSignInLocations, pathOf, signInReturnOf } from '@/shared/navigation/sign_in_return';
 
 /**
  * Where the gate sends the user instead of `location` (a path without query; `search` is its
@@ -10,13 +11,6 @@ export type RedirectRule = (state: AuthState, location: string, search?: string)
 const signInLocations: readonly string[] = [paths.login, paths.register];
 // Reached from outside the app (a reset e-mail, the identity provider's return) before any session exists.
 const outsideEntryLocations: readonly string[] = [paths.resetPassword, paths.authCallback];
-const onboardingOrSignInLocations: readonly string[] = [
-  paths.login,
-  paths.register,
-  paths.privacyPolicy,
-  paths.setupProperty,
-  paths.authCallback,
-];
 const ownerOnlyPrefixes: readonly string[] = [paths.rooms.list, paths.tenants.list, paths.utilities, paths.profile.printers];
 
 function isOwnerOnly(location: string): boolean {
@@ -25,16 +19,6 @@ function isOwnerOnly(location: string): boolean {
     location.includes('/create') ||
     (location.includes('/edit') && location !== paths.profile.edit)
   );
-}
-
-/**
- * Where a sign-in from `/login?next=…` goes: a screen of this app, never another site
- * ("//host") nor back to a sign-in screen.
- */
-export function signInReturnOf(search: string): string | null {
-  const next = new URLSearchParams(search).get('next');
-  if (!next?.startsWith('/') || next.startsWith('//') || next.startsWith('/\\')) return null;
-  return onboardingOrSignInLocations.includes(pathOf(next)) ? null : next;
 }
 
 /**
@@ -79,11 +63,6 @@ export class RedirectLoopError extends Error {
     super(`chuyển hướng lặp vòng: ${trail.join(' → ')}`);
     this.name = 'RedirectLoopError';
   }
-}
-
-function pathOf(location: string): string {
-  const cut = location.search(/[?#]/);
-  return cut < 0 ? location : location.slice(0, cut);
 }
 
 /**

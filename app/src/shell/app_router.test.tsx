@@ -5,8 +5,10 @@ import { serviceRegistry } from '@/core/di/injection';
 import { makeUser } from '@/features/auth/testing/auth_fixtures';
 import type { AuthBloc } from '@/features/auth/presentation/bloc/auth_bloc';
 import { AuthCheckSessionEvent, AuthLogoutEvent } from '@/features/auth/presentation/bloc/auth_event';
-import { logIn, makeSession, renderRouter, signIn } from '@/shared/testing/session_harness';
-import { fillWithWaitingService } from '@/shared/testing/waiting_registry';
+import { logIn, makeSession, signIn } from '@/features/auth/testing/session_harness';
+import { renderRouter } from '@/shell/testing/router_harness';
+import { fillWithWaitingService } from '@/core/testing/waiting_registry';
+import { featureRegistrations } from './feature_registrations';
 import { preloadFirstScreen, type AppRouterHandle } from './app_router';
 import type { RedirectRule } from './access_gate';
 
@@ -15,7 +17,7 @@ const tenant = makeUser({ role: 'tenant', propertyId: 'p-1', roomId: 'r-1' });
 
 beforeAll(() => {
   // the screens behind the routes take their controllers from the registry; none of them gets an answer here
-  fillWithWaitingService(serviceRegistry);
+  fillWithWaitingService(serviceRegistry, featureRegistrations);
 });
 
 describe('AppRouter', () => {
