@@ -4,8 +4,7 @@ import importX from 'eslint-plugin-import-x';
 import checkFile from 'eslint-plugin-check-file';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
-
-const appSrc = './app/src';
+import { appLayerZones, rootDir } from './lint/app_layers.js';
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', '**/*.config.{js,ts}', 'app/public/**'] },
@@ -45,6 +44,7 @@ export default tseslint.config(
       'import-x/no-restricted-paths': [
         'error',
         {
+          basePath: rootDir,
           zones: [
             {
               target: './app',
@@ -63,23 +63,7 @@ export default tseslint.config(
               from: ['./app', './server', './e2e', './scripts'],
               message: 'A shared package is below both the app and the service: it imports neither.',
             },
-            {
-              target: [`${appSrc}/core`, `${appSrc}/shared/theme`],
-              from: `${appSrc}/features`,
-              message: 'Core and theme are below every feature; they must not know any of them.',
-            },
-            {
-              target: `${appSrc}/features/*/domain`,
-              from: [`${appSrc}/features/*/data`, `${appSrc}/features/*/presentation`],
-              message: 'Domain is the innermost layer: it never imports data or presentation.',
-            },
-            ...['auth', 'room_management', 'tenant_management', 'invoice', 'payment_settings', 'notifications', 'dashboard'].map(
-              (feature) => ({
-                target: `${appSrc}/features/${feature}`,
-                from: [`${appSrc}/features/!(${feature})/data/**`, `${appSrc}/features/!(${feature})/presentation/bloc/**`],
-                message: 'Another feature is reached only through its domain or its exported widgets and pages.',
-              }),
-            ),
+            ...appLayerZones,
           ],
         },
       ],

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { firstErrors } from '@/core/testing/form_errors';
 import {
   editProfileFormSchema,
-  firstErrors,
   loginFormSchema,
   registerFormSchema,
   setupPropertyFormSchema,

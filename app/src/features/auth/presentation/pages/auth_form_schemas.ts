@@ -99,18 +99,6 @@ export const setupPropertyFormSchema = z.object({
 });
 export type SetupPropertyFormValues = z.infer<typeof setupPropertyFormSchema>;
 
-/** The first message of each field, as the form shows it. */
-export function firstErrors(schema: z.ZodMiniType, values: unknown): Record<string, string> {
-  const result = schema.safeParse(values);
-  const errors: Record<string, string> = {};
-  if (result.success) return errors;
-  for (const issue of result.error.issues) {
-    const field = issue.path.join('.');
-    errors[field] ??= issue.message;
-  }
-  return errors;
-}
-
 export const newPasswordFormSchema = z.object({ password: z.string(), confirmPassword: z.string() }).check(
   z.superRefine((v, ctx) => {
     if (v.password.length < MIN_PASSWORD_LENGTH)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstErrors } from '@/features/auth/presentation/pages/auth_form_schemas';
+import { firstErrors } from '@/core/testing/form_errors';
 import { makeInvoice } from '@/features/invoice/testing/invoice_fixtures';
 import { Room, type RoomProps } from '@/features/room_management/domain/entities/room';
 import {
