@@ -39,8 +39,9 @@ export const crossings = {
   tenant_management: [
     // The rooms a tenant can be given, on the tenant screens.
     'room_management/presentation/widgets/room_bloc_provider',
-    // A tenant's account: his first password, a reset link, a sign-up link.
+    // The owner's password, set first where his account has none, before a sensitive change.
     'auth/presentation/widgets/set_password_dialog',
+    // A tenant's account: a reset link, a sign-up link.
     'auth/presentation/widgets/tenant_reset_link_dialog',
     'auth/presentation/widgets/one_time_link_panel',
   ],

@@ -32,7 +32,7 @@ import { useFloatingMessages } from '@/core/widgets/floating_message';
 import { LinkedTenantPickerDialog } from '@/features/auth/presentation/widgets/linked_tenant_picker_dialog';
 import { takeNotice } from '@/core/widgets/pending_notice';
 import { PASSWORD_SET_NOTICE, SetPasswordDialog } from '@/features/auth/presentation/widgets/set_password_dialog';
-import { useHasPassword } from '@/features/auth/presentation/widgets/use_has_password';
+import { useHasPassword } from '@/features/auth/session/use_has_password';
 import { userInitials } from '@/features/auth/presentation/widgets/user_initials';
 
 export function ProfilePage(): ReactNode {

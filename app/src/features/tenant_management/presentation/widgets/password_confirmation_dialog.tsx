@@ -16,7 +16,7 @@ import { phoneDialogSx } from '@/core/widgets/phone_dialog';
 import { useSignedInUser } from '@/features/auth/session/session';
 import { VerifyPasswordUseCaseToken } from '@/features/auth/auth_feature';
 import { SetPasswordDialog } from '@/features/auth/presentation/widgets/set_password_dialog';
-import { useHasPassword } from '@/features/auth/presentation/widgets/use_has_password';
+import { useHasPassword } from '@/features/auth/session/use_has_password';
 
 export const WRONG_PASSWORD_MESSAGE = 'Mật khẩu không chính xác';
 
