@@ -3,7 +3,7 @@ import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
-import { notificationFromPush, screenOf } from '@/core/services/push_message';
+import { notificationFromPush, screenOf } from '@/core/push/push_message';
 
 /*
  * The app's service worker: the built files kept for quick and offline starts, the deployment's

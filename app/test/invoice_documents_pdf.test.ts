@@ -5,10 +5,16 @@ import os from 'node:os';
 import path from 'node:path';
 import jsQR from 'jsqr';
 import { afterAll, describe, expect, it } from 'vitest';
-import { fullPageDocument, receiptDocument, type InvoiceDocumentInput } from '@/core/services/invoice_documents';
-import { drawnQrCodes } from '@/core/services/printer_service';
-import { PdfWriter, type PdfDocument } from '@/core/services/pdf/pdf_writer';
-import { testPageDocument } from '@/core/services/test_page_document';
+import {
+  fullPageDocument,
+  receiptDocument,
+  type InvoiceDocumentInput,
+} from '@/features/invoice/presentation/documents/invoice_documents';
+import { drawnQrCodes } from '@/core/printing/qr_drawer';
+import { PdfWriter, type PdfDocument } from '@/core/printing/pdf/pdf_writer';
+import { printerCheckPage } from '@/core/printing/printer_check_page';
+import type { InvoiceProps } from '@/features/invoice/domain/entities/invoice';
+import { makeInvoice } from '@/features/invoice/testing/invoice_fixtures';
 import { shippedFonts } from './support/document_fonts';
 
 /*
@@ -23,8 +29,9 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const NBSP = '\u00A0';
 const MM = 72 / 25.4;
 
-const request: InvoiceDocumentInput = {
-  invoice: {
+/** An unpaid December bill of room A/2: a fraction of a kWh, water, rent, service and one other charge. */
+const invoiceOf = (over: Partial<InvoiceProps> = {}) =>
+  makeInvoice({
     id: '5f3c2a10-7b8e-4c1d-9a2b-3c4d5e6f7a8b',
     roomNumber: 'A/2',
     tenantName: 'Nguyễn Thị Hường',
@@ -36,21 +43,16 @@ const request: InvoiceDocumentInput = {
     waterPrevReading: 20,
     waterCurrReading: 27,
     waterUnitPrice: 15000,
-    electricUsage: 65.6,
-    electricAmount: 229_600,
-    waterUsage: 7,
-    waterAmount: 105_000,
     rentAmount: 2_500_000,
     serviceAmount: 100_000,
     otherAmount: 50_000,
     otherDescription: 'Vệ sinh chung',
     dueDate: new Date(2026, 0, 5, 12),
-    totalAmount: 2_500_000 + 229_600 + 105_000 + 100_000 + 50_000,
-    statusLabel: 'Chờ thanh toán',
-    isPaid: false,
-    paidAt: null,
-    notes: [],
-  },
+    ...over,
+  });
+
+const request: InvoiceDocumentInput = {
+  invoice: invoiceOf(),
   ownerName: 'Trần Văn Ơn',
   ownerPhone: '0901234567',
   transferQr: '00020101021238570010A000000727012700069704360113012345678901020208QRIBFTTA53037045406298460',
@@ -150,21 +152,16 @@ describe('invoice documents read back from the PDF', () => {
   });
 
   /** The usual invoice at its fullest: every line of charges, three other ones, a note for each meter replaced. */
-  const usual: InvoiceDocumentInput = {
-    ...request,
-    invoice: {
-      ...request.invoice,
-      otherDescription: 'Vệ sinh chung\nInternet\nGửi xe máy',
-      notes: [
-        'Thay đồng hồ điện: đồng hồ cũ dừng ở 1.500 kWh, đồng hồ mới bắt đầu từ 0 kWh',
-        'Thay đồng hồ nước: đồng hồ cũ dừng ở 310 m³, đồng hồ mới bắt đầu từ 0 m³',
-      ],
-    },
+  const usualCharges: Partial<InvoiceProps> = {
+    otherDescription: 'Vệ sinh chung\nInternet\nGửi xe máy',
+    electricOldMeterReading: 1500,
+    waterOldMeterReading: 310,
   };
+  const usual: InvoiceDocumentInput = { ...request, invoice: invoiceOf(usualCharges) };
   const debts = Array.from({ length: 20 }, (_, i) => `Nợ cũ kỳ ${i + 1}: 50.000 ₫`);
   const long: InvoiceDocumentInput = {
     ...usual,
-    invoice: { ...usual.invoice, otherDescription: debts.join('\n'), otherAmount: 1_000_000, totalAmount: 3_934_600 },
+    invoice: invoiceOf({ ...usualCharges, otherDescription: debts.join('\n'), otherAmount: 1_000_000 }),
   };
 
   it.each<[string, InvoiceDocumentInput, number, string[]]>([
@@ -214,10 +211,7 @@ describe('invoice documents read back from the PDF', () => {
   );
 
   it('makes a paid invoice’s page on one sheet without anything to pay by', async () => {
-    const paid = {
-      ...usual,
-      invoice: { ...usual.invoice, isPaid: true, paidAt: new Date(2026, 0, 3, 9), statusLabel: 'Đã thanh toán' },
-    };
+    const paid = { ...usual, invoice: invoiceOf({ ...usualCharges, status: 'paid', paidAt: new Date(2026, 0, 3, 9) }) };
     const file = save('paid_page', await writer.render(fullPageDocument(paid, await qrCodes)));
     const text = textOf(file);
     expect(text).toContain('Ngày thanh toán: 03/01/2026');
@@ -232,7 +226,7 @@ describe('invoice documents read back from the PDF', () => {
     ['page', 148 * MM],
   ] as const)('makes a %s test page of its paper', async (paper, width) => {
     const document = await writer.render(
-      testPageDocument(
+      printerCheckPage(
         { printerName: 'XP-80C', paper, portalUrl: request.portalUrl, printedAt: new Date(2026, 0, 1, 8, 30) },
         await qrCodes,
       ),

@@ -5,7 +5,7 @@ import { cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { configureDependencies, serviceRegistry } from '@/core/di/injection';
 import { MemorySecureStore } from '@/core/security/secure_store';
-import { registerPrinting } from '@/core/services/printing_registration';
+import { registerPrinting } from '@/core/printing/printing_registration';
 import { AppFormatters } from '@/core/utils/formatters';
 import { featureRegistrations } from '@/shell/feature_registrations';
 import type { AuthBloc } from '@/features/auth/presentation/bloc/auth_bloc';

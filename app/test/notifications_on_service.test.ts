@@ -20,7 +20,7 @@ import {
 import { makeNotification } from '@/features/notifications/testing/notification_fixtures';
 import { createECDH, randomBytes } from 'node:crypto';
 import { MemorySecureStore } from '@/core/security/secure_store';
-import type { PushPermission, PushSubscriptionKeys, WebPushPlatform } from '@/core/services/web_push';
+import type { PushPermission, PushSubscriptionKeys, WebPushPlatform } from '@/core/push/web_push';
 import { PushSubscriptionRemoteDataSourceImpl } from '@/features/notifications/data/datasources/push_subscription_remote_data_source_impl';
 import { PushSubscriptionRepositoryImpl } from '@/features/notifications/data/repositories/push_subscription_repository_impl';
 import { linkTenant, makeRoom, makeTenant, sql } from '../../server/test/database/world';

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { QRPay } from 'vietnam-qr-pay';
 import { configureDependencies, serviceRegistry } from '@/core/di/injection';
 import { MemorySecureStore } from '@/core/security/secure_store';
-import { registerPrinting } from '@/core/services/printing_registration';
+import { registerPrinting } from '@/core/printing/printing_registration';
 import { featureRegistrations } from '@/shell/feature_registrations';
 import type { AuthBloc } from '@/features/auth/presentation/bloc/auth_bloc';
 import { makeUser } from '@/features/auth/testing/auth_fixtures';

@@ -1,5 +1,5 @@
 import type { FeatureRegistration } from '@/core/di/injection';
-import { registerPrinting } from '@/core/services/printing_registration';
+import { registerPrinting } from '@/core/printing/printing_registration';
 import { registerAuthFeature } from '@/features/auth/auth_feature';
 import { registerDashboardFeature } from '@/features/dashboard/dashboard_feature';
 import { registerPaymentSettingsFeature } from '@/features/payment_settings/payment_settings_feature';

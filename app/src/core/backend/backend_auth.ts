@@ -245,16 +245,9 @@ export class BackendAuth {
     });
   }
 
-  /**
-   * A one-time link to a new password for the account of one of the signed-in owner's tenants,
-   * to hand over by hand (Zalo, a QR code): short-lived, and it replaces any such link made before.
-   */
-  async createTenantResetLink(tenantId: string): Promise<{ link: string; expiresAt: string }> {
-    const answer = (await this.transport.request('POST', '/auth/reset-links', { json: { tenant_id: tenantId } })) as {
-      link: string;
-      expires_at: string;
-    };
-    return { link: answer.link, expiresAt: answer.expires_at };
+  /** Posts to an account endpoint of a feature's own (`/auth/<path>`) under the session; its answer. */
+  async post<T>(path: string, json: unknown): Promise<T> {
+    return (await this.transport.request('POST', `/auth/${path}`, { json })) as T;
   }
 
   /** Trades the one-time token of a reset link for a recovery session, in which only `updateUser({password})` works. */

@@ -1,4 +1,5 @@
-import { BackendClientToken, OfflineCopiesToken, token, type ServiceRegistry } from '@/core/di/injection';
+import { AppSettingsToken, BackendClientToken, OfflineCopiesToken, token, type ServiceRegistry } from '@/core/di/injection';
+import { PdfWriterToken } from '@/core/printing/printing_registration';
 import type { InvoiceLocalDataSource } from './data/datasources/invoice_local_data_source';
 import { InvoiceLocalDataSourceImpl } from './data/datasources/invoice_local_data_source_impl';
 import type { InvoiceRemoteDataSource } from './data/datasources/invoice_remote_data_source';
@@ -18,6 +19,7 @@ import { GetPaymentsByInvoiceUseCase } from './domain/usecases/get_payments_by_i
 import { MarkInvoicePaidUseCase } from './domain/usecases/mark_invoice_paid_use_case';
 import { UpdateInvoiceUseCase } from './domain/usecases/update_invoice_use_case';
 import { InvoiceBloc } from './presentation/bloc/invoice_bloc';
+import { InvoicePdfs } from './presentation/documents/invoice_pdfs';
 
 export const InvoiceRemoteDataSourceToken = token<InvoiceRemoteDataSource>('InvoiceRemoteDataSource');
 export const InvoiceLocalDataSourceToken = token<InvoiceLocalDataSource>('InvoiceLocalDataSource');
@@ -32,6 +34,7 @@ export const CreatePaymentUseCaseToken = token<CreatePaymentUseCase>('CreatePaym
 export const GetPaymentsByInvoiceUseCaseToken = token<GetPaymentsByInvoiceUseCase>('GetPaymentsByInvoiceUseCase');
 /** A new billing controller on every request: each screen owns its own. */
 export const InvoiceBlocToken = token<InvoiceBloc>('InvoiceBloc');
+export const InvoicePdfsToken = token<InvoicePdfs>('InvoicePdfs');
 
 export function registerInvoiceFeature(registry: ServiceRegistry): void {
   registry.registerSingleton(InvoiceRemoteDataSourceToken, (r) => new InvoiceRemoteDataSourceImpl(r.get(BackendClientToken)));
@@ -67,5 +70,9 @@ export function registerInvoiceFeature(registry: ServiceRegistry): void {
         getPaymentsByInvoice: r.get(GetPaymentsByInvoiceUseCaseToken),
         repository: r.get(InvoiceRepositoryToken),
       }),
+  );
+  registry.registerSingleton(
+    InvoicePdfsToken,
+    (r) => new InvoicePdfs(r.get(PdfWriterToken), r.get(AppSettingsToken).webPortalUrl),
   );
 }

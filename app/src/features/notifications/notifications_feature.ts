@@ -6,7 +6,7 @@ import {
   token,
   type ServiceRegistry,
 } from '@/core/di/injection';
-import { BrowserWebPush, type WebPushPlatform } from '@/core/services/web_push';
+import { BrowserWebPush, type WebPushPlatform } from '@/core/push/web_push';
 import type { NotificationLocalDataSource } from './data/datasources/notification_local_data_source';
 import { NotificationLocalDataSourceImpl } from './data/datasources/notification_local_data_source_impl';
 import type { NotificationRemoteDataSource } from './data/datasources/notification_remote_data_source';

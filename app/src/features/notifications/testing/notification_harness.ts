@@ -1,5 +1,5 @@
 import type { ServiceRegistry } from '@/core/di/injection';
-import type { PushPermission } from '@/core/services/web_push';
+import type { PushPermission } from '@/core/push/web_push';
 import { AppNotification } from '@/features/notifications/domain/entities/app_notification';
 import type {
   NotificationRepository,

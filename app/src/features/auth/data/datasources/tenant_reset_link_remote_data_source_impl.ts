@@ -24,8 +24,9 @@ export class TenantResetLinkRemoteDataSourceImpl implements TenantResetLinkRemot
 
   createResetLink(tenantId: string): Promise<TenantResetLink> {
     return guardDataSource(CREATE_RESET_LINK_PREFIX, async () => {
-      const { link, expiresAt } = await this.client.auth.createTenantResetLink(tenantId);
-      return { link, expiresAt: new Date(expiresAt) };
+      // Short-lived, and it replaces any such link made before for the tenant.
+      const answer = await this.client.auth.post<{ link: string; expires_at: string }>('reset-links', { tenant_id: tenantId });
+      return { link: answer.link, expiresAt: new Date(answer.expires_at) };
     });
   }
 }

@@ -16,9 +16,10 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { serviceRegistry } from '@/core/di/injection';
-import { isRecommendedPrinter, type Printer } from '@/core/services/printer_choice';
-import type { PrinterList } from '@/core/services/printer_service';
-import { PrinterServiceToken } from '@/core/services/printing_registration';
+import { isRecommendedPrinter, type Printer } from '@/core/printing/printer_choice';
+import type { PrinterList } from '@/core/printing/printer_service';
+import { PrinterServiceToken } from '@/core/printing/printing_registration';
+import { InvoicePdfsToken } from '@/features/invoice/invoice_feature';
 import { useFloatingMessages } from '@/core/widgets/floating_message';
 import { paths } from '@/shared/navigation/paths';
 import { TitleBar } from '@/shared/navigation/title_bar';
@@ -37,9 +38,10 @@ import {
  */
 export function PrinterSettingsPage(): ReactNode {
   const service = serviceRegistry.get(PrinterServiceToken);
+  const pdfs = serviceRegistry.get(InvoicePdfsToken);
   const messages = useFloatingMessages();
   const { show } = messages;
-  const { list, chosen, choose, reload } = usePrinterChoice(service);
+  const { list, chosen, choose, reload } = usePrinterChoice(service, pdfs);
   const [size, setSize] = useState<PrintSize>('thermal');
   const [busy, setBusy] = useState(false);
 

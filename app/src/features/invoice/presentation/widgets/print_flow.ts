@@ -1,8 +1,8 @@
-import { openDocumentTab, printsFromNewTab, type BrowserPrintWay } from '@/core/services/browser_print';
-import type { PdfDocument } from '@/core/services/pdf/pdf_writer';
+import { openDocumentTab, printsFromNewTab, type BrowserPrintWay } from '@/core/printing/browser_print';
+import type { PdfDocument } from '@/core/printing/pdf/pdf_writer';
 import { useEffect, useState } from 'react';
-import { choosePrinter, type Printer } from '@/core/services/printer_choice';
-import type { PrinterList, PrinterService } from '@/core/services/printer_service';
+import { choosePrinter, type Printer } from '@/core/printing/printer_choice';
+import type { PrinterList, PrinterService } from '@/core/printing/printer_service';
 
 export const PRINT_FAILED = '❌ In thất bại. Kiểm tra máy in.';
 export const PRINT_SENT = '✅ Đã gửi lệnh in thành công!';
@@ -59,15 +59,18 @@ export interface PrinterChoiceState {
   reload: () => void;
 }
 
-/** The service's printers, asked for as the screen opens, the likeliest one chosen. */
-export function usePrinterChoice(service: PrinterService): PrinterChoiceState {
+/**
+ * The service's printers, asked for as the screen opens, the likeliest one chosen; `documents`
+ * warm up meanwhile.
+ */
+export function usePrinterChoice(service: PrinterService, documents: { prepare: () => void }): PrinterChoiceState {
   const [list, setList] = useState<PrinterList | null>(null);
   const [chosen, setChosen] = useState<Printer | null>(null);
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let current = true;
-    service.prepare();
+    documents.prepare();
     void service.listPrinters().then((found) => {
       if (!current) return;
       setList(found);
@@ -76,7 +79,7 @@ export function usePrinterChoice(service: PrinterService): PrinterChoiceState {
     return () => {
       current = false;
     };
-  }, [service, attempt]);
+  }, [service, documents, attempt]);
 
   const reload = () => {
     setList(null);

@@ -14,10 +14,10 @@ import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { Link as RouterLink } from 'react-router';
 import { serviceRegistry } from '@/core/di/injection';
-import { invoiceFileName, printerJobName } from '@/core/services/print_names';
-import { isRecommendedPrinter, type Printer } from '@/core/services/printer_choice';
-import type { DocumentRequest, PrinterList } from '@/core/services/printer_service';
-import { PrinterServiceToken } from '@/core/services/printing_registration';
+import { invoiceFileName, printerJobName } from '@/core/printing/print_names';
+import { isRecommendedPrinter, type Printer } from '@/core/printing/printer_choice';
+import type { PrinterList } from '@/core/printing/printer_service';
+import { PrinterServiceToken } from '@/core/printing/printing_registration';
 import type { AppUser } from '@/features/auth/domain/entities/app_user';
 import type { Invoice } from '@/features/invoice/domain/entities/invoice';
 import { PaymentSettingsRepositoryToken } from '@/features/payment_settings/payment_settings_feature';
@@ -26,7 +26,8 @@ import { useSignedInUser } from '@/features/auth/session/session';
 import { transferQrPayload } from './invoice_transfer_qr';
 import { PRINT_FAILED, startPrint, usePrinterChoice, type PrintResult } from './print_flow';
 import { BrowserPrintingNote, NoPrinterBanner, RecommendedTag, SizeChips, type PrintSize } from './print_widgets';
-import { printableInvoice } from './printable_invoice';
+import { InvoicePdfsToken } from '@/features/invoice/invoice_feature';
+import type { DocumentRequest } from '@/features/invoice/presentation/documents/invoice_pdfs';
 
 export interface PrintInvoiceDialogProps {
   /** The invoice to print; the sheet is open while there is one. */
@@ -45,7 +46,7 @@ const BROWSER_DIALOG = '';
 /** What a document of the invoice carries: the owner's name and phone, and the transfer QR while unpaid. */
 async function documentRequest(invoice: Invoice, user: AppUser | null): Promise<DocumentRequest> {
   return {
-    invoice: printableInvoice(invoice),
+    invoice,
     ownerName: user?.fullName ?? null,
     ownerPhone: user?.phone ?? null,
     transferQr: invoice.isPaid ? null : await transferQrPayload(serviceRegistry.get(PaymentSettingsRepositoryToken), invoice),
@@ -74,8 +75,9 @@ export function PrintInvoiceDialog({ invoice, onClose, onResult }: PrintInvoiceD
 
 function PrintSheet({ invoice, onClose, onResult }: { invoice: Invoice } & Omit<PrintInvoiceDialogProps, 'invoice'>): ReactNode {
   const service = serviceRegistry.get(PrinterServiceToken);
+  const pdfs = serviceRegistry.get(InvoicePdfsToken);
   const user = useSignedInUser();
-  const { list, chosen, choose, reload } = usePrinterChoice(service);
+  const { list, chosen, choose, reload } = usePrinterChoice(service, pdfs);
   const [size, setSize] = useState<PrintSize>('thermal');
   const [busy, setBusy] = useState(false);
 
@@ -91,7 +93,7 @@ function PrintSheet({ invoice, onClose, onResult }: { invoice: Invoice } & Omit<
       : { kind: 'browser' as const, fileName: invoiceFileName(invoice) };
     void startPrint(service, target, async () => {
       const request = await documentRequest(invoice, user);
-      return size === 'thermal' ? service.generateReceiptPdf(request) : service.generateA4Pdf(request);
+      return size === 'thermal' ? pdfs.generateReceiptPdf(request) : pdfs.generateA4Pdf(request);
     }).then(finish);
   };
 
@@ -99,9 +101,9 @@ function PrintSheet({ invoice, onClose, onResult }: { invoice: Invoice } & Omit<
   const share = async () => {
     setBusy(true);
     try {
-      const document = await service.generateA4Pdf(await documentRequest(invoice, user));
+      const document = await pdfs.generateA4Pdf(await documentRequest(invoice, user));
       onClose();
-      const outcome = await service.shareInvoice(document, invoice);
+      const outcome = await pdfs.shareInvoice(document, invoice);
       if (outcome === 'downloaded') onResult({ ok: true, message: `📄 Đã lưu ${invoiceFileName(invoice)} vào máy.` });
     } catch (error) {
       console.debug(`Lỗi chia sẻ: ${String(error)}`);

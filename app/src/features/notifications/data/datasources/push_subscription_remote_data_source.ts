@@ -1,4 +1,4 @@
-import type { PushSubscriptionKeys } from '@/core/services/web_push';
+import type { PushSubscriptionKeys } from '@/core/push/web_push';
 
 export interface PushSubscriptionRemoteDataSource {
   /** Stores the browser's subscription under the signed-in user (taking it over from whoever had it). */

@@ -1,6 +1,6 @@
 import type { BackendClient } from '@/core/backend/backend_client';
 import { guardDataSource } from '@/core/errors/data_source_guard';
-import type { PushSubscriptionKeys } from '@/core/services/web_push';
+import type { PushSubscriptionKeys } from '@/core/push/web_push';
 import type { PushSubscriptionRemoteDataSource } from './push_subscription_remote_data_source';
 
 export class PushSubscriptionRemoteDataSourceImpl implements PushSubscriptionRemoteDataSource {

@@ -1,5 +1,5 @@
 import type { SecureStore } from '@/core/security/secure_store';
-import type { PushPermission, WebPushPlatform } from '@/core/services/web_push';
+import type { PushPermission, WebPushPlatform } from '@/core/push/web_push';
 import type { PushSubscriptionRemoteDataSource } from '@/features/notifications/data/datasources/push_subscription_remote_data_source';
 import type { PushSubscriptionRepository } from '@/features/notifications/domain/repositories/push_subscription_repository';
 

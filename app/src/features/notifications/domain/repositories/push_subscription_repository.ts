@@ -1,4 +1,4 @@
-import type { PushPermission } from '@/core/services/web_push';
+import type { PushPermission } from '@/core/push/web_push';
 
 /** Phone notifications on this browser, for the signed-in user. */
 export interface PushSubscriptionRepository {

@@ -1,4 +1,4 @@
-import type { PushPermission } from '@/core/services/web_push';
+import type { PushPermission } from '@/core/push/web_push';
 import type { NoParams, UseCase } from '@/core/usecases/use_case';
 import type { PushSubscriptionRepository } from '@/features/notifications/domain/repositories/push_subscription_repository';
 

@@ -21,7 +21,7 @@ import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 
 import { useNavigate } from 'react-router';
 import { useBloc, useBlocListener, useBlocState, useOwnedController } from '@/core/bloc/bloc_react';
 import { serviceRegistry } from '@/core/di/injection';
-import { ExportService, withRoomNumbers } from '@/core/utils/export_service';
+import { ExportService, withRoomNumbers } from '@/features/tenant_management/presentation/documents/tenant_export';
 import { digitsOf, matchesWords, searchKey } from '@/core/utils/search_text';
 import { useProgressiveItems } from '@/core/widgets/progressive_list';
 import { OwnerOnly } from '@/features/auth/session/owner_only';

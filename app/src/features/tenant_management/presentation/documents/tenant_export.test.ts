@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
-import { columnWidths, XLSX_MEDIA_TYPE } from '@/core/services/spreadsheet/spreadsheet_writer';
-import { ExportService, tenantsFileName, withRoomNumbers, type ExportedTenant } from './export_service';
+import { columnWidths, XLSX_MEDIA_TYPE } from '@/core/spreadsheet/spreadsheet_writer';
+import { ExportService, tenantsFileName, withRoomNumbers, type ExportedTenant } from './tenant_export';
 
 const HEADERS = ['Họ và tên', 'Phòng', 'Số điện thoại', 'CCCD/CMND', 'Ngày sinh', 'Email', 'Trạng thái', 'Ngày tạo'];
 

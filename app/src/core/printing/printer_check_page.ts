@@ -1,25 +1,24 @@
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import { AppFormatters } from '@/core/utils/formatters';
-import { PAGE_HEIGHT_PT, PAGE_WIDTH_PT, RECEIPT_WIDTH_PT, type QrDrawer } from './invoice_documents';
+import { MM, PAGE_HEIGHT_PT, PAGE_WIDTH_PT, RECEIPT_WIDTH_PT } from './paper';
+import type { QrDrawer } from './qr_drawer';
 
 /** The two papers invoices print on. */
-export type TestPagePaper = 'receipt' | 'page';
+export type CheckPagePaper = 'receipt' | 'page';
 
-export interface TestPageInput {
+export interface CheckPageInput {
   /** The PC's printer it goes to; none when the browser's dialog chooses. */
   printerName: string | null;
-  paper: TestPagePaper;
+  paper: CheckPagePaper;
   portalUrl: string;
   printedAt: Date;
 }
-
-const MM = 72 / 25.4;
 
 /**
  * A page that shows at a glance whether a printer is set up for invoices: the paper's edges, the
  * Vietnamese letters, money and a QR code the phone can read.
  */
-export function testPageDocument(input: TestPageInput, drawQr: QrDrawer): TDocumentDefinitions {
+export function printerCheckPage(input: CheckPageInput, drawQr: QrDrawer): TDocumentDefinitions {
   const receipt = input.paper === 'receipt';
   const margin = (receipt ? 4 : 20) * MM;
   const width = receipt ? RECEIPT_WIDTH_PT : PAGE_WIDTH_PT;

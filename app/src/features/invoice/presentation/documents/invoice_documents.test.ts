@@ -1,61 +1,37 @@
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { describe, expect, it } from 'vitest';
-import {
-  fullPageDocument,
-  receiptDocument,
-  type QrDrawer,
-  type InvoiceDocumentInput,
-  type PrintableInvoice,
-} from './invoice_documents';
+import type { QrDrawer } from '@/core/printing/qr_drawer';
+import type { Invoice, InvoiceProps } from '@/features/invoice/domain/entities/invoice';
+import { makeInvoice as invoiceFixture } from '@/features/invoice/testing/invoice_fixtures';
+import { fullPageDocument, receiptDocument, type InvoiceDocumentInput } from './invoice_documents';
 
 const NBSP = '\u00A0';
 const PORTAL = 'http://192.168.1.10:8080/app/';
 const METER_NOTE = 'Thay đồng hồ điện: đồng hồ cũ dừng ở 1.500 kWh, đồng hồ mới bắt đầu từ 0 kWh';
 const PAYLOAD = '00020101021238570010A00000072701270006970436011301234567890120208QRIBFTTA53037045405';
 
-type MeterFigures = 'electricUsage' | 'electricAmount' | 'waterUsage' | 'waterAmount';
+/** The invoice every case starts from: July 2026, room 101, 100 kWh, 5 m³, rent and service. */
+const BASE: Partial<InvoiceProps> = {
+  id: 'a1b2c3d4-e5f6-4a00-8000-000000000001',
+  roomNumber: '101',
+  tenantName: 'Lê Thị Hoa',
+  month: 7,
+  year: 2026,
+  electricPrevReading: 1200,
+  electricCurrReading: 1300,
+  electricUnitPrice: 3500,
+  waterPrevReading: 20,
+  waterCurrReading: 25,
+  waterUnitPrice: 15000,
+  rentAmount: 2_500_000,
+  serviceAmount: 100_000,
+  dueDate: new Date(2026, 7, 5, 12),
+};
 
-function makeInvoice(over: Partial<PrintableInvoice> = {}): PrintableInvoice {
-  const base: Omit<PrintableInvoice, MeterFigures> = {
-    id: 'a1b2c3d4-e5f6-4a00-8000-000000000001',
-    roomNumber: '101',
-    tenantName: 'Lê Thị Hoa',
-    month: 7,
-    year: 2026,
-    electricPrevReading: 1200,
-    electricCurrReading: 1300,
-    electricUnitPrice: 3500,
-    waterPrevReading: 20,
-    waterCurrReading: 25,
-    waterUnitPrice: 15000,
-    rentAmount: 2_500_000,
-    serviceAmount: 100_000,
-    otherAmount: null,
-    otherDescription: null,
-    dueDate: new Date(2026, 7, 5, 12),
-    totalAmount: 0,
-    statusLabel: 'Chờ thanh toán',
-    isPaid: false,
-    paidAt: null,
-    notes: [],
-  };
-  const invoice = { ...base, ...over };
-  const electricUsage = invoice.electricCurrReading - invoice.electricPrevReading;
-  const waterUsage = invoice.waterCurrReading - invoice.waterPrevReading;
-  const electricAmount = electricUsage * invoice.electricUnitPrice;
-  const waterAmount = waterUsage * invoice.waterUnitPrice;
-  return {
-    ...invoice,
-    electricUsage,
-    electricAmount,
-    waterUsage,
-    waterAmount,
-    totalAmount:
-      over.totalAmount ?? invoice.rentAmount + electricAmount + waterAmount + invoice.serviceAmount + (invoice.otherAmount ?? 0),
-  };
-}
+const makeInvoice = (over: Partial<InvoiceProps> = {}): Invoice => invoiceFixture({ ...BASE, ...over });
+const PAID: Partial<InvoiceProps> = { status: 'paid', paidAt: new Date(2026, 7, 2, 9) };
 
-const input = (invoice: PrintableInvoice, over: Partial<InvoiceDocumentInput> = {}): InvoiceDocumentInput => ({
+const input = (invoice: Invoice, over: Partial<InvoiceDocumentInput> = {}): InvoiceDocumentInput => ({
   invoice,
   ownerName: 'Trần Văn Ơn',
   ownerPhone: '0901234567',
@@ -86,8 +62,8 @@ function linesOf(content: Content | undefined): string[] {
 
 const lines = (definition: TDocumentDefinitions) => linesOf(definition.content).filter((line) => line.trim() !== '');
 
-const receipt = (inv: PrintableInvoice, over?: Partial<InvoiceDocumentInput>) => lines(receiptDocument(input(inv, over), markQr));
-const page = (inv: PrintableInvoice, over?: Partial<InvoiceDocumentInput>) => lines(fullPageDocument(input(inv, over), markQr));
+const receipt = (inv: Invoice, over?: Partial<InvoiceDocumentInput>) => lines(receiptDocument(input(inv, over), markQr));
+const page = (inv: Invoice, over?: Partial<InvoiceDocumentInput>) => lines(fullPageDocument(input(inv, over), markQr));
 
 describe('the 80 mm receipt', () => {
   it('lays out an invoice in the order of the receipt, with money and dates as the app writes them', () => {
@@ -137,7 +113,7 @@ describe('the 80 mm receipt', () => {
     expect(definition.pageMargins).toBeCloseTo(11.34, 2);
   });
 
-  it.each<[string, Partial<PrintableInvoice>, Partial<InvoiceDocumentInput>, string[], string[]]>([
+  it.each<[string, Partial<InvoiceProps>, Partial<InvoiceDocumentInput>, string[], string[]]>([
     ['service 0 and no other amount', { serviceAmount: 0, otherAmount: null }, {}, [], ['Phi dich vu', 'Phi khac']],
     ['an other amount of 0', { otherAmount: 0, otherDescription: 'Nợ cũ' }, {}, [], ['Nợ cũ']],
     ['an other amount without description', { otherAmount: 50_000 }, {}, [`Phi khac 50.000${NBSP}₫`], []],
@@ -160,7 +136,7 @@ describe('the 80 mm receipt', () => {
     ],
     ['neither owner name nor phone', {}, { ownerName: null, ownerPhone: '' }, [], ['Lien he Chu tro:']],
     ['no transfer QR', {}, { transferQr: null }, [], ['Quet VietQR de thanh toan']],
-    ['a meter replaced during the month', { notes: [METER_NOTE] }, {}, [METER_NOTE], []],
+    ['a meter replaced during the month', { electricOldMeterReading: 1500, electricPrevReading: 0 }, {}, [METER_NOTE], []],
   ])('with %s', (_case, over, inputOver, present, absent) => {
     const text = receipt(makeInvoice(over), inputOver);
     for (const line of present) expect(text).toContain(line);
@@ -168,7 +144,7 @@ describe('the 80 mm receipt', () => {
   });
 
   it('of a paid invoice shows when it was paid and asks for no payment', () => {
-    const text = receipt(makeInvoice({ isPaid: true, paidAt: new Date(2026, 7, 2, 9), statusLabel: 'Đã thanh toán' }));
+    const text = receipt(makeInvoice(PAID));
     expect(text).toContain('Ngay thanh toan: 02/08/2026');
     expect(text).toContain('Trang thai: Đã thanh toán');
     const all = text.join('\n');
@@ -209,7 +185,7 @@ describe('the 148 × 210 mm page', () => {
     expect(definition.pageMargins).toEqual([34.02, 22.68, 34.02, 22.68].map((pt): unknown => expect.closeTo(pt, 2)));
   });
 
-  it.each<[string, Partial<PrintableInvoice>, Partial<InvoiceDocumentInput>, string[], string[]]>([
+  it.each<[string, Partial<InvoiceProps>, Partial<InvoiceDocumentInput>, string[], string[]]>([
     ['service 0 and no other amount', { serviceAmount: 0 }, {}, [], ['Phí dịch vụ', 'Phí khác']],
     ['an other amount without description', { otherAmount: 20_000 }, {}, [`Phí khác | 20.000${NBSP}₫`], []],
     ['an empty room number', { roomNumber: '' }, {}, ['Phòng: '], []],
@@ -238,7 +214,7 @@ describe('the 148 × 210 mm page', () => {
   });
 
   it('of a paid invoice says so and asks for no payment', () => {
-    const text = page(makeInvoice({ isPaid: true, paidAt: new Date(2026, 7, 2, 9), statusLabel: 'Đã thanh toán' }));
+    const text = page(makeInvoice(PAID));
     expect(text).toContain('Ngày thanh toán: 02/08/2026');
     expect(text).toContain('ĐÃ THANH TOÁN');
     const all = text.join('\n');

@@ -1,42 +1,13 @@
 import type { Column, Content, ContentColumns, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { AppFormatters } from '@/core/utils/formatters';
-import { browserJobName } from './print_names';
-
-/** What a document reads of an invoice; an `Invoice` of the billing feature, seen from core. */
-export interface PrintableInvoice {
-  id: string;
-  roomNumber: string;
-  tenantName: string | null;
-  month: number;
-  year: number;
-  electricPrevReading: number;
-  electricCurrReading: number;
-  electricUnitPrice: number;
-  waterPrevReading: number;
-  waterCurrReading: number;
-  waterUnitPrice: number;
-  /** current − previous, as the invoice works it out (exactly, on the readings as written). */
-  electricUsage: number;
-  electricAmount: number;
-  waterUsage: number;
-  waterAmount: number;
-  rentAmount: number;
-  serviceAmount: number;
-  otherAmount: number | null;
-  otherDescription: string | null;
-  dueDate: Date;
-  totalAmount: number;
-  /** The status as the receipt prints it ("Chờ thanh toán", "Đã thanh toán", …). */
-  statusLabel: string;
-  /** A paid invoice prints as a receipt of payment: no transfer QR and no due date. */
-  isPaid: boolean;
-  paidAt: Date | null;
-  /** What the invoice says beside its charges (a meter replaced during the month). */
-  notes: readonly string[];
-}
+import { PAGE_HEIGHT_PT, PAGE_WIDTH_PT, MM, RECEIPT_WIDTH_PT } from '@/core/printing/paper';
+import { browserJobName } from '@/core/printing/print_names';
+import type { QrDrawer } from '@/core/printing/qr_drawer';
+import type { Invoice } from '@/features/invoice/domain/entities/invoice';
+import { InvoiceStatus } from '@/features/invoice/domain/entities/invoice_status';
 
 export interface InvoiceDocumentInput {
-  invoice: PrintableInvoice;
+  invoice: Invoice;
   ownerName?: string | null;
   ownerPhone?: string | null;
   /** The VietQR payload of the owner's account for this invoice, drawn here as a QR code. */
@@ -45,13 +16,6 @@ export interface InvoiceDocumentInput {
   portalUrl: string;
 }
 
-/** Draws a QR code of `text` in a square of `size` points. */
-export type QrDrawer = (text: string, size: number) => Content;
-
-const MM = 72 / 25.4;
-export const RECEIPT_WIDTH_PT = 80 * MM;
-export const PAGE_WIDTH_PT = 148 * MM;
-export const PAGE_HEIGHT_PT = 210 * MM;
 const RECEIPT_MARGIN_PT = 4 * MM;
 /** Left, top, right, bottom: inside what any printer can reach, and room enough for one sheet. */
 export const PAGE_MARGINS_PT: [number, number, number, number] = [12 * MM, 8 * MM, 12 * MM, 8 * MM];
@@ -75,7 +39,7 @@ const date = (value: Date) => AppFormatters.formatDate(value);
 const whole = (value: number) => String(Math.round(value));
 
 /** "#" and the first eight characters of the id, upper case. */
-export function shortInvoiceCode(invoice: Pick<PrintableInvoice, 'id'>): string {
+export function shortInvoiceCode(invoice: Pick<Invoice, 'id'>): string {
   return `#${invoice.id.slice(0, 8).toUpperCase()}`;
 }
 
@@ -87,7 +51,7 @@ interface Meter {
   cost: number;
 }
 
-function meters(invoice: PrintableInvoice): { electric: Meter; water: Meter } {
+function meters(invoice: Invoice): { electric: Meter; water: Meter } {
   return {
     electric: {
       previous: invoice.electricPrevReading,
@@ -106,7 +70,7 @@ function meters(invoice: PrintableInvoice): { electric: Meter; water: Meter } {
   };
 }
 
-const hasOther = (invoice: PrintableInvoice): invoice is PrintableInvoice & { otherAmount: number } =>
+const hasOther = (invoice: Invoice): invoice is Invoice & { otherAmount: number } =>
   invoice.otherAmount !== null && invoice.otherAmount > 0;
 
 const ownerGiven = (input: InvoiceDocumentInput) => Boolean(input.ownerName) || Boolean(input.ownerPhone);
@@ -213,7 +177,7 @@ export function receiptDocument(input: InvoiceDocumentInput, drawQr: QrDrawer): 
     space(2),
     ...receiptMeter(water, ' m3', '/m3'),
     receiptItem('Tien nuoc', money(water.cost), 'regular', 'bold'),
-    ...invoice.notes.map((note): Content => ({ text: note, fontSize: 9, color: GREY, margin: [0, 2, 0, 0] })),
+    ...invoice.meterNotes.map((note): Content => ({ text: note, fontSize: 9, color: GREY, margin: [0, 2, 0, 0] })),
   );
   if (hasOther(invoice)) {
     content.push(space(4), receiptItem(invoice.otherDescription ?? 'Phi khac', money(invoice.otherAmount), 'regular', 'bold'));
@@ -232,7 +196,7 @@ export function receiptDocument(input: InvoiceDocumentInput, drawQr: QrDrawer): 
     invoice.isPaid
       ? receiptRow('Ngay thanh toan:', invoice.paidAt ? date(invoice.paidAt) : '-', 'regular', 'bold')
       : receiptRow('Han thanh toan:', date(invoice.dueDate), 'regular', 'bold'),
-    receiptRow('Trang thai:', invoice.statusLabel),
+    receiptRow('Trang thai:', InvoiceStatus.label(invoice.status)),
     space(16),
     signatures(['Nguoi lap phieu', 'Nguoi nhan'], '(Ky, ghi ro ho ten)', { label: 10, hint: 9, gap: 28 }),
     space(8),
@@ -404,7 +368,7 @@ export function fullPageDocument(input: InvoiceDocumentInput, drawQr: QrDrawer):
       },
       fontSize: 10.5,
     },
-    ...invoice.notes.map((note): Content => ({ text: note, fontSize: 9, color: GREY, margin: [0, 3, 0, 0] })),
+    ...invoice.meterNotes.map((note): Content => ({ text: note, fontSize: 9, color: GREY, margin: [0, 3, 0, 0] })),
   );
   const total: Content[] = [
     space(8),

@@ -1,9 +1,4 @@
-import {
-  writeSpreadsheet,
-  XLSX_MEDIA_TYPE,
-  type SheetColumn,
-  type SheetDefinition,
-} from '@/core/services/spreadsheet/spreadsheet_writer';
+import { writeSpreadsheet, XLSX_MEDIA_TYPE, type SheetColumn, type SheetDefinition } from '@/core/spreadsheet/spreadsheet_writer';
 
 /** What the tenant list file reads of a tenant (the tenants feature's `Tenant` has all of it, but the room's number). */
 export interface ExportedTenant {

@@ -1,5 +1,5 @@
-import boldUrl from '@expo-google-fonts/roboto/700Bold/Roboto_700Bold.ttf?url';
-import regularUrl from '@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf?url';
+import boldUrl from './fonts/Roboto_700Bold.ttf?url';
+import regularUrl from './fonts/Roboto_400Regular.ttf?url';
 import type { FontFiles } from './pdf_writer';
 
 async function fetchFont(url: string): Promise<ArrayBuffer> {
@@ -9,8 +9,8 @@ async function fetchFont(url: string): Promise<ArrayBuffer> {
 }
 
 /**
- * Roboto Regular and Bold (full Vietnamese coverage) ship with the app as files of its own
- * build: a document never needs the internet, and the browser keeps them cached.
+ * Roboto Regular and Bold (full Vietnamese coverage; fonts/OFL.txt is their licence) ship with the
+ * app as files of its own build: a document never needs the internet, and the browser keeps them cached.
  */
 export async function loadBundledFonts(): Promise<FontFiles> {
   const [regular, bold] = await Promise.all([fetchFont(regularUrl), fetchFont(boldUrl)]);
