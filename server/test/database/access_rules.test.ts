@@ -126,6 +126,23 @@ const SUBJECTS: Subject[] = [
     allowed: ['ownerA'],
     target: async (w) => ({ id: (await makeProperty(w.ctx, w.ownerA.id)).id }),
   },
+  {
+    table: 'nhatro',
+    op: 'update',
+    what: "A's property's billing defaults",
+    allowed: ['ownerA'],
+    target: (w) => ({ id: w.propertyA.id }),
+    change: () => ({ electric_price: 3000 + Math.floor(Math.random() * 1000), due_after_days: 7 }),
+  },
+  {
+    table: 'nhatro',
+    op: 'update',
+    what: "A's property's archived mark",
+    // archiving goes through its procedure, which moves the house in use away from it
+    allowed: [],
+    target: (w) => ({ id: w.propertyA.id }),
+    change: () => ({ archived_at: '2026-01-01T00:00:00.000Z' }),
+  },
 
   // phong
   { table: 'phong', op: 'select', what: "A's room 101", allowed: ['ownerA', 't1'], target: (w) => ({ id: w.roomA.id }) },
@@ -378,6 +395,39 @@ const SUBJECTS: Subject[] = [
     allowed: ['ownerA'],
     target: (w) => ({ id: w.settingsA.id }),
     change: () => ({ account_name: marker() }),
+  },
+  {
+    table: 'caidat_thanhtoan_nha',
+    op: 'select',
+    what: "the payment settings of A's property",
+    allowed: ['ownerA', 't1'],
+    target: (w) => ({ property_id: w.houseSettingsA.property_id }),
+  },
+  {
+    table: 'caidat_thanhtoan_nha',
+    op: 'insert',
+    what: "settings for a new property of A's",
+    allowed: ['ownerA'],
+    row: async (w) => ({ property_id: (await makeProperty(w.ctx, w.ownerA.id)).id, bank_code: marker() }),
+  },
+  {
+    table: 'caidat_thanhtoan_nha',
+    op: 'update',
+    what: "the payment settings of A's property",
+    allowed: ['ownerA'],
+    target: (w) => ({ property_id: w.houseSettingsA.property_id }),
+    change: () => ({ account_number: marker() }),
+  },
+  {
+    table: 'caidat_thanhtoan_nha',
+    op: 'delete',
+    what: "the payment settings of a property of A's",
+    allowed: ['ownerA'],
+    target: async (w) => {
+      const house = await makeProperty(w.ctx, w.ownerA.id);
+      await insertRow(w.ctx, 'caidat_thanhtoan_nha', { property_id: house.id, bank_code: 'ACB' });
+      return { property_id: house.id };
+    },
   },
   {
     table: 'caidat_thanhtoan',
@@ -726,15 +776,19 @@ describe('access rules', () => {
       { who: 't2' as const, becomes: 'a tenant of room A101' },
     ])('$who claiming to be $becomes still sees none of A', async ({ who }) => {
       const user = w[who];
-      const claim = await call(w.ctx, user.headers, 'PATCH', `/rest/users?iduser=eq.${user.id}`, {
+      // the house in use must be one of his own: pointing it at A's is refused whole
+      const house = await call(w.ctx, user.headers, 'PATCH', `/rest/users?iduser=eq.${user.id}`, {
         property_id: w.propertyA.id,
+      });
+      expect(house.status).toBe(403);
+      const claim = await call(w.ctx, user.headers, 'PATCH', `/rest/users?iduser=eq.${user.id}`, {
         room_id: w.roomA.id,
         quyenhan: 'admin',
       });
       expect(claim.status).toBeLessThan(300);
       // the role is not his to write: it stays what the account was made with
-      expect(await sql(w.ctx, 'SELECT property_id, quyenhan FROM public.users WHERE iduser = $1', [user.id])).toEqual([
-        { property_id: w.propertyA.id, quyenhan: 'khách thuê' },
+      expect(await sql(w.ctx, 'SELECT property_id, room_id, quyenhan FROM public.users WHERE iduser = $1', [user.id])).toEqual([
+        { property_id: who === 't2' ? w.propertyB.id : null, room_id: w.roomA.id, quyenhan: 'khách thuê' },
       ]);
 
       for (const [table, filter] of [
@@ -757,8 +811,8 @@ describe('access rules', () => {
         type: 'ISSUE',
       });
       expect(issue.status).toBe(403);
-      const house = await call(w.ctx, user.headers, 'POST', '/rest/nhatro', { name: marker(), iduser: user.id });
-      expect(house.status).toBe(403);
+      const made = await call(w.ctx, user.headers, 'POST', '/rest/nhatro', { name: marker(), iduser: user.id });
+      expect(made.status).toBe(403);
     });
 
     it('cannot link himself to a tenant row by writing user_id', async () => {

@@ -87,7 +87,8 @@ export const linkTenant = (ctx: TestContext, tenantId: string, userId: string) =
 
 /**
  * Two owners, each with a property, a room, a linked tenant and his lease, an invoice with
- * its line and meter rows, payment settings and notices; a signed-in user with no property.
+ * its line and meter rows, payment settings (A's house also its own) and notices; a
+ * signed-in user with no property.
  */
 export async function makeWorld(ctx: TestContext) {
   const ownerA = await makeUser(ctx, { full_name: 'Chủ A', phone: '0911111111', quyenhan: 'admin' });
@@ -117,6 +118,12 @@ export async function makeWorld(ctx: TestContext) {
   await insertRow(ctx, 'chiso', { room_id: roomB.id, type: 'ELECTRIC', month: 1, year: 2025, curr_reading: 100 });
   const settingsA = await makeSettings(ctx, ownerA.id);
   const settingsB = await makeSettings(ctx, ownerB.id);
+  // A's house is paid into an account of its own, not the shared one
+  const houseSettingsA = await insertRow<{ property_id: string }>(ctx, 'caidat_thanhtoan_nha', {
+    property_id: propertyA.id,
+    bank_code: 'ACB',
+    account_number: '9999',
+  });
 
   const noticeAllA = await makeNotice(ctx, ownerA.id, { title: 'Cúp nước toàn dãy A' });
   const noticeRoomA = await makeNotice(ctx, ownerA.id, { room_id: roomA.id, title: 'Phòng A101' });
@@ -151,6 +158,7 @@ export async function makeWorld(ctx: TestContext) {
     lineB,
     settingsA,
     settingsB,
+    houseSettingsA,
     noticeAllA,
     noticeRoomA,
     noticeAllB,
