@@ -1,9 +1,10 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup, render, renderHook, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Picture } from '@/core/utils/picture_file';
-import { PicturePreview, usePictureUrl } from './picture_preview';
+import { createRef } from 'react';
+import { PictureFileInput, PicturePreview, usePictureUrl } from './picture_preview';
 
 afterEach(() => {
   cleanup();
@@ -45,6 +46,19 @@ describe('PicturePreview', () => {
       />,
     );
     expect(screen.getByRole('button', { name: 'Bỏ ảnh' })).toBeDisabled();
+  });
+});
+
+describe('PictureFileInput', () => {
+  it('is the element its screen’s button clicks, and hands over the picked file', () => {
+    const picked: File[] = [];
+    const ref = createRef<HTMLInputElement>();
+    render(<PictureFileInput ref={ref} testId="file" onPick={(file) => picked.push(file)} />);
+    const photo = new File([new Uint8Array([1])], 'bien_lai.png', { type: 'image/png' });
+    const input = screen.getByTestId<HTMLInputElement>('file');
+    expect(ref.current).toBe(input);
+    fireEvent.change(input, { target: { files: [photo] } });
+    expect(picked).toEqual([photo]);
   });
 });
 

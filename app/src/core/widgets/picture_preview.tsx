@@ -2,7 +2,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import { alpha } from '@mui/material/styles';
-import { useEffect, useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode, type RefObject } from 'react';
 import type { Picture } from '@/core/utils/picture_file';
 
 export interface PicturePreviewProps {
@@ -68,6 +68,35 @@ export function PicturePreview({
         <CloseIcon fontSize="small" />
       </IconButton>
     </Box>
+  );
+}
+
+/**
+ * The hidden gallery picker behind a screen's own button (which clicks it through `ref`). It is
+ * cleared after each pick, so that the same picture picked again after a removal is a change too.
+ */
+export function PictureFileInput({
+  ref,
+  testId,
+  onPick,
+}: {
+  ref: RefObject<HTMLInputElement | null>;
+  testId: string;
+  onPick: (file: File) => void;
+}): ReactNode {
+  return (
+    <input
+      ref={ref}
+      type="file"
+      accept="image/*"
+      hidden
+      data-testid={testId}
+      onChange={(event) => {
+        const file = event.target.files?.[0];
+        event.target.value = '';
+        if (file) onPick(file);
+      }}
+    />
   );
 }
 

@@ -7,7 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useRef, type ReactNode } from 'react';
-import { PicturePreview } from '@/core/widgets/picture_preview';
+import { PictureFileInput, PicturePreview } from '@/core/widgets/picture_preview';
 import type { Invoice } from '@/features/invoice/domain/entities/invoice';
 
 export interface TenantActionSectionProps {
@@ -48,19 +48,7 @@ export function TenantActionSection({
         <Typography variant="body2" color="text.secondary">
           Sau khi hoàn tất chuyển khoản, hãy nhấn nút bên dưới để thông báo cho chủ trọ.
         </Typography>
-        <input
-          ref={picker}
-          type="file"
-          accept="image/*"
-          hidden
-          data-testid="receipt-file"
-          onChange={(event) => {
-            const file = event.target.files?.[0];
-            // The same photo picked again after a removal is a change too.
-            event.target.value = '';
-            if (file) onPick(file);
-          }}
-        />
+        <PictureFileInput ref={picker} testId="receipt-file" onPick={onPick} />
         {receiptPreviewUrl === null ? (
           <Button
             variant="outlined"

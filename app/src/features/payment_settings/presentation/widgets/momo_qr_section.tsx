@@ -2,7 +2,7 @@ import UploadIcon from '@mui/icons-material/Upload';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useRef, type ReactNode } from 'react';
-import { PicturePreview } from '@/core/widgets/picture_preview';
+import { PictureFileInput, PicturePreview } from '@/core/widgets/picture_preview';
 
 export interface MomoQrSectionProps {
   /** The stored picture's address; none or "" when there is none. */
@@ -30,19 +30,7 @@ export function MomoQrSection({ pictureUrl, busy, onPick, onRemove }: MomoQrSect
           framed
         />
       )}
-      <input
-        ref={input}
-        type="file"
-        accept="image/*"
-        hidden
-        data-testid="momo-qr-file"
-        onChange={(e) => {
-          const picture = e.target.files?.[0];
-          // Cleared, so that picking the same file again is a change too.
-          e.target.value = '';
-          if (picture) onPick(picture);
-        }}
-      />
+      <PictureFileInput ref={input} testId="momo-qr-file" onPick={onPick} />
       <Button
         variant="outlined"
         size="large"
