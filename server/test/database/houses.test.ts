@@ -223,6 +223,24 @@ describe('the house in use', () => {
     expect((await rpc(ctx, owner.headers, 'use_property', { p_property_id: house.one })).status).toBe(204);
   });
 
+  it('sends a notice to every room of the house in use, and only there', async () => {
+    expect((await rpc(ctx, owner.headers, 'use_property', { p_property_id: house.two })).status).toBe(204);
+    const sent = await call(
+      ctx,
+      owner.headers,
+      'POST',
+      '/rest/thongbao',
+      { sender_id: owner.id, title: 'Cúp nước nhà hai', content: 'Sáng mai' },
+      { prefer: 'return=representation' },
+    );
+    expect(sent.json).toMatchObject([{ property_id: house.two, room_id: null }]);
+    const titles = async (user: TestUser) =>
+      (await rows<{ title: string }>(ctx, user.headers, '/rest/thongbao?select=title')).map((n) => n.title);
+    expect(await titles(tenant2)).toContain('Cúp nước nhà hai');
+    expect(await titles(tenant1)).not.toContain('Cúp nước nhà hai');
+    await sql(ctx, 'UPDATE public.users SET property_id = $2 WHERE iduser = $1', [owner.id, house.one]);
+  });
+
   it.each([
     { who: 'the owner, to his own other house', user: () => owner, target: () => house.two, status: 204, after: () => house.two },
     { who: 'another owner, to that house', user: () => other, target: () => house.two, status: 403, after: () => null },

@@ -197,6 +197,7 @@ const TABLES: Record<string, string[]> = {
   ],
   chiso: ['room_id', 'type', 'month', 'year', 'prev_reading', 'curr_reading', 'unit_price', 'reading_date'],
   caidat_thanhtoan: ['id', 'user_id', 'bank_code', 'bank_name', 'account_number', 'account_name', 'momo_phone'],
+  caidat_thanhtoan_nha: ['property_id', 'bank_code', 'bank_name', 'account_number', 'account_name', 'momo_qr_url'],
   thongbao: ['id', 'property_id', 'room_id', 'sender_id', 'receiver_id', 'title', 'content', 'type', 'status'],
   nhatky_hethong: ['id', 'property_id', 'user_id', 'action', 'table_name', 'record_id', 'new_value'],
   users: ['iduser', 'email', 'tenuser', 'sdt', 'quyenhan', 'property_id', 'room_id'],
@@ -228,6 +229,11 @@ const PROCEDURES: Record<string, string[]> = {
   get_tenant_dashboard_info: ['p_user_id'],
   save_push_subscription: ['p_endpoint', 'p_p256dh', 'p_auth'],
   record_invoice_payment: ['p_invoice_id', 'p_amount', 'p_payment_method', 'p_transaction_id', 'p_paid_at'],
+  use_property: ['p_property_id'],
+  archive_property: ['p_property_id', 'p_archived'],
+  remove_property: ['p_property_id'],
+  get_payment_settings: ['p_property_id'],
+  get_dashboard_totals: ['p_month', 'p_year', 'p_month_start', 'p_month_end'],
 };
 
 /** A small PNG, and bytes that only start like one. */
@@ -545,6 +551,7 @@ export async function hostileCases(world: HostileWorld, seed = 20251220): Promis
     'chitiethoadon',
     'chiso',
     'caidat_thanhtoan',
+    'caidat_thanhtoan_nha',
     'thongbao',
     'nhatky_hethong',
     'thuephong',
