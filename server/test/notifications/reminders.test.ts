@@ -129,6 +129,20 @@ describe('payment reminders', () => {
     }
   });
 
+  it("reminds of each house's own bill in that house, where room 101 repeats", async () => {
+    const second = await makeProperty(w.ctx, w.ownerA.id, { name: 'Nhà thứ hai' });
+    const room = await makeRoom(w.ctx, second.id, { room_number: '101', status: 'OCCUPIED' });
+    const account = await makeUser(w.ctx, { full_name: 'Khách nhà hai' });
+    const tenant = await makeTenant(w.ctx, second.id, { room_id: room.id });
+    await linkTenant(w.ctx, tenant.id, account.id);
+    const due = '2031-05-06T10:00:00+07:00';
+    const first = await invoice({ due_date: due });
+    const other = await makeInvoice(w.ctx, room.id, { tenant_id: tenant.id, due_date: due });
+    await w.ctx.app.reminders.run(at('2031-05-05T09:00'));
+    expect(await remindersOf(w.ctx, first.id)).toMatchObject([{ receiver_id: w.t1.id, property_id: w.propertyA.id }]);
+    expect(await remindersOf(w.ctx, other.id)).toMatchObject([{ receiver_id: account.id, property_id: second.id }]);
+  });
+
   it('sends each one once, however often it runs', async () => {
     const made = await invoice();
     const counts = [];
