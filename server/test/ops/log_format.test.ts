@@ -36,7 +36,9 @@ describe('the log format', () => {
 function run(terminal: boolean, logFormat?: string): Promise<string[]> {
   const env = { ...process.env, ...(logFormat ? { LOG_FORMAT: logFormat } : {}) };
   if (!logFormat) delete env.LOG_FORMAT;
-  const [command, args] = terminal ? ['script', ['-qec', `${TSX} ${CHILD}`, '/dev/null']] : [TSX, [CHILD]];
+  const [command, args] = terminal
+    ? ['script', ['-qec', `${TSX} --conditions=source ${CHILD}`, '/dev/null']]
+    : [TSX, ['--conditions=source', CHILD]];
   const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
   let out = '';
   child.stdout.setEncoding('utf8').on('data', (chunk: string) => (out += chunk));
