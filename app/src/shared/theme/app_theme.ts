@@ -72,6 +72,10 @@ export interface StatusPalette {
   empty: string;
   rented: string;
   repair: string;
+  /** Fills of the room cards' status badges (white text). */
+  emptyFill: string;
+  rentedFill: string;
+  repairFill: string;
   /** Room statuses in the room page's header (its own colours: rented orange, repair red). */
   rentedHeader: string;
   repairHeader: string;
@@ -149,6 +153,9 @@ export const StatusColours: Record<'light' | 'dark', StatusPalette> = {
     empty: '#2E7D32',
     rented: '#1565C0',
     repair: '#F57F17',
+    emptyFill: '#2E7D32',
+    rentedFill: '#1565C0',
+    repairFill: '#F57F17',
     rentedHeader: '#EF6C00',
     repairHeader: '#C62828',
     total: '#1565C0',
@@ -199,6 +206,9 @@ export const StatusColours: Record<'light' | 'dark', StatusPalette> = {
     empty: '#66BB6A',
     rented: '#64B5F6',
     repair: '#FFD54F',
+    emptyFill: '#2E7D32',
+    rentedFill: '#1565C0',
+    repairFill: '#B35000',
     rentedHeader: '#FFA726',
     repairHeader: '#E57373',
     total: '#64B5F6',

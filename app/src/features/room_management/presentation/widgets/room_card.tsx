@@ -37,7 +37,10 @@ export interface RoomCardProps {
 
 /** One room of the grid: a header band in its status colour, its number, rent, area and floor. */
 export const RoomCard = memo(function RoomCard({ room, index, onOpen, onMenu }: RoomCardProps): ReactNode {
-  const colour = useTheme().palette.status[RoomStatus.colour(room.status)];
+  const { status } = useTheme().palette;
+  const colour = status[RoomStatus.colour(room.status)];
+  // the badge's white text needs a deeper fill than the icon's colour in the dark theme
+  const fill = status[`${RoomStatus.colour(room.status)}Fill`];
   const label = RoomStatus.label(room.status);
   return (
     <Card
@@ -95,7 +98,7 @@ export const RoomCard = memo(function RoomCard({ room, index, onOpen, onMenu }: 
           px: 1,
           py: 0.25,
           borderRadius: 1,
-          bgcolor: colour,
+          bgcolor: fill,
           color: 'common.white',
           fontSize: '0.6875rem',
           fontWeight: 600,
