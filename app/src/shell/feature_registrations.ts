@@ -5,6 +5,7 @@ import { registerDashboardFeature } from '@/features/dashboard/dashboard_feature
 import { registerPaymentSettingsFeature } from '@/features/payment_settings/payment_settings_feature';
 import { registerInvoiceFeature } from '@/features/invoice/invoice_feature';
 import { registerInvoicePayments } from '@/features/invoice/invoice_payment_registration';
+import { registerPropertyManagementFeature } from '@/features/property_management/property_management_feature';
 import { registerNotificationsFeature } from '@/features/notifications/notifications_feature';
 import { registerRoomManagementFeature } from '@/features/room_management/room_management_feature';
 import { registerTenantManagementFeature } from '@/features/tenant_management/tenant_management_feature';
@@ -16,6 +17,7 @@ import { registerTenantManagementFeature } from '@/features/tenant_management/te
  */
 export const shellFeatureRegistrations: readonly FeatureRegistration[] = [
   registerPaymentSettingsFeature,
+  registerPropertyManagementFeature,
   registerRoomManagementFeature,
   registerTenantManagementFeature,
   registerInvoiceFeature,
