@@ -11,7 +11,13 @@ export type RedirectRule = (state: AuthState, location: string, search?: string)
 const signInLocations: readonly string[] = [paths.login, paths.register];
 // Reached from outside the app (a reset e-mail, the identity provider's return) before any session exists.
 const outsideEntryLocations: readonly string[] = [paths.resetPassword, paths.authCallback];
-const ownerOnlyPrefixes: readonly string[] = [paths.rooms.list, paths.tenants.list, paths.utilities, paths.profile.printers];
+const ownerOnlyPrefixes: readonly string[] = [
+  paths.rooms.list,
+  paths.tenants.list,
+  paths.utilities,
+  paths.profile.printers,
+  paths.profile.houses,
+];
 
 function isOwnerOnly(location: string): boolean {
   return (

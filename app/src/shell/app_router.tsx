@@ -104,6 +104,10 @@ const PaymentSettingsPage = lazyScreen(
   () => import('@/features/payment_settings/presentation/pages/payment_settings_page'),
   (m) => m.PaymentSettingsPage,
 );
+const HousesPage = lazyScreen(
+  () => import('@/features/property_management/presentation/pages/houses_page'),
+  (m) => m.HousesPage,
+);
 const PrinterSettingsPage = lazyScreen(
   () => import('@/features/invoice/presentation/pages/printer_settings_page'),
   (m) => m.PrinterSettingsPage,
@@ -215,6 +219,7 @@ export function appRoutes(
                 // As for the payment screen: a new PaymentSettingsBloc from the registry, sent nothing.
                 { id: routeNames.paymentSettings, path: 'payment-settings', element: el(PaymentSettingsPage) },
                 { id: routeNames.printerSettings, path: 'printers', element: el(PrinterSettingsPage) },
+                { id: routeNames.houses, path: 'houses', element: el(HousesPage) },
               ],
             },
             {

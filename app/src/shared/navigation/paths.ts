@@ -68,6 +68,8 @@ export const paths = {
     root: '/profile',
     edit: '/profile/edit',
     paymentSettings: '/profile/payment-settings',
+    /** The owner's houses ("Nhà trọ của tôi"). */
+    houses: '/profile/houses',
     /** The PC's printers as the service sees them, with a test page; owners only. */
     printers: '/profile/printers',
   },
@@ -102,6 +104,7 @@ export const routeNames = {
   editProfile: 'editProfile',
   paymentSettings: 'paymentSettings',
   printerSettings: 'printerSettings',
+  houses: 'houses',
 } as const;
 
 export type RouteName = (typeof routeNames)[keyof typeof routeNames];

@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { useBloc, useBlocState } from '@/core/bloc/bloc_react';
 import type { AppUser } from '@/features/auth/domain/entities/app_user';
 import { AuthBloc } from '@/features/auth/presentation/bloc/auth_bloc';
-import { AuthLogoutEvent } from '@/features/auth/presentation/bloc/auth_event';
+import { AuthHouseInUseChangedEvent, AuthLogoutEvent } from '@/features/auth/presentation/bloc/auth_event';
 import { authenticatedUser, type AuthState } from '@/features/auth/presentation/bloc/auth_state';
 
 /*
@@ -28,4 +28,10 @@ export function useSignedInUser(): AppUser | null {
 export function useSignOut(): () => void {
   const controller = useSessionController();
   return useCallback(() => controller.add(new AuthLogoutEvent()), [controller]);
+}
+
+/** Tells the session which house is in use now, so that every owner screen follows it. */
+export function useHouseInUseChanged(): (propertyId: string | null) => void {
+  const controller = useSessionController();
+  return useCallback((propertyId) => controller.add(new AuthHouseInUseChangedEvent(propertyId)), [controller]);
 }

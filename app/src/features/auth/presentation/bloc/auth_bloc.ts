@@ -12,6 +12,7 @@ import {
   AuthCheckSessionEvent,
   AuthLoginEvent,
   AuthLogoutEvent,
+  AuthHouseInUseChangedEvent,
   AuthPropertySetupCompletedEvent,
   AuthRegisterEvent,
   AuthSessionEndedEvent,
@@ -81,6 +82,11 @@ export class AuthBloc extends EventStateController<AuthEvent, AuthState> {
     );
     this.on(AuthAcceptPrivacyPolicyEvent, (_event, emit) => this.onAcceptPrivacyPolicy(emit));
     this.on(AuthPropertySetupCompletedEvent, (event, emit) => emit(new AuthAuthenticated(event.user)));
+    this.on(AuthHouseInUseChangedEvent, (event, emit) => {
+      const state = this.state;
+      if (state instanceof AuthAuthenticated && state.user.propertyId !== event.propertyId)
+        emit(new AuthAuthenticated(state.user.copyWith({ propertyId: event.propertyId })));
+    });
     this.on(AuthUpdateProfileEvent, (event, emit) => this.onUpdateProfile(event, emit));
     this.on(AuthSessionEndedEvent, (_event, emit) => {
       // Counts as a sign-out: what was waiting on the ended session must not bring it back.

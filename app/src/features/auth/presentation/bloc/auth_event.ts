@@ -63,6 +63,12 @@ export class AuthPropertySetupCompletedEvent {
   constructor(readonly user: AppUser) {}
 }
 
+/** The owner chose another house to work in, or the one in use was archived or removed. */
+export class AuthHouseInUseChangedEvent {
+  readonly kind = 'AuthHouseInUseChangedEvent';
+  constructor(readonly propertyId: string | null) {}
+}
+
 export class AuthUpdateProfileEvent {
   readonly kind = 'AuthUpdateProfileEvent';
   constructor(
@@ -83,6 +89,7 @@ export type AuthEvent =
   | AuthCheckSessionEvent
   | AuthLoginEvent
   | AuthLogoutEvent
+  | AuthHouseInUseChangedEvent
   | AuthRegisterEvent
   | AuthAcceptPrivacyPolicyEvent
   | AuthPropertySetupCompletedEvent

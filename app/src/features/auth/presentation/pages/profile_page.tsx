@@ -1,5 +1,6 @@
 import EditIcon from '@mui/icons-material/Edit';
 import EmailIcon from '@mui/icons-material/Email';
+import HomeWorkIcon from '@mui/icons-material/HomeWork';
 import LockResetIcon from '@mui/icons-material/LockReset';
 import LockIcon from '@mui/icons-material/Lock';
 import LogoutIcon from '@mui/icons-material/Logout';
@@ -141,6 +142,16 @@ function ProfileDetails({ user, onPasswordSet }: { user: AppUser; onPasswordSet:
         {user.role === 'owner' && (
           <Button variant="outlined" size="large" startIcon={<PrintIcon />} onClick={() => void navigate(paths.profile.printers)}>
             Máy in
+          </Button>
+        )}
+        {user.role === 'owner' && (
+          <Button
+            variant="outlined"
+            size="large"
+            startIcon={<HomeWorkIcon />}
+            onClick={() => void navigate(paths.profile.houses)}
+          >
+            Nhà trọ của tôi
           </Button>
         )}
         {!hasPassword && (
