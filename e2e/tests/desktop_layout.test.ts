@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { uniqueEmail } from '../support/api.js';
-import { expectNoHorizontalOverflow, expectPath, registerThroughForm } from '../support/app_steps.js';
+import { ownerWithProperty, uniqueEmail } from '../support/api.js';
+import { expectNoHorizontalOverflow, expectPath, registerThroughForm, signIn } from '../support/app_steps.js';
 import { screenshot } from '../support/browser.js';
 import { serviceAndBrowser } from '../support/service_and_browser.js';
 
@@ -40,6 +40,47 @@ describe('on a desktop screen', () => {
     await checkbox.check();
     await page.getByRole('button', { name: 'Xác nhận & Tiếp tục' }).click();
     await expectPath(page, '/dashboard');
+    await context.close();
+  });
+
+  it.each<[string, { width: number; height: number }, boolean]>([
+    ['at 1366 × 768 moves the tabs to a rail on the left, with shortcuts', { width: 1366, height: 768 }, true],
+    ['at 360 × 800 keeps the bottom bar', { width: 360, height: 800 }, false],
+  ])('%s', async (_name, viewport, wide) => {
+    const house = await ownerWithProperty(e2e.service, { acceptedPolicy: true });
+    const context = await e2e.browser.newContext({ baseURL: e2e.service.url, viewport, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.goto('/login');
+    await signIn(page, house.owner.email, house.owner.password);
+    await expectPath(page, '/dashboard');
+    const rail = page.getByRole('navigation', { name: 'Điều hướng chính' });
+    const bar = page.locator('.MuiBottomNavigation-root');
+    if (!wide) {
+      await bar.waitFor();
+      expect(await rail.count()).toBe(0);
+      const box = (await bar.boundingBox())!;
+      expect(box.y + box.height).toBeCloseTo(viewport.height, 0);
+      await expectNoHorizontalOverflow(page);
+      await context.close();
+      return;
+    }
+    await rail.waitFor();
+    expect(await bar.count()).toBe(0);
+    const railBox = (await rail.boundingBox())!;
+    expect(railBox.x).toBe(0);
+    expect(railBox.height).toBe(viewport.height);
+    // the screen beside the rail takes the rest of the width
+    const main = (await page.locator('main').boundingBox())!;
+    expect(main.x).toBeGreaterThanOrEqual(railBox.width);
+    expect(main.x + main.width).toBeCloseTo(viewport.width, 0);
+
+    await rail.getByRole('button', { name: 'Điện nước' }).hover();
+    expect(await page.getByRole('tooltip').innerText()).toBe('Điện nước (Alt+4)');
+    await page.keyboard.press('Alt+2');
+    await expectPath(page, '/rooms');
+    await expect.poll(() => rail.locator('[aria-current="page"]').innerText()).toBe('Phòng');
+    await expectNoHorizontalOverflow(page);
+    await screenshot(page, 'desktop_rail_rooms');
     await context.close();
   });
 });

@@ -122,3 +122,84 @@ describe('MainShell', () => {
     expect(location()).toBe('/invoices');
   });
 });
+
+describe('MainShell on a wide screen', () => {
+  const opened: { session: AuthBloc; handle: AppRouterHandle }[] = [];
+
+  /** A window `width` px wide, as far as the media queries ask. */
+  function windowWidth(width: number): void {
+    window.matchMedia = (query: string) => {
+      const min = /min-width:\s*([\d.]+)px/.exec(query);
+      return {
+        matches: min !== null && width >= Number(min[1]),
+        media: query,
+        onchange: null,
+        addEventListener: () => undefined,
+        removeEventListener: () => undefined,
+        addListener: () => undefined,
+        removeListener: () => undefined,
+        dispatchEvent: () => false,
+      } as MediaQueryList;
+    };
+  }
+
+  function open(user: typeof owner, location: string) {
+    const session = makeSession();
+    signIn(session, user);
+    const rendered = renderRouter(session, location);
+    opened.push({ session, handle: rendered.handle });
+    return rendered;
+  }
+
+  afterEach(async () => {
+    cleanup();
+    Reflect.deleteProperty(window, 'matchMedia');
+    for (const { session, handle } of opened.splice(0)) {
+      handle.dispose();
+      await session.close();
+    }
+  });
+
+  it.each<[number, string]>([
+    [900, 'rail'],
+    [1366, 'rail'],
+    [899, 'bar'],
+    [360, 'bar'],
+  ])('at %i px shows the %s', async (width, shown) => {
+    windowWidth(width);
+    open(owner, '/rooms');
+    const nav = await screen.findByRole('navigation');
+    expect(screen.getAllByRole('navigation')).toHaveLength(1);
+    expect(nav.querySelector('.MuiBottomNavigation-root') !== null).toBe(shown === 'bar');
+    expect(nav.getAttribute('aria-label')).toBe(shown === 'rail' ? 'Điều hướng chính' : null);
+    expect(
+      within(nav)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(ownerTabs);
+  });
+
+  it('goes to a destination on its shortcut and marks it current', async () => {
+    windowWidth(1366);
+    const { location } = open(owner, '/dashboard');
+    const rail = await screen.findByRole('navigation', { name: 'Điều hướng chính' });
+    fireEvent.keyDown(window, { altKey: true, code: 'Digit5' });
+    await waitFor(() => expect(location()).toBe('/invoices'));
+    await waitFor(() => expect(within(rail).getByRole('button', { current: 'page' })).toHaveAccessibleName('Hóa đơn'));
+  });
+
+  it('gives a tenant three destinations and no shortcut beyond them', async () => {
+    windowWidth(1366);
+    const { location } = open(tenant, '/profile');
+    const rail = await screen.findByRole('navigation', { name: 'Điều hướng chính' });
+    expect(
+      within(rail)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(everyoneTabs);
+    // Alt+4 is not his; Alt+2 is then the one that moves him
+    fireEvent.keyDown(window, { altKey: true, code: 'Digit4' });
+    fireEvent.keyDown(window, { altKey: true, code: 'Digit2' });
+    await waitFor(() => expect(location()).toBe('/invoices'));
+  });
+});

@@ -7,13 +7,16 @@ import ReceiptIcon from '@mui/icons-material/Receipt';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import { Suspense, type ReactNode } from 'react';
+import type { Theme } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { Suspense, useCallback, type ReactNode } from 'react';
 import { Outlet, useLocation, useNavigate } from 'react-router';
 import { authenticatedUser, type AuthState } from '@/features/auth/presentation/bloc/auth_state';
 import { PushSubscriptionKeeper } from '@/features/notifications/presentation/widgets/push_subscription_keeper';
 import { useSessionState } from '@/features/auth/session/session';
 import { paths } from '@/shared/navigation/paths';
 import { PageFallback } from '@/shared/navigation/page_fallback';
+import { NavigationRail } from '@/shell/navigation_rail';
 
 export interface NavItem {
   icon: typeof DashboardIcon;
@@ -50,49 +53,62 @@ const crowdedLabel = {
   },
 } as const;
 
-/** The frame of the main screens: the screen above, the bottom navigation bar below. */
-export function MainShell(): ReactNode {
+/** The width from which the bottom bar gives way to the rail (Material's expanded windows). */
+export const wideScreenQuery = (theme: Theme): string => theme.breakpoints.up('md');
+
+/**
+ * The frame of the main screens: on a phone the screen above and the bottom navigation bar
+ * below; on a wide screen the navigation rail on the left (with `railHeader` at its top) and
+ * the screen beside it.
+ */
+export function MainShell({ railHeader }: { railHeader?: ReactNode } = {}): ReactNode {
   const state = useSessionState();
   const { pathname } = useLocation();
   const navigate = useNavigate();
+  const wide = useMediaQuery(wideScreenQuery, { noSsr: true });
   const items = shownNavItems(state);
   const selected = selectedNavIndex(items, pathname);
+  const go = useCallback(
+    (index: number) => {
+      const item = items[index];
+      if (item) void navigate(item.path);
+    },
+    [items, navigate],
+  );
 
+  // one tree for both widths, so that a window resized across the line keeps the screen it shows
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: wide ? 'row' : 'column' }}>
       <PushSubscriptionKeeper userId={authenticatedUser(state)?.id ?? null} />
+      {wide && <NavigationRail items={items} selected={selected} onSelect={go} header={railHeader} />}
       <Box component="main" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <Suspense fallback={<PageFallback />}>
           <Outlet />
         </Suspense>
       </Box>
-      <Box
-        component="nav"
-        sx={{
-          position: 'sticky',
-          bottom: 0,
-          zIndex: (theme) => theme.zIndex.appBar,
-          pb: 'env(safe-area-inset-bottom)',
-          bgcolor: 'background.paper',
-        }}
-      >
-        <BottomNavigation
-          value={selected}
-          onChange={(_event, index: number) => {
-            const item = items[index];
-            if (item) void navigate(item.path);
+      {!wide && (
+        <Box
+          component="nav"
+          sx={{
+            position: 'sticky',
+            bottom: 0,
+            zIndex: (theme) => theme.zIndex.appBar,
+            pb: 'env(safe-area-inset-bottom)',
+            bgcolor: 'background.paper',
           }}
         >
-          {items.map((item) => (
-            <BottomNavigationAction
-              key={item.path}
-              label={item.label}
-              icon={<item.icon />}
-              sx={items.length > 3 ? crowdedLabel : undefined}
-            />
-          ))}
-        </BottomNavigation>
-      </Box>
+          <BottomNavigation value={selected} onChange={(_event, index: number) => go(index)}>
+            {items.map((item) => (
+              <BottomNavigationAction
+                key={item.path}
+                label={item.label}
+                icon={<item.icon />}
+                sx={items.length > 3 ? crowdedLabel : undefined}
+              />
+            ))}
+          </BottomNavigation>
+        </Box>
+      )}
     </Box>
   );
 }

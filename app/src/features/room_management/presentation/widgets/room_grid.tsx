@@ -4,7 +4,7 @@ import { useProgressiveItems } from '@/core/widgets/progressive_list';
 import type { Room } from '@/features/room_management/domain/entities/room';
 import { RoomCard } from '@/features/room_management/presentation/widgets/room_card';
 
-/** The rooms' cards, two to five a row as the screen widens, or what to show when there are none. */
+/** The rooms' cards, two to six a row as the screen widens, or what to show when there are none. */
 export function RoomGrid({
   rooms,
   empty,
@@ -30,6 +30,7 @@ export function RoomGrid({
           sm: 'repeat(3, minmax(0, 1fr))',
           md: 'repeat(4, minmax(0, 1fr))',
           lg: 'repeat(5, minmax(0, 1fr))',
+          xl: 'repeat(6, minmax(0, 1fr))',
         },
         gap: 1.5,
         p: 2,
