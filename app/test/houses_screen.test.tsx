@@ -109,16 +109,17 @@ describe('HousesPage', () => {
     ]);
     owner.renderAt('/profile/houses');
     await user.click(within(await house('Nhà trọ Hoa Sen')).getByRole('button', { name: 'Lưu trữ' }));
-    expect(await screen.findByText('Đã lưu trữ nhà trọ')).toBeInTheDocument();
-    const archived = await house('Nhà trọ Hoa Sen');
-    expect(within(archived).getByText('Đã lưu trữ')).toBeInTheDocument();
+    // the screen is drawn anew for the new house in use
+    await waitFor(() =>
+      expect(within(screen.getByRole('region', { name: 'Nhà trọ Hoa Sen' })).getByText('Đã lưu trữ')).toBeInTheDocument(),
+    );
     await waitFor(() => expect(owner.session.state).toMatchObject({ user: { propertyId: second } }));
     expect(within(await house('Nhà Nguyễn Trãi')).getByText('Đang dùng')).toBeInTheDocument();
     // the last live house cannot be archived or removed: an owner always has a house to work in
     expect(within(await house('Nhà Nguyễn Trãi')).getByRole('button', { name: 'Lưu trữ' })).toBeDisabled();
     expect(within(await house('Nhà Nguyễn Trãi')).getByRole('button', { name: 'Xóa' })).toBeDisabled();
 
-    await user.click(within(archived).getByRole('button', { name: 'Bỏ lưu trữ' }));
+    await user.click(within(await house('Nhà trọ Hoa Sen')).getByRole('button', { name: 'Bỏ lưu trữ' }));
     expect(await screen.findByText('Đã bỏ lưu trữ nhà trọ')).toBeInTheDocument();
     expect((await stored(owner.propertyId))!.archived_at).toBeNull();
     await sql(service.ctx, 'UPDATE public.users SET property_id = $2 WHERE iduser = $1', [owner.userId, owner.propertyId]);

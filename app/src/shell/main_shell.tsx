@@ -10,6 +10,8 @@ import Box from '@mui/material/Box';
 import type { Theme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { Suspense, useCallback, type ReactNode } from 'react';
+import { HouseSwitcher, HousesProvider } from '@/features/property_management/presentation/widgets/house_switcher';
+import { TitleBarSlot } from '@/shared/navigation/title_bar_slot';
 import { Outlet, useLocation, useNavigate } from 'react-router';
 import { authenticatedUser, type AuthState } from '@/features/auth/presentation/bloc/auth_state';
 import { PushSubscriptionKeeper } from '@/features/notifications/presentation/widgets/push_subscription_keeper';
@@ -61,7 +63,7 @@ export const wideScreenQuery = (theme: Theme): string => theme.breakpoints.up('m
  * below; on a wide screen the navigation rail on the left (with `railHeader` at its top) and
  * the screen beside it.
  */
-export function MainShell({ railHeader }: { railHeader?: ReactNode } = {}): ReactNode {
+export function MainShell({ railHeader = <HouseSwitcher /> }: { railHeader?: ReactNode } = {}): ReactNode {
   const state = useSessionState();
   const { pathname } = useLocation();
   const navigate = useNavigate();
@@ -78,37 +80,42 @@ export function MainShell({ railHeader }: { railHeader?: ReactNode } = {}): Reac
 
   // one tree for both widths, so that a window resized across the line keeps the screen it shows
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: wide ? 'row' : 'column' }}>
-      <PushSubscriptionKeeper userId={authenticatedUser(state)?.id ?? null} />
-      {wide && <NavigationRail items={items} selected={selected} onSelect={go} header={railHeader} />}
-      <Box component="main" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-        <Suspense fallback={<PageFallback />}>
-          <Outlet />
-        </Suspense>
-      </Box>
-      {!wide && (
-        <Box
-          component="nav"
-          sx={{
-            position: 'sticky',
-            bottom: 0,
-            zIndex: (theme) => theme.zIndex.appBar,
-            pb: 'env(safe-area-inset-bottom)',
-            bgcolor: 'background.paper',
-          }}
-        >
-          <BottomNavigation value={selected} onChange={(_event, index: number) => go(index)}>
-            {items.map((item) => (
-              <BottomNavigationAction
-                key={item.path}
-                label={item.label}
-                icon={<item.icon />}
-                sx={items.length > 3 ? crowdedLabel : undefined}
-              />
-            ))}
-          </BottomNavigation>
+    <HousesProvider>
+      <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: wide ? 'row' : 'column' }}>
+        <PushSubscriptionKeeper userId={authenticatedUser(state)?.id ?? null} />
+        {wide && <NavigationRail items={items} selected={selected} onSelect={go} header={railHeader} />}
+        <Box component="main" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+          <TitleBarSlot.Provider value={<HouseSwitcher />}>
+            {/* a new house in use draws every screen anew, for that house */}
+            <Suspense key={authenticatedUser(state)?.propertyId ?? ''} fallback={<PageFallback />}>
+              <Outlet />
+            </Suspense>
+          </TitleBarSlot.Provider>
         </Box>
-      )}
-    </Box>
+        {!wide && (
+          <Box
+            component="nav"
+            sx={{
+              position: 'sticky',
+              bottom: 0,
+              zIndex: (theme) => theme.zIndex.appBar,
+              pb: 'env(safe-area-inset-bottom)',
+              bgcolor: 'background.paper',
+            }}
+          >
+            <BottomNavigation value={selected} onChange={(_event, index: number) => go(index)}>
+              {items.map((item) => (
+                <BottomNavigationAction
+                  key={item.path}
+                  label={item.label}
+                  icon={<item.icon />}
+                  sx={items.length > 3 ? crowdedLabel : undefined}
+                />
+              ))}
+            </BottomNavigation>
+          </Box>
+        )}
+      </Box>
+    </HousesProvider>
   );
 }

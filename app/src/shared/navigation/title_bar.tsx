@@ -3,9 +3,10 @@ import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography, { type TypographyProps } from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useContext, type ReactNode } from 'react';
 import { useCloseScreen } from './close_screen';
 import { paths } from './paths';
+import { TitleBarSlot } from './title_bar_slot';
 
 export interface TitleBarProps {
   title: string;
@@ -40,6 +41,7 @@ export function TitleBar({ title, backTo, centered = false, size = 'normal', act
         >
           {title}
         </Typography>
+        {useContext(TitleBarSlot)}
         {actions}
       </Toolbar>
       {bottom}

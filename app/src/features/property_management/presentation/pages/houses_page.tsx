@@ -32,12 +32,12 @@ import {
   UpdateHouseUseCaseToken,
 } from '@/features/property_management/property_management_feature';
 import { HouseFormDialog } from '@/features/property_management/presentation/widgets/house_form_dialog';
-import { useHouses } from '@/features/property_management/presentation/widgets/use_houses';
+import { useHouseList } from '@/features/property_management/presentation/widgets/house_switcher';
 
 /** "Nhà trọ của tôi": the owner's houses, each with its rooms rented, and what he does with them. */
 export function HousesPage(): ReactNode {
   const user = useSignedInUser();
-  const { houses, loadFailure, change, reload } = useHouses();
+  const { houses, loadFailure, change, reload } = useHouseList();
   const messages = useFloatingMessages();
   // null: closed; 'new': adding; a house: editing it
   const [editing, setEditing] = useState<House | 'new' | null>(null);

@@ -15,7 +15,7 @@ export interface HousesState {
 }
 
 /** The owner's houses as the houses screen and the switcher show them. */
-export function useHouses(): HousesState {
+export function useHouses(enabled = true): HousesState {
   const [houses, setHouses] = useState<House[] | null>(null);
   const [loadFailure, setLoadFailure] = useState<Failure | null>(null);
   const houseInUseChanged = useHouseInUseChanged();
@@ -27,33 +27,38 @@ export function useHouses(): HousesState {
     };
   }, []);
 
-  const reload = useCallback(async () => {
-    const outcome = await serviceRegistry.get(GetHousesUseCaseToken).call();
-    if (!mounted.current) return;
-    outcome.fold(
-      (failure) => setLoadFailure(failure),
-      (list) => {
-        setLoadFailure(null);
-        setHouses(list);
-        houseInUseChanged(list.find((house) => house.inUse)?.id ?? null);
-      },
-    );
-  }, [houseInUseChanged]);
+  // Only after a change of his does the session follow the list: a plain read must not move it.
+  const load = useCallback(
+    async (followInSession: boolean) => {
+      const outcome = await serviceRegistry.get(GetHousesUseCaseToken).call();
+      if (!mounted.current) return;
+      outcome.fold(
+        (failure) => setLoadFailure(failure),
+        (list) => {
+          setLoadFailure(null);
+          setHouses(list);
+          if (followInSession) houseInUseChanged(list.find((house) => house.inUse)?.id ?? null);
+        },
+      );
+    },
+    [houseInUseChanged],
+  );
+  const reload = useCallback(() => load(false), [load]);
 
   useEffect(() => {
-    void reload();
-  }, [reload]);
+    if (enabled) void reload();
+  }, [reload, enabled]);
 
   const change = useCallback(
     async (operation: () => Promise<Outcome<unknown>>) => {
       const outcome = await operation();
-      await reload();
+      await load(true);
       return outcome.fold<Failure | null>(
         (failure) => failure,
         () => null,
       );
     },
-    [reload],
+    [load],
   );
 
   return { houses, loadFailure, change, reload };
