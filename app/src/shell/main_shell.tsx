@@ -63,7 +63,7 @@ export const wideScreenQuery = (theme: Theme): string => theme.breakpoints.up('m
  * below; on a wide screen the navigation rail on the left (with `railHeader` at its top) and
  * the screen beside it.
  */
-export function MainShell({ railHeader = <HouseSwitcher /> }: { railHeader?: ReactNode } = {}): ReactNode {
+export function MainShell({ railHeader }: { railHeader?: ReactNode } = {}): ReactNode {
   const state = useSessionState();
   const { pathname } = useLocation();
   const navigate = useNavigate();
