@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ownerWithProperty, uniqueEmail } from '../support/api.js';
+import { call, ownerWithProperty, ownerWithTenant, uniqueEmail } from '../support/api.js';
+import { billRoom } from '../support/billing_api.js';
 import { expectNoHorizontalOverflow, expectPath, registerThroughForm, signIn } from '../support/app_steps.js';
 import { screenshot } from '../support/browser.js';
 import { serviceAndBrowser } from '../support/service_and_browser.js';
@@ -81,6 +82,68 @@ describe('on a desktop screen', () => {
     await expect.poll(() => rail.locator('[aria-current="page"]').innerText()).toBe('Phòng');
     await expectNoHorizontalOverflow(page);
     await screenshot(page, 'desktop_rail_rooms');
+    await context.close();
+  });
+
+  it('at 1366 × 768 lists the invoices as a table that sorts by its headings and opens a row', async () => {
+    const house = await ownerWithTenant(e2e.service, '079123456790');
+    await call(
+      e2e.service,
+      'PATCH',
+      `/rest/users?iduser=eq.${house.owner.id}`,
+      { has_accepted_privacy_policy: true },
+      house.owner.token,
+    );
+    // the months in one order, the totals in another
+    const rents: [number, number][] = [
+      [4, 3_000_000],
+      [5, 1_500_000],
+      [6, 2_200_000],
+    ];
+    for (const [month, rent] of rents) {
+      await billRoom(e2e.service, house, {
+        month,
+        year: 2026,
+        dueDate: new Date(`2026-0${month + 1}-05T12:00:00+07:00`),
+        details: {
+          electric_prev_reading: 100,
+          electric_curr_reading: 150,
+          water_prev_reading: 10,
+          water_curr_reading: 15,
+          rent_amount: rent,
+        },
+      });
+    }
+    const context = await e2e.browser.newContext({
+      baseURL: e2e.service.url,
+      viewport: { width: 1366, height: 768 },
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    await page.goto('/login');
+    await signIn(page, house.owner.email, house.owner.password);
+    await expectPath(page, '/dashboard');
+    await page.getByRole('navigation', { name: 'Điều hướng chính' }).waitFor();
+    await page.keyboard.press('Alt+5');
+    await expectPath(page, '/invoices');
+    const table = page.getByRole('table', { name: 'Hóa đơn' });
+    const totals = async () => {
+      const cells = await table.locator('tbody tr td:nth-child(4)').allInnerTexts();
+      return cells.map((text) => Number(text.replace(/\D/g, '')));
+    };
+    await expect.poll(async () => (await totals()).length, { timeout: 20_000 }).toBe(3);
+    const before = await totals();
+    const ascending = [...before].sort((a, b) => a - b);
+    expect(before).not.toEqual(ascending);
+    await table.getByRole('button', { name: 'Tổng cộng' }).click();
+    expect(await totals()).toEqual(ascending);
+    await table.getByRole('button', { name: 'Tổng cộng' }).click();
+    expect(await totals()).toEqual([...ascending].reverse());
+    await expectNoHorizontalOverflow(page);
+    await screenshot(page, 'desktop_invoice_table');
+
+    await table.locator('tbody tr').first().click();
+    await page.waitForURL((url) => /^\/invoices\/[^/]+$/.test(url.pathname));
     await context.close();
   });
 });

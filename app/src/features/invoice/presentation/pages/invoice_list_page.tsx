@@ -15,6 +15,7 @@ import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { BlocProvider, useBloc, useBlocState } from '@/core/bloc/bloc_react';
@@ -30,6 +31,7 @@ import { InvoiceBloc } from '@/features/invoice/presentation/bloc/invoice_bloc';
 import { LoadInvoicesEvent } from '@/features/invoice/presentation/bloc/invoice_event';
 import type { InvoiceState } from '@/features/invoice/presentation/bloc/invoice_state';
 import { statusColour } from '@/features/invoice/presentation/widgets/invoice_status_style';
+import { InvoiceTable } from '@/features/invoice/presentation/widgets/invoice_table';
 import { paths } from '@/shared/navigation/paths';
 import { TitleBar } from '@/shared/navigation/title_bar';
 import { useSignedInUser } from '@/features/auth/session/session';
@@ -115,7 +117,7 @@ function InvoiceListScreen(): ReactNode {
           </MenuItem>
         ))}
       </Menu>
-      <Box sx={{ width: '100%', maxWidth: 720, mx: 'auto', px: 2, py: 2 }}>
+      <Box sx={{ width: '100%', maxWidth: { xs: 720, md: 1280 }, mx: 'auto', px: 2, py: 2 }}>
         {filter !== null && <Chip label={`Lọc: ${InvoiceStatus.label(filter)}`} onDelete={() => choose(null)} sx={{ mb: 2 }} />}
         <InvoiceListView
           filter={filter}
@@ -143,6 +145,8 @@ interface InvoiceListViewProps {
 
 function InvoiceListView({ filter, showTenant, onOpen }: InvoiceListViewProps): ReactNode {
   const state = useBlocState(useBloc(InvoiceBloc));
+  // a table from where the rail takes over from the bottom bar
+  const wide = useMediaQuery((theme) => theme.breakpoints.up('md'), { noSsr: true });
   if (state.kind === 'InvoicesLoading') {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
@@ -166,6 +170,14 @@ function InvoiceListView({ filter, showTenant, onOpen }: InvoiceListViewProps): 
         <Typography color="text.secondary" sx={{ textAlign: 'center', py: 6 }}>
           Không có hóa đơn nào.
         </Typography>
+      </>
+    );
+  }
+  if (wide) {
+    return (
+      <>
+        {notice}
+        <InvoiceTable invoices={invoices} showTenant={showTenant} onOpen={onOpen} />
       </>
     );
   }
