@@ -85,7 +85,7 @@ describe('on a desktop screen', () => {
     await context.close();
   });
 
-  it('at 1366 × 768 lists the invoices as a table that sorts by its headings and opens a row', async () => {
+  it('at 1366 × 768 lists the invoices and the tenants as tables that sort by their headings and open a row', async () => {
     const house = await ownerWithTenant(e2e.service, '079123456790');
     await call(
       e2e.service,
@@ -144,6 +144,17 @@ describe('on a desktop screen', () => {
 
     await table.locator('tbody tr').first().click();
     await page.waitForURL((url) => /^\/invoices\/[^/]+$/.test(url.pathname));
+
+    // the tenants the same way
+    await page.keyboard.press('Alt+3');
+    await expectPath(page, '/tenants');
+    const tenants = page.getByRole('table', { name: 'Danh sách khách thuê' });
+    await expect
+      .poll(() => tenants.locator('tbody tr').allInnerTexts(), { timeout: 20_000 })
+      .toEqual([expect.stringMatching(/Lê Thị Hoa\s+\S+\s+101\s+Đang thuê/)]);
+    await expectNoHorizontalOverflow(page);
+    await tenants.locator('tbody tr').first().click();
+    await page.waitForURL((url) => /^\/tenants\/[^/]+\/edit$/.test(url.pathname));
     await context.close();
   });
 });

@@ -4,6 +4,7 @@ import PeopleIcon from '@mui/icons-material/People';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
@@ -22,6 +23,7 @@ import { RoomBlocProvider } from '@/features/room_management/presentation/widget
 import type { Tenant } from '@/features/tenant_management/domain/entities/tenant';
 import { TenantError } from '@/features/tenant_management/tenant_management_feature';
 import { TenantCards } from '@/features/tenant_management/presentation/widgets/tenant_cards';
+import { TenantTable } from '@/features/tenant_management/presentation/widgets/tenant_table';
 import { exportTenantList } from '@/features/tenant_management/presentation/widgets/tenant_list_export';
 import { useTenantListMenu } from '@/features/tenant_management/presentation/widgets/tenant_list_menu';
 import { useTenantList } from '@/features/tenant_management/presentation/widgets/use_tenant_list';
@@ -41,6 +43,8 @@ export function TenantListPage(): ReactNode {
 function TenantListView({ propertyId }: { propertyId: string }): ReactNode {
   const navigate = useNavigate();
   const { tenants, state, messages, reload, roomNumbers, list, shown, query, setQuery } = useTenantList(propertyId);
+  // a table from where the rail takes over from the bottom bar
+  const wide = useMediaQuery((theme) => theme.breakpoints.up('md'), { noSsr: true });
   const openTenant = useCallback((tenant: Tenant) => void navigate(paths.tenants.edit(tenant.id)), [navigate]);
   const menu = useTenantListMenu({
     tenants,
@@ -68,6 +72,8 @@ function TenantListView({ propertyId }: { propertyId: string }): ReactNode {
         <Typography sx={{ textAlign: 'center', px: 3, py: 8, color: 'text.secondary' }}>
           Không tìm thấy khách thuê nào khớp với “{query?.trim()}”
         </Typography>
+      ) : wide ? (
+        <TenantTable tenants={shown} roomNumbers={roomNumbers} onOpen={openTenant} onMenu={menu.open} />
       ) : (
         <TenantCards tenants={shown} roomNumbers={roomNumbers} onOpen={openTenant} onMenu={menu.open} />
       );
