@@ -9,7 +9,7 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import type { Theme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { Suspense, useCallback, type ReactNode } from 'react';
+import { Suspense, useCallback, useState, type ReactNode } from 'react';
 import { HouseSwitcher, HousesProvider } from '@/features/property_management/presentation/widgets/house_switcher';
 import { TitleBarSlot } from '@/shared/navigation/title_bar_slot';
 import { Outlet, useLocation, useNavigate } from 'react-router';
@@ -55,6 +55,19 @@ const crowdedLabel = {
   },
 } as const;
 
+/**
+ * The house in use, kept while the session is busy (a profile being saved passes through loading): a
+ * screen is drawn anew for another house, never for a save that keeps the house, which would lose what
+ * the screen holds, its answer included.
+ */
+function useHouseInUse(state: AuthState): string {
+  const user = authenticatedUser(state);
+  const [kept, setKept] = useState(user?.propertyId ?? '');
+  const current = user ? (user.propertyId ?? '') : kept;
+  if (current !== kept) setKept(current);
+  return current;
+}
+
 /** The width from which the bottom bar gives way to the rail (Material's expanded windows). */
 export const wideScreenQuery = (theme: Theme): string => theme.breakpoints.up('md');
 
@@ -69,6 +82,7 @@ export function MainShell({ railHeader }: { railHeader?: ReactNode } = {}): Reac
   const navigate = useNavigate();
   const wide = useMediaQuery(wideScreenQuery, { noSsr: true });
   const items = shownNavItems(state);
+  const houseInUse = useHouseInUse(state);
   const selected = selectedNavIndex(items, pathname);
   const go = useCallback(
     (index: number) => {
@@ -87,7 +101,7 @@ export function MainShell({ railHeader }: { railHeader?: ReactNode } = {}): Reac
         <Box component="main" sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           <TitleBarSlot.Provider value={<HouseSwitcher />}>
             {/* a new house in use draws every screen anew, for that house */}
-            <Suspense key={authenticatedUser(state)?.propertyId ?? ''} fallback={<PageFallback />}>
+            <Suspense key={houseInUse} fallback={<PageFallback />}>
               <Outlet />
             </Suspense>
           </TitleBarSlot.Provider>
