@@ -4,10 +4,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { alpha, useTheme } from '@mui/material/styles';
 import { memo, type ReactNode } from 'react';
 import { useProgressiveItems } from '@/core/widgets/progressive_list';
 import type { Tenant } from '@/features/tenant_management/domain/entities/tenant';
+import { TenantStatusBadge } from '@/features/tenant_management/presentation/widgets/tenant_status_badge';
 import { TenantAvatar } from '@/features/tenant_management/presentation/widgets/tenant_avatar';
 
 /** "Phòng: 101", "Phòng: Đã trả phòng" without a room, "Phòng: Không rõ" for a room not in the list. */
@@ -63,8 +63,6 @@ const TenantCard = memo(function TenantCard({
   onOpen: (tenant: Tenant) => void;
   onMenu: (anchor: HTMLElement, tenant: Tenant) => void;
 }): ReactNode {
-  const { status } = useTheme().palette;
-  const colour = tenant.isActive ? status.active : status.former;
   return (
     <Card component="li" sx={{ display: 'flex', alignItems: 'center' }}>
       <ButtonBase
@@ -87,21 +85,7 @@ const TenantCard = memo(function TenantCard({
             {room}
           </Typography>
         </Box>
-        <Box
-          component="span"
-          sx={{
-            flex: 'none',
-            px: 1,
-            py: 0.25,
-            borderRadius: 3,
-            fontSize: '0.75rem',
-            fontWeight: 600,
-            color: colour,
-            bgcolor: alpha(colour, 0.12),
-          }}
-        >
-          {tenant.isActive ? 'Đang thuê' : 'Đã rời'}
-        </Box>
+        <TenantStatusBadge tenant={tenant} />
       </ButtonBase>
       <IconButton
         aria-label={`Thao tác với ${tenant.fullName}`}

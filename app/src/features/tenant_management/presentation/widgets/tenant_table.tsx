@@ -9,8 +9,8 @@ import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TableSortLabel from '@mui/material/TableSortLabel';
-import { alpha, useTheme } from '@mui/material/styles';
 import { useMemo, useState, type ReactNode } from 'react';
+import { TenantStatusBadge } from '@/features/tenant_management/presentation/widgets/tenant_status_badge';
 import type { Tenant } from '@/features/tenant_management/domain/entities/tenant';
 
 export type TenantColumn = 'name' | 'phone' | 'room' | 'status';
@@ -70,7 +70,6 @@ export function TenantTable({
 }): ReactNode {
   const [sort, setSort] = useState<TenantSort | null>(null);
   const rows = useMemo(() => sortTenants(tenants, sort, roomNumbers), [tenants, sort, roomNumbers]);
-  const { status } = useTheme().palette;
   const toggle = (column: TenantColumn) =>
     setSort((current) =>
       current?.column === column
@@ -100,7 +99,6 @@ export function TenantTable({
           </TableHead>
           <TableBody>
             {rows.map((tenant) => {
-              const colour = tenant.isActive ? status.active : status.former;
               return (
                 <TableRow
                   key={tenant.id}
@@ -122,20 +120,7 @@ export function TenantTable({
                   <TableCell>{tenant.phoneNumber}</TableCell>
                   <TableCell>{roomText(tenant, roomNumbers)}</TableCell>
                   <TableCell>
-                    <Box
-                      component="span"
-                      sx={{
-                        px: 1,
-                        py: 0.25,
-                        borderRadius: 3,
-                        fontSize: '0.75rem',
-                        fontWeight: 600,
-                        color: colour,
-                        bgcolor: alpha(colour, 0.12),
-                      }}
-                    >
-                      {tenant.isActive ? 'Đang thuê' : 'Đã rời'}
-                    </Box>
+                    <TenantStatusBadge tenant={tenant} />
                   </TableCell>
                   <TableCell align="right" padding="checkbox">
                     <IconButton
