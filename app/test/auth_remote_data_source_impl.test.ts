@@ -39,7 +39,7 @@ function details(overrides: Partial<RegistrationDetails> = {}): RegistrationDeta
   counter += 1;
   return {
     cccd: null,
-    email: `person${counter}.${Date.now()}@example.com`,
+    email: `person${counter}.${crypto.randomUUID().slice(0, 8)}@example.com`,
     fullName: 'Nguyễn Văn An',
     password: 'secret-pass-1',
     // each account its own number: a number taken by another account is refused

@@ -79,7 +79,7 @@ describe('BankLookupServiceImpl', () => {
   it('refuses a tenant', async () => {
     const tenant = service.client();
     await tenant.auth.signUp({
-      email: `t-${Date.now()}@example.com`,
+      email: `t-${crypto.randomUUID().slice(0, 8)}@example.com`,
       password: 'mat-khau-1',
       data: { full_name: 'Khách', quyenhan: 'khách thuê' },
     });

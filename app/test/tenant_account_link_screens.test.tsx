@@ -54,7 +54,11 @@ describe("a tenant's account link, from the owner's screens", () => {
     expect(await within(dialog).findByRole('img', { name: `Mã QR mời ${name} đăng ký` })).toBeInTheDocument();
 
     const newcomer = service.client();
-    await newcomer.auth.signUp({ email: `moi.${given}.${Date.now()}@example.com`, password: 'mat-khau-1', data: {} });
+    await newcomer.auth.signUp({
+      email: `moi.${given}.${crypto.randomUUID().slice(0, 8)}@example.com`,
+      password: 'mat-khau-1',
+      data: {},
+    });
     await newcomer.functions.invoke('claim-tenancy', { invite_code: code });
     expect(await linkedTo(tenant.id)).toBe(newcomer.auth.currentUser?.id);
     await user.click(within(dialog).getByRole('button', { name: 'Xong' }));

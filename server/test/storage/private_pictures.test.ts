@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeTestApp, startTestApp, type TestContext, type TestUser } from '../helpers.js';
 import { rpc } from '../database/rest_calls.js';
 import { makeWorld, sql, type World } from '../database/world.js';
@@ -19,6 +19,11 @@ beforeAll(async () => {
   w = await makeWorld(ctx);
 });
 afterAll(() => closeTestApp(ctx));
+// Signed at New Year's first half hour in Vietnam unless a case pins its own moment.
+const SIGNED_AT = new Date('2026-12-31T17:30:00Z');
+beforeEach(() => {
+  ctx.app.addressSigner.clock = () => SIGNED_AT;
+});
 afterEach(() => {
   ctx.app.addressSigner.clock = () => new Date();
 });
